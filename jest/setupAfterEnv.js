@@ -1,0 +1,6 @@
+/* global beforeEach */
+require('./platformMocks');
+const { restoreNodeNet } = require('./setupNodeFetch');
+
+restoreNodeNet();
+beforeEach(restoreNodeNet);

@@ -1,0 +1,114 @@
+import { NavigationContainer, CommonActions } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ports } from './platform/ports';
+import { AppNavigation } from './services/appNavigation';
+import { AuthService } from './services/authService';
+import { LocationTrackingService, startLocationTrackingCallback } from './services/locationTrackingService';
+import { NotificationService } from './services/notificationService';
+import { DriverInfoScreen } from './screens/DriverInfoScreen';
+import { HomeScreen } from './screens/HomeScreen';
+import { LoginScreen } from './screens/LoginScreen';
+import { PlaceholderScreen } from './screens/PlaceholderScreen';
+import type { RootStackParamList } from './screens/routes';
+import { navigationTheme, paperTheme } from './ui/theme';
+
+export const APP_TITLE = 'タボレン ドライバー';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// A component despite its leading underscore, which marks it private to this module.
+/* eslint-disable react-hooks/rules-of-hooks */
+function _StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Startup'>) {
+  const [authService] = useState(() => new AuthService());
+
+  useEffect(() => {
+    let shown = true;
+    // The chosen screen takes the start screen's place as the navigator's first route.
+    const showFirst = (route: Parameters<typeof CommonActions.reset>[0] & object) => {
+      if (shown) navigation.dispatch(CommonActions.reset(route));
+    };
+    authService.restoreSession().then(
+      (session) => {
+        if (session === null) {
+          showFirst({ index: 0, routes: [{ name: 'Login' }] });
+          return;
+        }
+        showFirst({
+          index: 0,
+          routes: [
+            {
+              name: 'Home',
+              params: {
+                driverName: session.driver_name ?? '',
+                driverStatus: '',
+                vehicleName: session.vehicle_name,
+                vehicleNumber: session.vehicle_number,
+              },
+            },
+          ],
+        });
+      },
+      () => showFirst({ index: 0, routes: [{ name: 'Login' }] }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [authService, navigation]);
+
+  return (
+    <View style={styles.startup}>
+      <ActivityIndicator accessibilityLabel="読み込み中" />
+    </View>
+  );
+}
+/* eslint-enable react-hooks/rules-of-hooks */
+
+/** The root of the UI. */
+export function DriverApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <NavigationContainer
+          ref={AppNavigation.navigatorKey}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Startup" component={_StartupScreen} />
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Home" component={HomeScreen} />
+            <Stack.Screen name="DriverInfo" component={DriverInfoScreen} />
+            <Stack.Screen name="DailyReportForm" component={PlaceholderScreen} />
+            <Stack.Screen name="DailyReportList" component={PlaceholderScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Registers the background task's entry; runs in every context, before anything else. */
+export function registerBackgroundTask(): void {
+  ports().foregroundService.setTaskEntry(startLocationTrackingCallback);
+}
+
+/** The start-up sequence; resolves with the root to show. */
+export async function main(): Promise<typeof DriverApp> {
+  ports().foregroundService.initCommunicationPort();
+  LocationTrackingService.initialize();
+  try {
+    await NotificationService.handleColdStartIfNeeded();
+  } catch {
+    // Without the notification service the app still starts; only the tap's request is lost.
+  }
+  return DriverApp;
+}
+
+const styles = StyleSheet.create({
+  startup: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

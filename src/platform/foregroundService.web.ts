@@ -1,0 +1,63 @@
+import { createDataChannel } from './dataChannel';
+import type {
+  ForegroundServiceConfig,
+  ForegroundServicePort,
+  ForegroundTaskHandler,
+  ServiceResult,
+} from './types';
+
+// The task runs in the page with ordinary timers; "running" ends with a stop or a reload.
+const channel = createDataChannel();
+let config: ForegroundServiceConfig | null = null;
+let taskEntry: (() => void) | null = null;
+let handler: ForegroundTaskHandler | null = null;
+let timer: ReturnType<typeof setInterval> | null = null;
+
+function startTask(): ServiceResult {
+  if (!taskEntry) return { success: false, error: new Error('no task entry is registered') };
+  taskEntry();
+  const started = handler;
+  if (!started) return { success: false, error: new Error('the task entry set no handler') };
+  timer = setInterval(() => started.onRepeatEvent(), config?.repeatIntervalMs ?? 10_000);
+  void started.onStart().catch(() => {});
+  return { success: true };
+}
+
+async function stopTask(): Promise<ServiceResult> {
+  if (timer !== null) clearInterval(timer);
+  timer = null;
+  const ending = handler;
+  handler = null;
+  await ending?.onDestroy();
+  return { success: true };
+}
+
+export const foregroundService = {
+  initCommunicationPort: () => {},
+  configure: (value) => {
+    config = value;
+  },
+  setTaskEntry: (entry) => {
+    taskEntry = entry;
+  },
+  setTaskHandler: (value) => {
+    handler = value;
+  },
+  start: async () => (timer !== null ? { success: true } : startTask()),
+  restart: async () => {
+    await stopTask();
+    return startTask();
+  },
+  stop: stopTask,
+  isRunning: async () => timer !== null,
+  sendDataToMain: (data) => channel.send(data),
+  addDataListener: (listener) => channel.listen(listener),
+  checkNotificationPermission: async () =>
+    typeof Notification !== 'undefined' && Notification.permission === 'granted',
+  requestNotificationPermission: async () => {
+    if (typeof Notification === 'undefined') return false;
+    return (await Notification.requestPermission()) === 'granted';
+  },
+  isIgnoringBatteryOptimizations: async () => true,
+  requestIgnoreBatteryOptimization: async () => true,
+} satisfies ForegroundServicePort;

@@ -1,0 +1,7 @@
+import type { SystemSettingsPort } from './types';
+
+export const systemSettings = {
+  openAppSettings: async () => {},
+  openLocationSettings: async () => {},
+  moveToBackground: async () => {},
+} satisfies SystemSettingsPort;

@@ -1,0 +1,190 @@
+import type { ComponentType } from 'react';
+
+/** Key-value preference store shared by the UI and the background task. */
+export interface PreferencesPort {
+  /** Refreshes any in-memory copy from storage; a no-op where the store keeps none. */
+  reload(): Promise<void>;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Protected credential store (the session token only). */
+export interface SecureStorePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+export interface PositionReading {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number | null;
+  readonly altitude: number | null;
+  readonly speed: number | null;
+  readonly heading: number | null;
+  /** Fix time, milliseconds since the epoch (UTC). */
+  readonly timestamp: number;
+}
+
+export interface Subscription {
+  remove(): void;
+}
+
+export interface LocationPort {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  isLocationServiceEnabled(): Promise<boolean>;
+  /** One high-accuracy reading; rejects after `timeoutMs`. */
+  getCurrentPosition(options: { timeoutMs: number }): Promise<PositionReading>;
+  watchPosition(
+    options: { distanceFilterM: number },
+    onReading: (reading: PositionReading) => void,
+    onError: (error: unknown) => void,
+  ): Subscription;
+}
+
+export type StatusData = unknown;
+
+export interface ForegroundTaskHandler {
+  onStart(): Promise<void>;
+  onRepeatEvent(): void;
+  onDestroy(): Promise<void>;
+}
+
+export interface ForegroundServiceConfig {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  channelImportance: 'low' | 'default' | 'high';
+  priority: 'low' | 'default' | 'high';
+  enableVibration: boolean;
+  playSound: boolean;
+  showWhen: boolean;
+  showBadge: boolean;
+  onlyAlertOnce: boolean;
+  visibility: 'public' | 'private' | 'secret';
+  repeatIntervalMs: number;
+  autoRunOnBoot: boolean;
+  autoRunOnMyPackageReplaced: boolean;
+  allowWakeLock: boolean;
+  allowWifiLock: boolean;
+  restartOnSystemKill: boolean;
+}
+
+export interface ForegroundServiceStartParams {
+  notificationTitle: string;
+  notificationText: string;
+  serviceType: 'location';
+}
+
+export type ServiceResult = { success: true } | { success: false; error: Error };
+
+export interface ForegroundServicePort {
+  /** Opens the task-to-UI data channel. */
+  initCommunicationPort(): void;
+  configure(config: ForegroundServiceConfig): void;
+  /** Registers the task entry that the runner calls in the task's context when the service starts. */
+  setTaskEntry(entry: () => void): void;
+  /** Called by the task entry: the handler whose operations the runner calls. */
+  setTaskHandler(handler: ForegroundTaskHandler): void;
+  start(params: ForegroundServiceStartParams): Promise<ServiceResult>;
+  restart(): Promise<ServiceResult>;
+  stop(): Promise<ServiceResult>;
+  isRunning(): Promise<boolean>;
+  /** Task side: posts a message to the UI. */
+  sendDataToMain(data: StatusData): void;
+  /** UI side: listens to the task's messages. */
+  addDataListener(listener: (data: StatusData) => void): Subscription;
+  checkNotificationPermission(): Promise<boolean>;
+  requestNotificationPermission(): Promise<boolean>;
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  requestIgnoreBatteryOptimization(): Promise<boolean>;
+}
+
+export interface AlertChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'high';
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  badge: boolean;
+  audioUsage: 'notification';
+}
+
+export interface AlertRequest {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  channelId: string;
+}
+
+export interface NotificationTap {
+  payload: string | null;
+}
+
+export interface NotificationsPort {
+  initialize(options: { smallIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void>;
+  createChannel(channel: AlertChannel): Promise<void>;
+  show(alert: AlertRequest): Promise<void>;
+  /** The tap that launched the app, if any. */
+  getLaunchDetails(): Promise<NotificationTap | null>;
+}
+
+export interface SystemSettingsPort {
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
+  moveToBackground(): Promise<void>;
+}
+
+export interface UrlLauncherPort {
+  /** Resolves true when the address was handed to an app. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+export interface PickedFile {
+  /** Path or identifier that `fileForUpload` accepts. */
+  path: string;
+  name: string;
+}
+
+/** A file ready to be put into a multipart form without reading it into memory. */
+export interface UploadFile {
+  name: string;
+  /** Adds the file as one part of `form` under `field`, with `name` as its file name. */
+  appendTo(form: FormData, field: string): void;
+}
+
+export interface FilePickerPort {
+  pickFile(allowedExtensions: readonly string[]): Promise<PickedFile | null>;
+  /** Opens the file for upload; fails with the platform's file error when it cannot be opened. */
+  fileForUpload(path: string, contentType: string): Promise<UploadFile>;
+}
+
+export interface MapViewProps {
+  latitude: number;
+  longitude: number;
+  /** Marker picture as a data: or http(s) address; none shows the default marker. */
+  markerImageUri: string | null;
+  markerSize: number;
+  /** Incremented to ask for an animated camera move to the position. */
+  animateToken: number;
+  onMapReady?: () => void;
+}
+
+export interface Ports {
+  preferences: PreferencesPort;
+  secureStore: SecureStorePort;
+  location: LocationPort;
+  foregroundService: ForegroundServicePort;
+  notifications: NotificationsPort;
+  systemSettings: SystemSettingsPort;
+  urlLauncher: UrlLauncherPort;
+  filePicker: FilePickerPort;
+  MapView: ComponentType<MapViewProps>;
+}

@@ -1,0 +1,140 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommonActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Divider, Text } from 'react-native-paper';
+
+import { ports } from '../platform/ports';
+import { colors } from '../ui/theme';
+import { useMounted } from '../ui/useMounted';
+import type { RootStackParamList } from './routes';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'DriverInfo'>;
+
+function _InfoLine({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.infoLine}>
+      <Text variant="bodySmall" style={styles.infoLabel}>
+        {label}
+      </Text>
+      <Text variant="bodyLarge">{value}</Text>
+    </View>
+  );
+}
+
+export function DriverInfoScreen({ navigation, route }: Props) {
+  const { driverName, vehicleName, vehicleNumber, onLogout } = route.params;
+  const isMounted = useMounted();
+  const [_isIgnoringBatteryOptimizations, setIgnoring] = useState<boolean | null>(null);
+  const [_isLoggingOut, setIsLoggingOut] = useState(false);
+
+  const _checkBatteryOptimizationStatus = useCallback(async () => {
+    try {
+      const exempt = await ports().foregroundService.isIgnoringBatteryOptimizations();
+      if (isMounted()) setIgnoring(exempt);
+    } catch {
+      // A failed check keeps the previous answer.
+    }
+  }, [isMounted]);
+
+  const _handleRequestIgnoreBatteryOptimization = useCallback(async () => {
+    try {
+      await ports().foregroundService.requestIgnoreBatteryOptimization();
+    } catch {
+      // The answer is taken from the check below either way.
+    }
+    await _checkBatteryOptimizationStatus();
+  }, [_checkBatteryOptimizationStatus]);
+
+  const _handleLogout = useCallback(async () => {
+    setIsLoggingOut(true);
+    try {
+      await onLogout({
+        isShown: isMounted,
+        showLoginAlone: () =>
+          navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] })),
+      });
+    } finally {
+      if (isMounted()) setIsLoggingOut(false);
+    }
+  }, [isMounted, navigation, onLogout]);
+
+  useEffect(() => {
+    void _checkBatteryOptimizationStatus();
+  }, [_checkBatteryOptimizationStatus]);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <Appbar.Content title="ドライバー情報" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        <Card style={styles.card}>
+          <Card.Content>
+            <_InfoLine label="氏名" value={driverName} />
+            <Divider style={styles.divider} />
+            <_InfoLine label="担当車両" value={vehicleName ?? '未割当'} />
+            {vehicleNumber ? <_InfoLine label="車両番号" value={vehicleNumber} /> : null}
+          </Card.Content>
+        </Card>
+        <Card style={styles.card}>
+          <Card.Content>
+            <Text variant="titleMedium" style={styles.bold}>
+              バックグラウンド通知の設定
+            </Text>
+            <Text variant="bodySmall" style={styles.hint}>
+              画面を消していても新しい依頼・メッセージの通知を確実に受け取るための設定です。
+            </Text>
+            {_isIgnoringBatteryOptimizations === true ? (
+              <View style={styles.done}>
+                <MaterialCommunityIcons name="check-circle" size={22} color={colors.darkGreen} />
+                <Text style={[styles.bold, styles.doneText]}>設定済みです</Text>
+              </View>
+            ) : (
+              <Button
+                mode="contained"
+                buttonColor={colors.darkGreen}
+                textColor="#FFFFFF"
+                onPress={() => void _handleRequestIgnoreBatteryOptimization()}
+              >
+                バッテリー最適化を無効にする
+              </Button>
+            )}
+          </Card.Content>
+        </Card>
+        <Button
+          mode="outlined"
+          textColor={colors.errorRed}
+          style={styles.logout}
+          disabled={_isLoggingOut}
+          icon={({ size }) =>
+            _isLoggingOut ? (
+              <ActivityIndicator size={size} color={colors.errorRed} />
+            ) : (
+              <MaterialCommunityIcons name="logout" size={size} color={colors.errorRed} />
+            )
+          }
+          onPress={() => void _handleLogout()}
+        >
+          ログアウト
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: 16 },
+  card: { marginBottom: 16 },
+  infoLine: { paddingVertical: 6 },
+  infoLabel: { color: '#757575' },
+  divider: { marginVertical: 4 },
+  bold: { fontWeight: 'bold' },
+  hint: { color: '#757575', marginVertical: 8 },
+  done: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  doneText: { color: colors.darkGreen, marginLeft: 8 },
+  logout: { borderColor: colors.errorRed, marginTop: 8 },
+});

@@ -1,0 +1,197 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  createBottomTabNavigator,
+  type BottomTabNavigationProp,
+} from '@react-navigation/bottom-tabs';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
+
+import leaves from '../../assets/leaves.png';
+import logo from '../../assets/logo.png';
+import { ports } from '../platform/ports';
+import { AppNavigation } from '../services/appNavigation';
+import { AuthService } from '../services/authService';
+import { useDialog } from '../ui/useDialog';
+import { useMounted } from '../ui/useMounted';
+import { InputModeScreen } from './InputModeScreen';
+import { MenuScreen } from './MenuScreen';
+import type { LogoutContext, RootStackParamList } from './routes';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
+
+export type HomeTabParamList = {
+  tracking: undefined;
+  dispatchLog: undefined;
+  messages: undefined;
+  inputMode: undefined;
+  menu: undefined;
+};
+
+type TabName = keyof HomeTabParamList;
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const HOME_TABS: readonly { name: TabName; label: string; icon: IconName; selectedIcon: IconName }[] = [
+  { name: 'tracking', label: 'ホーム', icon: 'home-outline', selectedIcon: 'home' },
+  { name: 'dispatchLog', label: '配車', icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
+  { name: 'messages', label: 'メッセージ', icon: 'message-outline', selectedIcon: 'message' },
+  { name: 'inputMode', label: '入力モード', icon: 'note-edit-outline', selectedIcon: 'note-edit' },
+  { name: 'menu', label: 'メニュー', icon: 'menu', selectedIcon: 'menu' },
+];
+
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+function EmptyTab() {
+  return <View style={styles.fill} />;
+}
+
+type LogoutChoice = 'cancel' | 'logout';
+
+export function HomeScreen({ navigation, route }: Props) {
+  const { driverName, vehicleName, vehicleNumber } = route.params;
+  const isMounted = useMounted();
+  const { dialog, ask } = useDialog<LogoutChoice>();
+  const [selectedTab, setSelectedTab] = useState(0);
+  const tabNavigation = useRef<BottomTabNavigationProp<HomeTabParamList> | null>(null);
+  const pendingTab = useRef<number | null>(null);
+
+  const _selectTab = useCallback((index: number) => {
+    const tab = HOME_TABS[index];
+    if (!tab) return;
+    if (tabNavigation.current) tabNavigation.current.navigate(tab.name);
+    else pendingTab.current = index;
+  }, []);
+
+  const _handlePendingTabRequest = useCallback(() => {
+    const index = AppNavigation.pendingHomeTabIndex.value;
+    if (index === null || !isMounted()) return;
+    _selectTab(index);
+    AppNavigation.pendingHomeTabIndex.value = null;
+  }, [_selectTab, isMounted]);
+
+  const _handlePendingNextJobRequest = useCallback(async () => {
+    if (!AppNavigation.pendingNextJobRequest.value || !isMounted()) return;
+    AppNavigation.pendingNextJobRequest.value = false;
+  }, [isMounted]);
+
+  const _handleLogout = useCallback(
+    async (context: LogoutContext) => {
+      const choice = await ask({
+        title: 'ログアウトしますか？',
+        text: '位置情報共有中の場合は停止してからログアウトします。',
+        buttons: [
+          { label: 'キャンセル', value: 'cancel' },
+          { label: 'ログアウト', value: 'logout' },
+        ],
+      });
+      if (choice !== 'logout') return;
+      const runner = ports().foregroundService;
+      // The task must not send with a session that is about to disappear.
+      if (await runner.isRunning()) await runner.stop();
+      await new AuthService().logout();
+      if (context.isShown()) context.showLoginAlone();
+    },
+    [ask],
+  );
+
+  const _openDriverInfo = useCallback(() => {
+    navigation.navigate('DriverInfo', {
+      driverName,
+      vehicleName,
+      vehicleNumber,
+      onLogout: _handleLogout,
+    });
+  }, [_handleLogout, driverName, navigation, vehicleName, vehicleNumber]);
+
+  useEffect(() => {
+    const onTab = () => _handlePendingTabRequest();
+    const onNextJob = () => void _handlePendingNextJobRequest();
+    AppNavigation.pendingHomeTabIndex.addListener(onTab);
+    AppNavigation.pendingNextJobRequest.addListener(onNextJob);
+    onTab();
+    onNextJob();
+    return () => {
+      AppNavigation.pendingHomeTabIndex.removeListener(onTab);
+      AppNavigation.pendingNextJobRequest.removeListener(onNextJob);
+    };
+  }, [_handlePendingNextJobRequest, _handlePendingTabRequest]);
+
+  const tabContent = (name: TabName) => {
+    switch (name) {
+      case 'inputMode':
+        return <InputModeScreen />;
+      case 'menu':
+        return <MenuScreen onOpenDriverInfo={_openDriverInfo} />;
+      default:
+        return <EmptyTab />;
+    }
+  };
+  // Read by the messages tab: whether it is the selected one.
+  void selectedTab;
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header style={styles.appBar}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="タボレン" />
+        <View style={styles.fill} />
+        <Tooltip title="ドライバー情報">
+          <Appbar.Action
+            icon={({ size, color }) => (
+              <MaterialCommunityIcons name="account" size={size} color={color} />
+            )}
+            accessibilityLabel="ドライバー情報"
+            onPress={_openDriverInfo}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <ImageBackground source={leaves} style={styles.fill} resizeMode="cover">
+        <Tab.Navigator
+          screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.scene }}
+          screenListeners={({ navigation: tabNav, route: tabRoute }) => {
+            tabNavigation.current = tabNav as BottomTabNavigationProp<HomeTabParamList>;
+            return {
+              focus: () => {
+                setSelectedTab(HOME_TABS.findIndex((tab) => tab.name === tabRoute.name));
+                const waiting = pendingTab.current;
+                if (waiting !== null) {
+                  pendingTab.current = null;
+                  _selectTab(waiting);
+                }
+              },
+            };
+          }}
+        >
+          {HOME_TABS.map((tab) => (
+            <Tab.Screen
+              key={tab.name}
+              name={tab.name}
+              options={{
+                title: tab.label,
+                tabBarLabel: tab.label,
+                tabBarAccessibilityLabel: tab.label,
+                tabBarIcon: ({ focused, color, size }) => (
+                  <MaterialCommunityIcons
+                    name={focused ? tab.selectedIcon : tab.icon}
+                    color={color}
+                    size={size}
+                  />
+                ),
+              }}
+            >
+              {() => tabContent(tab.name)}
+            </Tab.Screen>
+          ))}
+        </Tab.Navigator>
+      </ImageBackground>
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appBar: { height: 72 },
+  logo: { height: 58, width: 160, marginLeft: 8 },
+  scene: { backgroundColor: 'transparent' },
+});

@@ -1,0 +1,85 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors } from '../ui/theme';
+import type { RootStackParamList } from './routes';
+
+function _ModeButton({
+  icon,
+  title,
+  subtitle,
+  primary,
+  onPress,
+}: {
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  title: string;
+  subtitle: string;
+  primary: boolean;
+  onPress: () => void;
+}) {
+  const foreground = primary ? '#FFFFFF' : colors.modeGreen;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={[styles.mode, primary ? styles.modePrimary : styles.modeSecondary]}
+    >
+      <MaterialCommunityIcons name={icon} size={32} color={foreground} />
+      <View style={styles.modeTexts}>
+        <Text variant="titleMedium" style={[styles.modeTitle, { color: foreground }]}>
+          {title}
+        </Text>
+        <Text style={{ color: primary ? '#FFFFFF' : '#757575' }}>{subtitle}</Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={28} color={foreground} />
+    </Pressable>
+  );
+}
+
+export function InputModeScreen() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <MaterialCommunityIcons name="note-edit-outline" size={72} color={colors.modeGreen} style={styles.icon} />
+      <Text variant="headlineMedium" style={styles.heading}>
+        日報
+      </Text>
+      <Text style={styles.line}>運転日報の作成・過去の日報確認</Text>
+      <_ModeButton
+        icon="pencil-plus-outline"
+        title="日報作成"
+        subtitle="本日の運行・点検内容を入力する"
+        primary
+        onPress={() => navigation.navigate('DailyReportForm')}
+      />
+      <_ModeButton
+        icon="file-document-outline"
+        title="日報確認"
+        subtitle="過去に作成した日報を見る"
+        primary={false}
+        onPress={() => navigation.navigate('DailyReportList')}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 24, alignItems: 'stretch' },
+  icon: { alignSelf: 'center', marginTop: 16 },
+  heading: { textAlign: 'center', fontWeight: 'bold', marginTop: 8 },
+  line: { textAlign: 'center', marginBottom: 24, marginTop: 4 },
+  mode: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    padding: 20,
+    marginBottom: 16,
+  },
+  modePrimary: { backgroundColor: colors.modeGreen },
+  modeSecondary: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#C8D6C5' },
+  modeTexts: { flex: 1, marginHorizontal: 16 },
+  modeTitle: { fontWeight: 'bold' },
+});

@@ -1,0 +1,25 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Card, List } from 'react-native-paper';
+
+export function MenuScreen({ onOpenDriverInfo }: { onOpenDriverInfo: () => void }) {
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      <Card onPress={onOpenDriverInfo} accessibilityLabel="ドライバー情報" accessibilityRole="button">
+        <List.Item
+          title="ドライバー情報"
+          left={(props) => (
+            <MaterialCommunityIcons name="account-outline" size={24} color={props.color} style={props.style} />
+          )}
+          right={(props) => (
+            <MaterialCommunityIcons name="chevron-right" size={24} color={props.color} style={props.style} />
+          )}
+        />
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+});

@@ -1,0 +1,26 @@
+/** The screen that asks for a logout: whether it is still shown, and its navigator's reset. */
+export interface LogoutContext {
+  isShown: () => boolean;
+  showLoginAlone: () => void;
+}
+
+export interface HomeParams {
+  driverName: string;
+  driverStatus: string;
+  vehicleName: string | null;
+  vehicleNumber: string | null;
+}
+
+export type RootStackParamList = {
+  Startup: undefined;
+  Login: { initialMessage?: string | null } | undefined;
+  Home: HomeParams;
+  DriverInfo: {
+    driverName: string;
+    onLogout: (context: LogoutContext) => Promise<void>;
+    vehicleName: string | null;
+    vehicleNumber: string | null;
+  };
+  DailyReportForm: undefined;
+  DailyReportList: undefined;
+};

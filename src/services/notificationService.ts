@@ -1,0 +1,90 @@
+import { ports } from '../platform/ports';
+import type { AlertChannel, NotificationTap } from '../platform/types';
+import { AppNavigation } from './appNavigation';
+
+export const ALERT_CHANNEL: AlertChannel = {
+  id: 'tavoren_alerts',
+  name: '新着のお知らせ',
+  description: '新しい依頼・新着メッセージを音とバイブでお知らせします。',
+  importance: 'high',
+  sound: true,
+  vibration: true,
+  lights: false,
+  badge: true,
+  audioUsage: 'notification',
+};
+
+export const SMALL_ICON = '@mipmap/ic_launcher';
+
+/** Local alerts and what a tap on one does. One copy per execution context. */
+export class NotificationService {
+  static _initialized = false;
+  private static _ready: Promise<void> | null = null;
+
+  static async _ensureInitialized(): Promise<void> {
+    if (NotificationService._initialized) {
+      await NotificationService._ready;
+      return;
+    }
+    // Set before any wait, so that a second caller never initialises again.
+    NotificationService._initialized = true;
+    const plugin = ports().notifications;
+    NotificationService._ready = (async () => {
+      await plugin.initialize({
+        smallIcon: SMALL_ICON,
+        onTap: (tap) => NotificationService._handleNotificationTap(tap),
+      });
+      await plugin.createChannel(ALERT_CHANNEL);
+    })();
+    await NotificationService._ready;
+  }
+
+  static async showAlert({
+    id,
+    title,
+    body,
+    payload,
+  }: {
+    id: number;
+    title: string;
+    body: string;
+    payload?: string | null;
+  }): Promise<void> {
+    await NotificationService._ensureInitialized();
+    await ports().notifications.show({
+      id,
+      title,
+      body,
+      payload: payload ?? '',
+      channelId: ALERT_CHANNEL.id,
+    });
+  }
+
+  static async handleColdStartIfNeeded(): Promise<void> {
+    await NotificationService._ensureInitialized();
+    const launch = await ports().notifications.getLaunchDetails();
+    if (launch) NotificationService._handleNotificationTap(launch);
+  }
+
+  static _handleNotificationTap(response: NotificationTap): void {
+    switch (response.payload) {
+      case 'messages':
+        AppNavigation.pendingHomeTabIndex.value = 2;
+        AppNavigation.popToRoot();
+        break;
+      case 'next_job':
+        AppNavigation.popToRoot();
+        AppNavigation.pendingNextJobRequest.value = true;
+        break;
+      default:
+        // The new-job alert: the tap only brings the app to the front.
+        break;
+    }
+  }
+
+  /** Tests start each context afresh. */
+  static resetForTesting(): void {
+    NotificationService._initialized = false;
+    NotificationService._ready = null;
+  }
+}

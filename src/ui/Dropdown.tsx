@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Menu, Text, useTheme } from 'react-native-paper';
+
+export interface DropdownItem<T> {
+  value: T;
+  label: string;
+}
+
+/** A labelled field that opens a menu of items; choosing one takes effect at once. */
+export function Dropdown<T>({
+  label,
+  items,
+  value,
+  onChange,
+  error = false,
+}: {
+  label: string;
+  items: readonly DropdownItem<T>[];
+  value: T | null;
+  onChange: (value: T) => void;
+  error?: boolean;
+}) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const selected = items.find((item) => item.value === value);
+  const borderColor = error ? theme.colors.error : theme.colors.outline;
+  return (
+    <Menu
+      // Remounting on each change keeps the menu from failing to open right after mounting.
+      key={String(open)}
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityHint={selected?.label}
+          onPress={() => setOpen(true)}
+          style={[styles.field, { borderColor }]}
+        >
+          <View style={styles.texts}>
+            <Text variant="bodySmall" style={{ color: error ? theme.colors.error : theme.colors.onSurfaceVariant }}>
+              {label}
+            </Text>
+            <Text variant="bodyLarge">{selected?.label ?? ''}</Text>
+          </View>
+          <Text style={styles.arrow}>▾</Text>
+        </Pressable>
+      }
+    >
+      {items.map((item) => (
+        <Menu.Item
+          key={String(item.value)}
+          title={item.label}
+          onPress={() => {
+            setOpen(false);
+            onChange(item.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  texts: { flex: 1 },
+  arrow: { fontSize: 18, marginLeft: 8 },
+});
