@@ -4,3 +4,10 @@ const { restoreNodeNet } = require('./setupNodeFetch');
 
 restoreNodeNet();
 beforeEach(restoreNodeNet);
+
+// Records and callbacks travel as navigation params on purpose (see src/main.tsx).
+const originalWarn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values were found in the navigation state')) return;
+  originalWarn(...args);
+};

@@ -1,8 +1,9 @@
-const DEFAULT_BASE_URL = 'http://127.0.0.1:8787';
+import { defaultBaseUrl } from '../platform/defaultBaseUrl';
 
 function baseUrlFromEnvironment(): string {
+  // Expo inlines EXPO_PUBLIC_* variables at build time; only this literal form is replaced.
   const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
-  const value = configured && configured.trim() !== '' ? configured.trim() : DEFAULT_BASE_URL;
+  const value = configured && configured.trim() !== '' ? configured.trim() : defaultBaseUrl();
   return value.replace(/\/+$/, '');
 }
 

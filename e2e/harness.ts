@@ -1,0 +1,198 @@
+// Starts the stand-in with the web export and a Chromium page for one scenario file.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { controlClient, type ControlClient } from '../devserver/controlClient';
+import { startServer, type RunningServer } from '../devserver/server';
+
+export const WEB_DIR = path.resolve(__dirname, '..', process.env.E2E_WEB_DIR ?? 'dist');
+export const DEMO_PASSWORD = 'e2e-pass-1';
+export const TIMEOUT_MS = 15_000;
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export interface System {
+  server: RunningServer;
+  control: ControlClient;
+  browser: Browser;
+  /** Errors thrown in the page (also inside callbacks of the fake clock). */
+  pageErrors: string[];
+  newPage(options?: PageOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export interface PageOptions {
+  /** Install the fake clock before the app loads, so that its timers are driven by the test. */
+  clock?: boolean;
+  /** Starting position of the stubbed geolocation; none leaves the browser's own. */
+  position?: { latitude: number; longitude: number; accuracy?: number; speed?: number | null; heading?: number | null };
+  context?: BrowserContext;
+}
+
+// Chromium's geolocation emulation never answers getCurrentPosition while a watch is active,
+// so the tests answer both from a position they set, stamped with the page's clock.
+const GEOLOCATION_STUB = `(() => {
+  const state = { position: window.__e2eInitialPosition || null, watchers: new Map(), nextId: 1, fail: null };
+  window.__e2eGeo = state;
+  const reading = () => ({
+    coords: {
+      latitude: state.position.latitude, longitude: state.position.longitude,
+      accuracy: state.position.accuracy ?? 5, altitude: null, altitudeAccuracy: null,
+      heading: state.position.heading ?? null, speed: state.position.speed ?? null,
+    },
+    timestamp: Date.now(),
+  });
+  const geo = {
+    getCurrentPosition(ok, fail) {
+      setTimeout(() => {
+        if (state.fail || !state.position) fail && fail({ code: 2, message: state.fail || 'position unavailable', PERMISSION_DENIED: 1 });
+        else ok(reading());
+      }, 0);
+    },
+    watchPosition(ok, fail) {
+      const id = state.nextId++;
+      state.watchers.set(id, { ok, fail });
+      return id;
+    },
+    clearWatch(id) { state.watchers.delete(id); },
+  };
+  window.__e2eSetPosition = (p) => {
+    state.position = p;
+    for (const w of state.watchers.values()) w.ok(reading());
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: geo, configurable: true });
+  const query = navigator.permissions && navigator.permissions.query.bind(navigator.permissions);
+  if (navigator.permissions) {
+    navigator.permissions.query = (desc) =>
+      desc && desc.name === 'geolocation' ? Promise.resolve({ state: 'granted' }) : query(desc);
+  }
+})();`;
+
+// Records alerts instead of showing them; a test "taps" one with window.__e2eTapNotification.
+const NOTIFICATION_STUB = `(() => {
+  const shown = [];
+  window.__e2eNotifications = shown;
+  class FakeNotification {
+    constructor(title, options) {
+      this.title = title; Object.assign(this, options || {});
+      this.onclick = null;
+      shown.push(this);
+    }
+    close() { this.closed = true; }
+    static permission = 'granted';
+    static requestPermission() { return Promise.resolve('granted'); }
+  }
+  window.__e2eTapNotification = (tag) => {
+    const n = [...shown].reverse().find((x) => x.tag === String(tag));
+    if (n && n.onclick) n.onclick();
+    return Boolean(n);
+  };
+  window.Notification = FakeNotification;
+})();`;
+
+// The fake clock swallows exceptions thrown in timer callbacks: report them.
+const TIMER_ERROR_REPORTER = `(() => {
+  window.__e2eErrors = [];
+  const wrap = (original) => function (callback, ...rest) {
+    if (typeof callback !== 'function') return original.call(this, callback, ...rest);
+    return original.call(this, function (...args) {
+      try { return callback.apply(this, args); }
+      catch (error) { window.__e2eErrors.push(String(error && error.stack || error)); throw error; }
+    }, ...rest);
+  };
+  window.setTimeout = wrap(window.setTimeout);
+  window.setInterval = wrap(window.setInterval);
+})();`;
+
+export async function startSystem(options: { now?: () => Date } = {}): Promise<System> {
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error(`No web export in ${WEB_DIR}: run "npm run e2e" (it builds one) or set E2E_WEB_DIR.`);
+  }
+  const server = await startServer({ port: 0, staticDir: WEB_DIR, demoPassword: DEMO_PASSWORD, now: options.now });
+  const control = controlClient(server.url, server.consoleKey);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const pageErrors: string[] = [];
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    control,
+    browser,
+    pageErrors,
+    async newPage(pageOptions: PageOptions = {}) {
+      const context =
+        pageOptions.context ?? (await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport: { width: 420, height: 900 } }));
+      if (!pageOptions.context) contexts.push(context);
+      const page = await context.newPage();
+      page.setDefaultTimeout(TIMEOUT_MS);
+      page.on('pageerror', (error) => pageErrors.push(String(error.stack ?? error)));
+      if (pageOptions.clock) await page.clock.install();
+      if (pageOptions.position) {
+        await page.addInitScript((p) => {
+          (window as unknown as { __e2eInitialPosition: unknown }).__e2eInitialPosition = p;
+        }, pageOptions.position);
+      }
+      await page.addInitScript(GEOLOCATION_STUB);
+      await page.addInitScript(NOTIFICATION_STUB);
+      await page.addInitScript(TIMER_ERROR_REPORTER);
+      return page;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
+
+/** Errors the page reported, including those the fake clock swallowed. */
+export async function collectPageErrors(page: Page, system: System): Promise<string[]> {
+  const inPage = await page.evaluate(() => (window as unknown as { __e2eErrors?: string[] }).__e2eErrors ?? []).catch(() => []);
+  return [...system.pageErrors, ...inPage];
+}
+
+export interface SignIn {
+  driver: string;
+  vehicle: string;
+  password?: string;
+}
+
+/** Signs in through the login form, as a driver would. */
+export async function signIn(page: Page, { driver, vehicle, password = DEMO_PASSWORD }: SignIn): Promise<void> {
+  await page.getByRole('button', { name: '氏名' }).click();
+  await page.getByRole('menuitem', { name: driver }).click();
+  await page.getByRole('button', { name: '車両' }).click();
+  await page.getByRole('menuitem', { name: new RegExp(`^${vehicle}`) }).click();
+  await page.getByLabel('パスワード').fill(password);
+  await page.getByRole('button', { name: 'ログイン' }).click();
+}
+
+/** Moves the page's fake clock forward, letting the app's timers run. */
+export async function advance(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { collectPageErrors, signIn, startSystem, type System } from './harness';
+
+describe('sign-in and logout', () => {
+  let system: System;
+  let page: Page;
+
+  before(async () => {
+    system = await startSystem();
+  });
+  after(async () => {
+    await system?.close();
+  });
+  beforeEach(async () => {
+    await system.control.reset();
+    page = await system.newPage();
+    await page.goto(system.server.url);
+  });
+
+  it('signs in, survives a reload, and logs out from the driver info screen for good', async () => {
+    await signIn(page, { driver: '佐藤 花子', vehicle: '2号車' });
+    await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
+    for (const tab of ['ホーム', '配車', 'メッセージ', '入力モード', 'メニュー']) {
+      await page.getByRole('tab', { name: tab }).or(page.getByRole('button', { name: tab })).first().waitFor();
+    }
+    const state = await system.control.state();
+    assert.ok(state.sessions.some((s) => s.driverId === 2), 'the stand-in holds a session for the driver');
+
+    await page.reload();
+    await page.getByRole('button', { name: 'ドライバー情報' }).first().click();
+    await page.getByText('佐藤 花子').waitFor();
+    await page.getByText('担当車両').waitFor();
+
+    await page.getByRole('button', { name: 'ログアウト' }).click();
+    await page.getByText('ログアウトしますか？').waitFor();
+    await page.getByText('位置情報共有中の場合は停止してからログアウトします。').waitFor();
+    await page.waitForTimeout(400); // the dialog's fade
+    await page.getByRole('button', { name: 'ログアウト' }).last().click();
+    await page.getByRole('button', { name: '氏名' }).waitFor();
+    const after = await system.control.state();
+    assert.ok(!after.sessions.some((s) => s.driverId === 2), 'the server session is gone');
+
+    await page.reload();
+    await page.getByRole('button', { name: '氏名' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'ドライバー情報' }).count(), 0);
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+
+  it('shows the server message for a wrong password and keeps the form', async () => {
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車', password: 'wrong-password' });
+    await page.getByText('パスワードが正しくありません。').waitFor();
+    assert.equal(await page.getByLabel('パスワード').inputValue(), 'wrong-password');
+    assert.equal(await page.getByRole('button', { name: 'ドライバー情報' }).count(), 0);
+  });
+
+  it('asks for every input before sending anything', async () => {
+    await page.getByRole('button', { name: 'ログイン' }).click();
+    await page.getByText('氏名を選択してください。').waitFor();
+    await page.getByText('車両を選択してください。').waitFor();
+    await page.getByText('パスワードを入力してください。').waitFor();
+    const state = await system.control.state();
+    assert.ok(!state.requests.some((r) => r.path.endsWith('/login.php')));
+  });
+});

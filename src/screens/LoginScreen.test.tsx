@@ -1,0 +1,209 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppConfig } from '../config/appConfig';
+import { LocalStorageService } from '../services/localStorageService';
+import { renderScreen } from '../testing/renderScreen';
+import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
+import { FORCED_LOGOUT_NOTICE, LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
+
+let server: TestServer;
+let driversAnswer: (res: Parameters<typeof json>[0]) => void;
+let vehiclesAnswer: (res: Parameters<typeof json>[0]) => void;
+let loginAnswer: (res: Parameters<typeof json>[0]) => void | Promise<void>;
+
+const drivers = { data: { drivers: [{ driver_id: 1, driver_name: '山田 太郎' }, { driver_id: 2, driver_name: '佐藤 花子' }] } };
+const vehicles = {
+  data: {
+    vehicles: [
+      { vehicle_id: 10, vehicle_name: '1号車', vehicle_number: 'N-1', is_occupied: true, occupied_by_driver_name: '山田' },
+      { vehicle_id: 11, vehicle_name: '2号車', vehicle_number: 'N-2', is_occupied: true },
+      { vehicle_id: 12, vehicle_name: '3号車', vehicle_number: 'N-3' },
+    ],
+  },
+};
+const loginOk = {
+  data: {
+    driver: { driver_id: 2, driver_name: '佐藤 花子', status: '勤務中' },
+    vehicle: { vehicle_id: 10, vehicle_name: '1号車', vehicle_number: 'N-1', status: 'available' },
+    token: 'tok',
+  },
+};
+
+beforeAll(async () => {
+  server = await startTestServer((req, res) => {
+    if (req.url === '/api/driver/list.php') return driversAnswer(res);
+    if (req.url === '/api/driver/vehicle/list.php') return vehiclesAnswer(res);
+    if (req.url === '/api/driver/login.php') return loginAnswer(res);
+    return json(res, 404, { message: 'not found' });
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  AppConfig.setBaseUrlForTesting(server.url);
+  server.requests.length = 0;
+  driversAnswer = (res) => json(res, 200, drivers);
+  vehiclesAnswer = (res) => json(res, 200, vehicles);
+  loginAnswer = (res) => json(res, 200, loginOk);
+});
+
+function renderLogin(initialMessage?: string) {
+  return renderScreen({
+    initialRouteName: 'Login',
+    initialParams: initialMessage ? { initialMessage } : undefined,
+    screens: { Login: LoginScreen },
+  });
+}
+
+async function choose(label: string, item: string) {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(await screen.findByText(item));
+}
+
+async function fillForm(password = 'pw') {
+  await screen.findByRole('button', { name: '氏名' });
+  await choose('氏名', '佐藤 花子');
+  await choose('車両', '1号車（山田が使用中）');
+  fireEvent.changeText(screen.getByLabelText('パスワード'), password);
+}
+
+const loginRequests = () => server.requests.filter((r) => r.url === '/api/driver/login.php');
+
+it('labels occupied vehicles, with and without a driver name, and lets them be chosen', async () => {
+  renderLogin();
+  await screen.findByRole('button', { name: '車両' });
+  fireEvent.press(screen.getByRole('button', { name: '車両' }));
+  expect(await screen.findByText('1号車（山田が使用中）')).toBeTruthy();
+  expect(screen.getByText('2号車（使用中）')).toBeTruthy();
+  expect(screen.getByText('3号車')).toBeTruthy();
+});
+
+it('signs in and replaces itself by the home screen with the answer values', async () => {
+  const { routeNames } = renderLogin();
+  await fillForm(' pw ');
+  fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+  const home = await screen.findByTestId('route-Home');
+  expect(home.props.children).toBe(
+    'Home {"driverName":"佐藤 花子","driverStatus":"勤務中","vehicleName":"1号車","vehicleNumber":"N-1"}',
+  );
+  expect(routeNames()).toEqual(['Home']);
+  expect(loginRequests()[0]?.body.toString()).toBe('{"driver_id":2,"vehicle_id":10,"password":" pw "}');
+  expect((await new LocalStorageService().loadSession())?.token).toBe('tok');
+});
+
+it('shows every validation text and sends nothing when the form is empty', async () => {
+  renderLogin();
+  await screen.findByRole('button', { name: '氏名' });
+  fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+  expect(screen.getByText('氏名を選択してください。')).toBeTruthy();
+  expect(screen.getByText('車両を選択してください。')).toBeTruthy();
+  expect(screen.getByText('パスワードを入力してください。')).toBeTruthy();
+  expect(loginRequests()).toHaveLength(0);
+});
+
+it('counts a blank password as input', async () => {
+  renderLogin();
+  await fillForm('   ');
+  fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+  await screen.findByTestId('route-Home');
+  expect(screen.queryByText('パスワードを入力してください。')).toBeNull();
+});
+
+it.each([
+  ['the server refusal', (res: Parameters<typeof json>[0]) => json(res, 401, { message: 'パスワードが正しくありません。' }), 'パスワードが正しくありません。'],
+  ['a refusal without message', (res: Parameters<typeof json>[0]) => json(res, 403, {}), 'エラーが発生しました。'],
+  ['an HTML error page', (res: Parameters<typeof json>[0]) => raw(res, 500, '<html></html>', 'text/html'), 'サーバーからの応答が不正です。'],
+  ['an empty 200', (res: Parameters<typeof json>[0]) => raw(res, 200, '', 'application/json'), 'サーバーからの応答が不正です。'],
+  ['an answer without token', (res: Parameters<typeof json>[0]) => json(res, 200, { data: { driver: loginOk.data.driver } }), '通信エラーが発生しました。ネットワーク接続をご確認ください。'],
+  ['a non-object answer', (res: Parameters<typeof json>[0]) => json(res, 200, '[]'), '通信エラーが発生しました。ネットワーク接続をご確認ください。'],
+  ['a mistyped driver', (res: Parameters<typeof json>[0]) => json(res, 200, { data: { ...loginOk.data, driver: { driver_id: 'x' } } }), '通信エラーが発生しました。ネットワーク接続をご確認ください。'],
+])('shows %s in the message box, keeps the inputs and stores nothing', async (_what, answer, message) => {
+  loginAnswer = answer;
+  renderLogin();
+  await fillForm('secret');
+  fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+  expect(await screen.findByText(message)).toBeTruthy();
+  expect(screen.getByLabelText('パスワード').props.value).toBe('secret');
+  expect(screen.getByRole('button', { name: '氏名' }).props.accessibilityHint).toBe('佐藤 花子');
+  expect(screen.getByRole('button', { name: '車両' }).props.accessibilityHint).toBe('1号車（山田が使用中）');
+  expect(screen.queryByTestId('route-Home')).toBeNull();
+  expect(await new LocalStorageService().loadSession()).toBeNull();
+});
+
+it('shows the network failure text when the server is gone at login', async () => {
+  renderLogin();
+  await fillForm();
+  AppConfig.setBaseUrlForTesting('http://127.0.0.1:1');
+  fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+  expect(await screen.findByText(/^通信エラーが発生しました: /)).toBeTruthy();
+});
+
+it('starts no second login while one is running', async () => {
+  let release: () => void = () => {};
+  loginAnswer = (res) =>
+    new Promise<void>((resolve) => {
+      release = () => {
+        json(res, 200, loginOk);
+        resolve();
+      };
+    });
+  renderLogin();
+  await fillForm();
+  fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+  fireEvent(screen.getByLabelText('パスワード'), 'submitEditing');
+  fireEvent(screen.getByLabelText('パスワード'), 'submitEditing');
+  await waitFor(() => expect(loginRequests()).toHaveLength(1));
+  expect(screen.getByRole('button', { name: 'ログイン' })).toBeDisabled();
+  await act(async () => release());
+  await screen.findByTestId('route-Home');
+  expect(loginRequests()).toHaveLength(1);
+});
+
+it('logs in from the keyboard done action', async () => {
+  renderLogin();
+  await fillForm();
+  fireEvent(screen.getByLabelText('パスワード'), 'submitEditing');
+  await screen.findByTestId('route-Home');
+});
+
+describe('the lists', () => {
+  it.each([
+    ['the vehicle list fails', () => (vehiclesAnswer = (res) => json(res, 500, { message: 'x' }))],
+    ['the driver list is malformed', () => (driversAnswer = (res) => json(res, 200, { data: { drivers: [{ driver_id: 1 }] } }))],
+    ['a list answer is HTML', () => (vehiclesAnswer = (res) => raw(res, 200, '<html>', 'text/html'))],
+  ])('shows the list error and the reload button when %s', async (_what, arrange) => {
+    arrange();
+    renderLogin();
+    expect(await screen.findByText(LIST_LOAD_ERROR)).toBeTruthy();
+    expect(screen.getByText('氏名または車両の一覧が見つかりませんでした。')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '再読み込み' })).toBeTruthy();
+  });
+
+  it('reloads and clears its own error, keeping the forced-logout notice otherwise', async () => {
+    vehiclesAnswer = (res) => json(res, 500, { message: 'x' });
+    renderLogin();
+    await screen.findByText(LIST_LOAD_ERROR);
+    vehiclesAnswer = (res) => json(res, 200, vehicles);
+    fireEvent.press(screen.getByRole('button', { name: '再読み込み' }));
+    await screen.findByRole('button', { name: '氏名' });
+    expect(screen.queryByText(LIST_LOAD_ERROR)).toBeNull();
+  });
+
+  it('shows only the empty text when a list arrives empty', async () => {
+    driversAnswer = (res) => json(res, 200, { data: { drivers: [] } });
+    renderLogin();
+    expect(await screen.findByText('氏名または車両の一覧が見つかりませんでした。')).toBeTruthy();
+    expect(screen.queryByText(LIST_LOAD_ERROR)).toBeNull();
+  });
+});
+
+it('keeps the forced-logout notice through the load and clears it at the first login attempt', async () => {
+  loginAnswer = (res) => json(res, 401, { message: 'パスワードが正しくありません。' });
+  renderLogin(FORCED_LOGOUT_NOTICE);
+  expect(screen.getByText(FORCED_LOGOUT_NOTICE)).toBeTruthy();
+  await screen.findByRole('button', { name: '氏名' });
+  expect(screen.getByText(FORCED_LOGOUT_NOTICE)).toBeTruthy();
+  await fillForm();
+  fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+  await screen.findByText('パスワードが正しくありません。');
+  expect(screen.queryByText(FORCED_LOGOUT_NOTICE)).toBeNull();
+});

@@ -1,0 +1,64 @@
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { createRef, type ComponentType } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../screens/routes';
+import { paperTheme } from '../ui/theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const ROUTES: (keyof RootStackParamList)[] = [
+  'Startup',
+  'Login',
+  'Home',
+  'DriverInfo',
+  'DailyReportForm',
+  'DailyReportList',
+];
+
+/** Stands in for a screen the test does not render: shows its name and its params. */
+function StubScreen({ route }: { route: { name: string; params?: unknown } }) {
+  const params = route.params as Record<string, unknown> | undefined;
+  const shown = params
+    ? Object.fromEntries(Object.entries(params).filter(([, v]) => typeof v !== 'function'))
+    : undefined;
+  return <Text testID={`route-${route.name}`}>{`${route.name} ${JSON.stringify(shown ?? {})}`}</Text>;
+}
+
+/**
+ * Renders `screens` in a native stack inside the app's providers; every other route is a stub
+ * that shows its params. Returns the navigator ref, to read the stack.
+ */
+export function renderScreen<K extends keyof RootStackParamList>(options: {
+  initialRouteName: K;
+  initialParams?: RootStackParamList[K];
+  screens: Partial<Record<keyof RootStackParamList, ComponentType<never>>>;
+  extraRoutes?: string[];
+}) {
+  const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
+  const names = [...new Set([...ROUTES, ...(options.extraRoutes ?? []), ...Object.keys(options.screens)])];
+  const utils = render(
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName={options.initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
+            {names.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name as keyof RootStackParamList}
+                component={(options.screens[name as keyof RootStackParamList] ?? StubScreen) as ComponentType<object>}
+                initialParams={name === options.initialRouteName ? (options.initialParams as object) : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  const routeNames = () => navigation.current?.getRootState()?.routes.map((r) => r.name) ?? [];
+  return { ...utils, navigation, routeNames };
+}
