@@ -1,0 +1,110 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { serverForFile } from './testHelpers';
+
+const h = serverForFile();
+
+async function openConsole(): Promise<string> {
+  const res = await fetch(`${h.url}/console?key=${h.server.consoleKey}`, { redirect: 'manual' });
+  expect(res.status).toBe(303);
+  const cookie = res.headers.get('set-cookie') ?? '';
+  expect(cookie).toMatch(/HttpOnly/);
+  expect(cookie).toMatch(/SameSite=Strict/);
+  return cookie.split(';')[0]!;
+}
+
+describe('console', () => {
+  it.each([
+    ['without a key', '/console'],
+    ['with a wrong key', '/console?key=wrong-key-1'],
+  ])('asks for the key %s', async (_case, url) => {
+    const res = await fetch(`${h.url}${url}`, { redirect: 'manual' });
+    expect(res.status).toBe(401);
+    expect(res.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('shows drivers, vehicles and the latest position once the key cookie is set', async () => {
+    const token = await h.login(1, 1);
+    await h.call('/api/driver/location/update.php', {
+      token,
+      body: { vehicle_id: 1, latitude: 35.123456, longitude: 139.654321, accuracy: 5, altitude: null, speed: null, heading: null, device_recorded_at: '2025-03-01T01:00:00.000Z' },
+    });
+    const cookie = await openConsole();
+    const page = await (await fetch(`${h.url}/console`, { headers: { cookie } })).text();
+    for (const text of ['山田 太郎', '3号車', '35.123456', '依頼を割り当てる', 'メッセージを送る', 'セッションを終了', '通信障害を起こす']) {
+      expect(page).toContain(text);
+    }
+    // The page's own script calls the control API with the cookie and its header.
+    const viaCookie = await fetch(`${h.url}/__control/state`, { headers: { cookie, 'X-Console-Request': '1' } });
+    expect(viaCookie.status).toBe(200);
+  });
+
+  it('escapes the values it shows', async () => {
+    const token = await h.login(1, 1);
+    await h.call('/api/driver/vehicle/status/update.php', {
+      token,
+      body: { vehicle_id: 1, status: 'heading_to_hall', destination_name: '<img src=x onerror=alert(1)>', destination_address: '"&' },
+    });
+    await h.control.fault({ path: '/api/<script>alert(2)</script>', kind: 'status' });
+    const page = await (await fetch(`${h.url}/console`, { headers: { cookie: await openConsole() } })).text();
+    expect(page).not.toContain('<img src=x');
+    expect(page).not.toContain('<script>alert(2)');
+    expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;');
+  });
+});
+
+// Run through the command line in its own Node process, which also loads the static-file plugin
+// that an in-process Jest run cannot (one of its dependencies is an ES module).
+describe('the command line server with a web export', () => {
+  let dir: string;
+  let child: ChildProcess;
+  let url: string;
+  let printed = '';
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'devserver-web-'));
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+    child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'main.ts')], {
+      env: { ...process.env, DEVSERVER_PORT: '0', DEVSERVER_STATIC_DIR: dir, DEVSERVER_CONSOLE_KEY: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    url = await new Promise<string>((resolve, reject) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        printed += chunk.toString('utf8');
+        const found = /listening on (http:\/\/\S+)/.exec(printed);
+        if (found && printed.includes('vehicles:')) resolve(found[1]!);
+      });
+      child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    });
+  }, 30_000);
+  afterAll(async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, /<title>app<\/title>/],
+    ['/tracking/home', 200, /<title>app<\/title>/],
+    ['/assets/app.js', 200, /console\.log/],
+    ['/api/driver/nothing.php', 404, /"message"/],
+  ])('GET %s', async (route, status, body) => {
+    const res = await fetch(`${url}${route}`);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toMatch(body);
+  });
+
+  it('prints a random console key that opens the console, and the demo sign-ins', async () => {
+    const key = /console key[^:]*: ([0-9a-f]+)/.exec(printed)?.[1] ?? '';
+    expect(key).toMatch(/^[0-9a-f]{32,}$/);
+    expect((await fetch(`${url}/console?key=${key}`, { redirect: 'manual' })).status).toBe(303);
+    expect(printed).toContain('demo1234');
+    expect(printed).toContain('山田 太郎');
+  });
+});

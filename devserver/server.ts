@@ -1,0 +1,258 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import { renderConsole, renderKeyPrompt } from './console';
+import { CONSOLE_COOKIE, CONTROL, readCookie, registerControl, takeFault } from './control';
+import { vehicleIcon } from './images';
+import { API, MAX_ATTACHMENT_BYTES, registerApi } from './routes';
+import { SEED_DRIVERS, seedState } from './seed';
+import type { DevState, RequestLogEntry } from './state';
+import { escapeHtml, hashPassword, HttpError, type PasswordHash, secretEquals } from './util';
+
+export type StartOptions = {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** A web export to serve at "/", with index.html as the fallback of unknown pages. */
+  staticDir?: string;
+  consoleKey?: string;
+  demoPassword?: string;
+  now?: () => Date;
+};
+
+export type RunningServer = {
+  url: string;
+  consoleKey: string;
+  state: DevState;
+  close(): Promise<void>;
+};
+
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+const JSON_BODY_LIMIT = 1024 * 1024;
+const REQUEST_LOG_LIMIT = 10_000;
+const LOGGED_PREFIXES = [`${API}/`, '/uploads/', '/vehicle-icons/'];
+
+const HTML_500 = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
+
+function messageForStatus(status: number): string {
+  if (status === 413) return '送信データが大きすぎます。';
+  if (status === 415) return '対応していない形式のリクエストです。';
+  if (status === 404) return '指定されたAPIは存在しません。';
+  if (status >= 400 && status < 500) return 'リクエストの形式が正しくありません。';
+  return 'サーバー内部でエラーが発生しました。';
+}
+
+const isApiPath = (p: string) => p.startsWith('/api/');
+const pathOf = (url: string) => url.split('?')[0] ?? url;
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const now = opts.now ?? (() => new Date());
+  const consoleKey = opts.consoleKey ?? randomBytes(16).toString('hex');
+  if (consoleKey.length < 8) throw new Error('the console key must have at least 8 characters');
+  const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
+  if (staticDir && !existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error(`no index.html in ${staticDir}`);
+  }
+
+  // Hashed once: a reset reuses each driver's salt and hash instead of paying for scrypt again.
+  const passwords = new Map<number, PasswordHash>(
+    await Promise.all(SEED_DRIVERS.map(async (d) => [d.id, await hashPassword(demoPassword)] as const)),
+  );
+  const state = { now } as DevState;
+  const reset = () => seedState(state, { now: now(), passwords });
+  reset();
+
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_BODY_LIMIT });
+  const slowTimers = new Set<NodeJS.Timeout>();
+  const dropArmed = () => state.faults.some((f) => f.kind === 'drop');
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    const raw = typeof text === 'string' ? text : text.toString('utf8');
+    if (request.logEntry) request.logEntry.body = raw;
+    if (raw === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(new HttpError(400, 'リクエストのJSONが正しくありません。'), undefined);
+    }
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_ATTACHMENT_BYTES, files: 1, fields: 10, fieldSize: JSON_BODY_LIMIT },
+  });
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const p = pathOf(request.url);
+    if (LOGGED_PREFIXES.some((prefix) => p.startsWith(prefix))) {
+      const auth = request.headers.authorization;
+      const entry: RequestLogEntry = {
+        method: request.method,
+        path: p,
+        query: request.url.slice(p.length + 1),
+        time: state.now().toISOString(),
+        status: null,
+        auth: auth === undefined ? 'none' : /^Bearer \S+$/.test(auth) ? 'bearer' : 'malformed',
+        driverId: null,
+        contentType: request.headers['content-type'] ?? null,
+        body: null,
+        fault: null,
+      };
+      state.requests.push(entry);
+      if (state.requests.length > REQUEST_LOG_LIMIT) state.requests.splice(0, state.requests.length - REQUEST_LOG_LIMIT);
+      request.logEntry = entry;
+    }
+    if (p.startsWith(CONTROL) || p === '/console' || request.method === 'OPTIONS') return;
+
+    const fault = takeFault(state, p, request.url);
+    if (!fault) return;
+    if (request.logEntry) request.logEntry.fault = fault.kind;
+    switch (fault.kind) {
+      case 'drop':
+        if (request.logEntry) request.logEntry.status = 0;
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      case 'slow':
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(() => {
+            slowTimers.delete(timer);
+            resolve();
+          }, fault.delayMs);
+          slowTimers.add(timer);
+        });
+        return;
+      case 'status':
+        return reply.code(fault.status).header('connection', 'close').send({ message: fault.message });
+      case 'html500':
+        return reply.code(500).header('connection', 'close').type('text/html; charset=utf-8').send(HTML_500);
+      case 'empty200':
+        return reply.code(200).header('connection', 'close').type('application/json').send('');
+      case 'badjson':
+        return reply.code(200).header('connection', 'close').type('application/json; charset=utf-8').send('{"data": {"job": ');
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    // While a drop is armed no connection may be reused: the browser would silently resend a POST.
+    if (dropArmed()) reply.header('connection', 'close');
+    if (isApiPath(pathOf(request.url))) reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.logEntry && request.logEntry.status === null) request.logEntry.status = reply.statusCode;
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    return reply.code(status).send({ message: messageForStatus(status) });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const p = pathOf(request.url);
+    const reserved = isApiPath(p) || p.startsWith(CONTROL) || p.startsWith('/uploads/') || p.startsWith('/vehicle-icons/');
+    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !reserved) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+    }
+    return reply.code(404).send({ message: isApiPath(p) ? '指定されたAPIは存在しません。' : 'ページが見つかりません。' });
+  });
+
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'Content-Type, Authorization')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
+  registerApi(app, state);
+  registerControl(app, state, consoleKey, { reset, faultsChanged: () => dropArmed() && app.server.closeIdleConnections() });
+
+  app.get('/uploads/:id/:name', async (request, reply) => {
+    const { id, name } = request.params as { id: string; name: string };
+    const attachment = state.messages.find((m) => m.attachment?.id === id)?.attachment;
+    if (!attachment || attachment.name !== name) return reply.code(404).send({ message: 'ファイルが見つかりません。' });
+    const inline = attachment.isImage || attachment.contentType === 'application/pdf' || attachment.contentType.startsWith('text/plain');
+    return reply
+      .type(attachment.contentType)
+      .header('content-disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(attachment.name)}`)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', 'sandbox')
+      .header('cache-control', 'private, max-age=3600')
+      .send(attachment.bytes);
+  });
+
+  app.get('/vehicle-icons/:set/:file', async (request, reply) => {
+    const { set, file } = request.params as { set: string; file: string };
+    const match = /^([a-z]+)\.png$/.exec(file);
+    const png = match ? vehicleIcon(set, match[1]!) : null;
+    if (!png) return reply.code(404).send({ message: '画像が見つかりません。' });
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+
+  app.get('/console', async (request, reply) => {
+    const key = (request.query as Record<string, unknown>).key;
+    const securityHeaders = (r: FastifyReply) =>
+      r.header('cache-control', 'no-store').header('x-frame-options', 'DENY').header('referrer-policy', 'no-referrer');
+    if (typeof key === 'string') {
+      if (!secretEquals(key, consoleKey)) {
+        return securityHeaders(reply.code(401).type('text/html; charset=utf-8')).send(renderKeyPrompt('コンソールキーが正しくありません。'));
+      }
+      return securityHeaders(reply)
+        .header('set-cookie', `${CONSOLE_COOKIE}=${encodeURIComponent(key)}; HttpOnly; SameSite=Strict; Path=/`)
+        .redirect('/console', 303);
+    }
+    const cookie = readCookie(request, CONSOLE_COOKIE);
+    if (cookie === undefined || !secretEquals(cookie, consoleKey)) {
+      return securityHeaders(reply.code(401).type('text/html; charset=utf-8')).send(renderKeyPrompt('コンソールキーを入力してください。'));
+    }
+    const nonce = randomBytes(16).toString('base64');
+    return securityHeaders(reply)
+      .type('text/html; charset=utf-8')
+      .header(
+        'content-security-policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+      )
+      .send(renderConsole(state, nonce));
+  });
+
+  if (staticDir) {
+    // Loaded only when needed: one of its dependencies is an ES module, which Jest cannot load untransformed.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fastifyStatic = (require('@fastify/static') as typeof import('@fastify/static')).default;
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!doctype html><html lang="ja"><meta charset="utf-8"><title>配車センター（スタンドイン）</title><p>${escapeHtml(
+            'ウェブ版の書き出し（dist）が見つかりません。npm run web:export の後に起動し直してください。',
+          )}</p><p><a href="/console">コンソール</a></p></html>`,
+        ),
+    );
+  }
+
+  await app.listen({ port: opts.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    consoleKey,
+    state,
+    async close() {
+      for (const timer of slowTimers) clearTimeout(timer);
+      slowTimers.clear();
+      await app.close();
+    },
+  };
+}
+
