@@ -1,0 +1,176 @@
+import { screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppConfig } from '../config/appConfig';
+import { DispatchSummary } from '../models/dispatchLog';
+import { installFakePorts } from '../platform/testing';
+import { LocalStorageService } from '../services/localStorageService';
+import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
+import { renderScreen } from '../testing/renderScreen';
+import { json, startTestServer, type TestServer } from '../testing/testServer';
+import {
+  _parseColor,
+  argbToCss,
+  DETAIL_ERROR_TEXT,
+  DispatchLogDetailScreen,
+  FALLBACK_MARKER_COLOR,
+  formatFixed,
+  NO_EVENTS_TEXT,
+} from './DispatchLogDetailScreen';
+
+describe('formatFixed', () => {
+  it.each([
+    [2.25, 1, '2.3'],
+    [12.5, 0, '13'],
+    [0, 1, '0.0'],
+    [3, 1, '3.0'],
+    // Written as an exact half, stored just below it.
+    [1.45, 1, '1.5'],
+    [0.05, 1, '0.1'],
+    [9.95, 1, '10.0'],
+    [99.96, 1, '100.0'],
+    [12.4999, 0, '12'],
+    [0.04, 1, '0.0'],
+    [-0.04, 1, '0.0'],
+    [-2.25, 1, '-2.3'],
+    [1234567.89, 1, '1234567.9'],
+    [1e-7, 1, '0.0'],
+  ])('formats %p with %p decimals as %p', (value, decimals, text) => {
+    expect(formatFixed(value, decimals)).toBe(text);
+  });
+});
+
+describe('_parseColor', () => {
+  it.each([
+    ['#2F6B3B', 0xff2f6b3b],
+    ['#2f6b3b', 0xff2f6b3b],
+    ['2F6B3B', 0xff2f6b3b],
+    // Eight digits are alpha, red, green, blue.
+    ['#802F6B3B', 0x802f6b3b],
+  ])('reads %p', (text, argb) => {
+    expect(_parseColor(text)).toBe(argb);
+  });
+
+  it.each(['', '#', 'red', '#2F6B3G', '#12345', '#123', ' #2F6B3B', '#2F6B3B ', '##2F6B3B', '#+2F6B3B'])(
+    'gives the grey marker for %p',
+    (text) => {
+      expect(_parseColor(text)).toBe(FALLBACK_MARKER_COLOR);
+    },
+  );
+
+  it.each([
+    [0xff2f6b3b, 'rgba(47, 107, 59, 1)'],
+    [0x802f6b3b, 'rgba(47, 107, 59, 0.502)'],
+    [FALLBACK_MARKER_COLOR, 'rgba(158, 158, 158, 1)'],
+  ])('writes %p for the style sheet as %p', (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+});
+
+describe('DispatchLogDetailScreen', () => {
+  let server: TestServer;
+  let answer: unknown;
+  let status: number;
+
+  beforeAll(async () => {
+    server = await startTestServer((_req, res) => json(res, status, answer));
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    installFakePorts();
+    AppConfig.setBaseUrlForTesting(server.url);
+    server.requests.length = 0;
+    status = 200;
+    answer = { data: { dispatch: detailJson(), events: [] } };
+    await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 1, '1号車', '品川 300 あ 12-34');
+  });
+
+  function renderDetail(summary: Record<string, unknown> = summaryJson()) {
+    return renderScreen({
+      initialRouteName: 'DispatchLogDetail',
+      initialParams: { dispatch: DispatchSummary.fromJson(summary) },
+      screens: { DispatchLogDetail: DispatchLogDetailScreen as never },
+    });
+  }
+
+  const markerColours = () =>
+    screen.getAllByTestId('status-marker').map((marker) => StyleSheet.flatten(marker.props.style).backgroundColor);
+
+  it('shows the header, the summary figures and every event in order', async () => {
+    answer = {
+      data: {
+        dispatch: detailJson({ total_distance_km: 3, elapsed_label: '1時間45分' }),
+        events: [
+          eventJson({ to_status_color: '#2F6B3B', segment_distance_km: 0, accuracy: 12.5 }),
+          eventJson({
+            from_status_label: 'お迎え先へ移動中',
+            to_status_label: 'お迎え先到着',
+            to_status_color: 'green',
+            changed_at: '2025-03-01 09:55:00',
+            elapsed_label: '25分',
+            segment_distance_km: 6.25,
+            accuracy: null,
+            actor_name: null,
+            change_source_label: '自動記録',
+            notes: '',
+          }),
+        ],
+      },
+    };
+    renderDetail();
+    expect(await screen.findByText('経過時間')).toBeTruthy();
+    expect(screen.getByText('配車ログ：D20250301-007')).toBeTruthy();
+    expect(screen.getByText('1号車（品川 300 あ 12-34）')).toBeTruthy();
+    expect(screen.getByText('開始：2025-03-01 09:30:00')).toBeTruthy();
+    expect(screen.getByText('終了：2025-03-01 11:15:00')).toBeTruthy();
+    expect(screen.getByText('1時間45分')).toBeTruthy();
+    expect(screen.getByText('GPS移動距離')).toBeTruthy();
+    expect(screen.getByText('3.0 km')).toBeTruthy();
+    expect(screen.getByText('担当：山田 太郎 ／ 配車係：配車センター 中村')).toBeTruthy();
+
+    expect(screen.getAllByText(/ → /).map((node) => node.props.children)).toEqual([
+      '待機中 → お迎え先へ移動中',
+      'お迎え先へ移動中 → お迎え先到着',
+    ]);
+    expect(screen.getByText('2025-03-01 09:55:00')).toBeTruthy();
+    expect(screen.getByText('経過：0分 ／ 区間距離：0.0 km（位置精度：13 m）')).toBeTruthy();
+    expect(screen.getByText('変更者：山田 太郎 ／ 変更元：ドライバーアプリ')).toBeTruthy();
+    expect(screen.getByText('備考：ご家族1名同乗')).toBeTruthy();
+    // Without accuracy, actor and notes.
+    expect(screen.getByText('経過：25分 ／ 区間距離：6.3 km')).toBeTruthy();
+    expect(screen.getByText('変更者：不明 ／ 変更元：自動記録')).toBeTruthy();
+    expect(screen.getAllByText(/^備考：/)).toHaveLength(1);
+    expect(markerColours()).toEqual(['rgba(47, 107, 59, 1)', 'rgba(158, 158, 158, 1)']);
+
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/api/driver/dispatches/detail.php?dispatch_code=D20250301-007', 'Bearer tok-7'],
+    ]);
+  });
+
+  it('shows a running dispatch without driver, dispatcher or events', async () => {
+    answer = { data: { dispatch: detailJson({ driver_name: null, dispatcher_name: null }), events: [] } };
+    renderDetail(summaryJson({ completed_at: null }));
+    expect(await screen.findByText(NO_EVENTS_TEXT)).toBeTruthy();
+    expect(screen.getByText('終了：対応中')).toBeTruthy();
+    expect(screen.getByText('担当：未割当 ／ 配車係：記録なし')).toBeTruthy();
+    expect(screen.queryByTestId('status-marker')).toBeNull();
+  });
+
+  it.each([
+    ['a server error', () => {
+      status = 404;
+      answer = { message: '配車が見つかりません。' };
+    }],
+    ['a malformed event', () => {
+      answer = { data: { dispatch: detailJson(), events: [eventJson({ segment_distance_km: '1.0' })] } };
+    }],
+    ['no session', () => new LocalStorageService().clearSession()],
+  ])('shows its one error text without a retry after %s', async (_what, arrange) => {
+    await arrange();
+    renderDetail();
+    expect(await screen.findByText(DETAIL_ERROR_TEXT)).toBeTruthy();
+    expect(screen.getByText('配車ログ：D20250301-007')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '再読み込み' })).toBeNull();
+    expect(screen.queryByText('経過時間')).toBeNull();
+  });
+});
