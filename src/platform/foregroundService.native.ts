@@ -21,24 +21,19 @@ let config: ForegroundServiceConfig | null = null;
 let lastParams: ForegroundServiceStartParams | null = null;
 let taskEntry: (() => void) | null = null;
 let handler: ForegroundTaskHandler | null = null;
-let handlerStart: Promise<void> | null = null;
 
 function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-// Location deliveries of the service (every repeatIntervalMs) are the repeat event.
+// Location deliveries of the service (every repeatIntervalMs) are the repeat event. The first one
+// of a run creates the handler; like the web runner, later deliveries tick also while onStart runs
+// (the handler itself never overlaps its cycles).
 function onDelivery() {
   if (!handler) {
     taskEntry?.();
-    if (handler) handlerStart = (handler as ForegroundTaskHandler).onStart().catch(() => {});
-    return;
-  }
-  if (handlerStart) {
-    const starting = handlerStart;
-    void starting.then(() => {
-      if (handlerStart === starting) handlerStart = null;
-    });
+    const created = handler as ForegroundTaskHandler | null;
+    void created?.onStart().catch(() => {});
     return;
   }
   handler.onRepeatEvent();
@@ -71,7 +66,6 @@ async function stopUpdates(): Promise<ServiceResult> {
     }
     const ending = handler;
     handler = null;
-    handlerStart = null;
     await ending?.onDestroy();
     return { success: true };
   } catch (error) {

@@ -12,18 +12,28 @@ let config: ForegroundServiceConfig | null = null;
 let taskEntry: (() => void) | null = null;
 let handler: ForegroundTaskHandler | null = null;
 let timer: ReturnType<typeof setInterval> | null = null;
+let running = false;
 
 function startTask(): ServiceResult {
   if (!taskEntry) return { success: false, error: new Error('no task entry is registered') };
   taskEntry();
   const started = handler;
   if (!started) return { success: false, error: new Error('the task entry set no handler') };
-  timer = setInterval(() => started.onRepeatEvent(), config?.repeatIntervalMs ?? 10_000);
-  void started.onStart().catch(() => {});
+  running = true;
+  // The repeat event starts once the task's start has run its first cycle, so that the
+  // first event comes a full period after that cycle began instead of being skipped.
+  void started
+    .onStart()
+    .catch(() => {})
+    .then(() => {
+      if (handler !== started || !running) return;
+      timer = setInterval(() => started.onRepeatEvent(), config?.repeatIntervalMs ?? 10_000);
+    });
   return { success: true };
 }
 
 async function stopTask(): Promise<ServiceResult> {
+  running = false;
   if (timer !== null) clearInterval(timer);
   timer = null;
   const ending = handler;
@@ -43,13 +53,13 @@ export const foregroundService = {
   setTaskHandler: (value) => {
     handler = value;
   },
-  start: async () => (timer !== null ? { success: true } : startTask()),
+  start: async () => (running ? { success: true } : startTask()),
   restart: async () => {
     await stopTask();
     return startTask();
   },
   stop: stopTask,
-  isRunning: async () => timer !== null,
+  isRunning: async () => running,
   sendDataToMain: (data) => channel.send(data),
   addDataListener: (listener) => channel.listen(listener),
   checkNotificationPermission: async () =>

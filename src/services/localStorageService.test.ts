@@ -1,3 +1,4 @@
+import { LocationPayload } from '../models/locationPayload';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { LocalStorageService } from './localStorageService';
 
@@ -94,5 +95,92 @@ describe('tracking flag', () => {
   it('is seen by another instance, as the background task would', async () => {
     await new LocalStorageService().setTrackingEnabled(true);
     expect(await new LocalStorageService().isTrackingEnabled()).toBe(true);
+  });
+});
+
+describe('pending queue', () => {
+  const at = (seconds: number) => new Date(Date.UTC(2025, 2, 1, 1, 0, seconds));
+  const payload = (seconds: number, vehicleId = 3) =>
+    new LocationPayload(vehicleId, 35 + seconds / 1000, 139.7, 5, null, null, null, at(seconds));
+  const stored = () => JSON.parse(fakes.preferences.values.get('pending_locations') ?? '[]') as { device_recorded_at: string; vehicle_id: number }[];
+  const storedTimes = () => stored().map((e) => e.device_recorded_at.slice(11, 19));
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('reads an %s key as an empty queue', async (_case, text) => {
+    if (text !== undefined) fakes.preferences.values.set('pending_locations', text);
+    expect(await storage.pendingLocationCount()).toBe(0);
+    expect(await storage.loadPendingLocations()).toEqual([]);
+  });
+
+  it('keeps the 100 most recently added entries', async () => {
+    const hundred = Array.from({ length: 100 }, (_, i) => payload(i).toJson());
+    fakes.preferences.values.set('pending_locations', JSON.stringify(hundred));
+    await storage.enqueuePendingLocation(payload(500));
+    const after = stored();
+    expect(after).toHaveLength(100);
+    expect(after[0]).toEqual(payload(1).toJson());
+    expect(after[99]).toEqual(payload(500).toJson());
+  });
+
+  it('loads earliest fix first, re-reading the store, and leaves the stored order alone', async () => {
+    for (const seconds of [20, 0, 10]) await storage.enqueuePendingLocation(payload(seconds));
+    const reloads = fakes.preferences.reloads;
+    const loaded = await storage.loadPendingLocations();
+    expect(loaded.map((p) => p.deviceRecordedAt)).toEqual([at(0), at(10), at(20)]);
+    expect(loaded[0]).toEqual(payload(0));
+    expect(fakes.preferences.reloads).toBe(reloads + 1);
+    expect(storedTimes()).toEqual(['01:00:20', '01:00:00', '01:00:10']);
+    expect(await storage.pendingLocationCount()).toBe(3);
+  });
+
+  it.each<[string, LocationPayload, string[]]>([
+    ['the same vehicle and time, stored twice', payload(10), ['01:00:00']],
+    ['another vehicle', payload(10, 4), ['01:00:10', '01:00:00', '01:00:10']],
+    ['another time', payload(11), ['01:00:10', '01:00:00', '01:00:10']],
+  ])('removes by vehicle id and time text: %s', async (_case, removed, left) => {
+    for (const p of [payload(10), payload(0), payload(10)]) await storage.enqueuePendingLocation(p);
+    await storage.removePendingLocation(removed);
+    expect(storedTimes()).toEqual(left);
+  });
+
+  it('never matches an entry whose time was written in another form', async () => {
+    const offsetForm = { ...payload(10).toJson(), device_recorded_at: '2025-03-01T10:00:10.000+09:00' };
+    fakes.preferences.values.set('pending_locations', JSON.stringify([offsetForm]));
+    await storage.removePendingLocation(payload(10));
+    expect(stored()).toEqual([offsetForm]);
+  });
+
+  describe('a stored queue that cannot be read', () => {
+    const good = () => payload(0).toJson();
+    const aside = () => JSON.parse(fakes.preferences.values.get('pending_locations_rejected') ?? 'null');
+
+    it.each<[string, () => string, LocationPayload[], unknown[]]>([
+      ['cut-off text', () => '[{"vehicle_id":3,', [], ['[{"vehicle_id":3,']],
+      ['an object instead of an array', () => '{"vehicle_id":3}', [], ['{"vehicle_id":3}']],
+      ['entries that are not objects', () => JSON.stringify([good(), 42, 'x']), [payload(0)], [42, 'x']],
+      [
+        'an entry without a fix time',
+        () => JSON.stringify([{ vehicle_id: 3, latitude: 1, longitude: 2 }, good()]),
+        [payload(0)],
+        [{ vehicle_id: 3, latitude: 1, longitude: 2 }],
+      ],
+    ])('keeps what decodes and sets the rest aside: %s', async (_case, text, readable, rejected) => {
+      fakes.preferences.values.set('pending_locations', text());
+      expect(await storage.loadPendingLocations()).toEqual(readable);
+      expect(stored()).toEqual(readable.map((p) => p.toJson()));
+      expect(aside()).toEqual(rejected);
+      // Repaired for good: the next read finds nothing more to set aside.
+      await storage.loadPendingLocations();
+      expect(aside()).toEqual(rejected);
+    });
+
+    it('takes a new position into a fresh queue instead of failing', async () => {
+      fakes.preferences.values.set('pending_locations', 'garbage');
+      await storage.enqueuePendingLocation(payload(30));
+      expect(await storage.loadPendingLocations()).toEqual([payload(30)]);
+      expect(aside()).toEqual(['garbage']);
+    });
   });
 });

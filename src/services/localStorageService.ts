@@ -1,4 +1,7 @@
+import { ConversionError, type JsonObject } from '../models/conversion';
+import { LocationPayload } from '../models/locationPayload';
 import { ports } from '../platform/ports';
+import type { PreferencesPort } from '../platform/types';
 
 /** The session as handed out: always these six entries, in this order; missing values are null. */
 export interface Session {
@@ -17,6 +20,9 @@ const VEHICLE_ID_KEY = 'vehicle_id';
 const VEHICLE_NAME_KEY = 'vehicle_name';
 const VEHICLE_NUMBER_KEY = 'vehicle_number';
 export const TRACKING_ENABLED_KEY = 'tracking_enabled';
+export const PENDING_LOCATIONS_KEY = 'pending_locations';
+/** What a repair of an unreadable queue took out of it, kept for a maintainer rather than lost. */
+export const REJECTED_PENDING_LOCATIONS_KEY = 'pending_locations_rejected';
 
 function parseInteger(text: string | null): number | null {
   if (text === null || !/^-?\d+$/.test(text.trim())) return null;
@@ -86,6 +92,101 @@ export class LocalStorageService {
   async setTrackingEnabled(enabled: boolean): Promise<void> {
     await ports().preferences.setItem(TRACKING_ENABLED_KEY, enabled ? 'true' : 'false');
   }
+
+  static readonly pendingQueueLimit = 100;
+
+  // The background task is the queue's only writer, so its read-modify-writes need no reload.
+
+  /** Appends the payload; beyond the limit the oldest entries (by insertion) make room. */
+  async enqueuePendingLocation(payload: LocationPayload): Promise<void> {
+    const store = ports().preferences;
+    const list = await this._readPendingList(store);
+    list.push(payload.toJson());
+    if (list.length > LocalStorageService.pendingQueueLimit) {
+      list.splice(0, list.length - LocalStorageService.pendingQueueLimit);
+    }
+    await store.setItem(PENDING_LOCATIONS_KEY, JSON.stringify(list));
+  }
+
+  /** Removes every entry of the payload's vehicle whose time text is the payload's own. */
+  async removePendingLocation(payload: LocationPayload): Promise<void> {
+    const store = ports().preferences;
+    const list = await this._readPendingList(store);
+    const recordedAt = payload.toJson().device_recorded_at;
+    const kept = list.filter(
+      (entry) => !(entry.vehicle_id === payload.vehicleId && entry.device_recorded_at === recordedAt),
+    );
+    if (kept.length !== list.length) await store.setItem(PENDING_LOCATIONS_KEY, JSON.stringify(kept));
+  }
+
+  /**
+   * The queued positions, earliest fix first (the stored order stays as added). Entries that
+   * cannot be read are taken out of the queue and set aside, so that they cannot block sharing.
+   */
+  async loadPendingLocations(): Promise<LocationPayload[]> {
+    const store = ports().preferences;
+    await store.reload();
+    const list = await this._readPendingList(store);
+    const payloads: LocationPayload[] = [];
+    const kept: JsonObject[] = [];
+    const rejected: JsonObject[] = [];
+    for (const entry of list) {
+      try {
+        payloads.push(LocationPayload.fromJson(entry));
+        kept.push(entry);
+      } catch (error) {
+        if (!(error instanceof ConversionError)) throw error;
+        rejected.push(entry);
+      }
+    }
+    if (rejected.length > 0) await this._repairPendingList(store, kept, rejected);
+    return payloads.sort((a, b) => a.recordedAtMicros - b.recordedAtMicros);
+  }
+
+  async pendingLocationCount(): Promise<number> {
+    return (await this._readPendingList(ports().preferences)).length;
+  }
+
+  /** The stored entries as added; a text that is not an array of objects is repaired first. */
+  async _readPendingList(store: PreferencesPort): Promise<JsonObject[]> {
+    const text = await store.getItem(PENDING_LOCATIONS_KEY);
+    if (text === null || text === '') return [];
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      decoded = null;
+    }
+    if (!Array.isArray(decoded)) {
+      // The whole text is unreadable: it is set aside as it stands and a fresh queue begins.
+      await this._repairPendingList(store, [], [text]);
+      return [];
+    }
+    const entries = decoded.filter(isJsonObject);
+    if (entries.length !== decoded.length) {
+      const rejected: unknown[] = decoded.filter((entry) => !isJsonObject(entry));
+      await this._repairPendingList(store, entries, rejected);
+    }
+    return entries;
+  }
+
+  /** Writes back what could be read and adds what could not to the set-aside list. */
+  async _repairPendingList(store: PreferencesPort, kept: JsonObject[], rejected: unknown[]): Promise<void> {
+    let earlier: unknown = null;
+    try {
+      earlier = JSON.parse((await store.getItem(REJECTED_PENDING_LOCATIONS_KEY)) ?? 'null');
+    } catch {
+      // A damaged set-aside list is replaced; it never blocks the queue.
+    }
+    const aside = [...(Array.isArray(earlier) ? earlier : []), ...rejected];
+    const limit = LocalStorageService.pendingQueueLimit;
+    await store.setItem(REJECTED_PENDING_LOCATIONS_KEY, JSON.stringify(aside.slice(-limit)));
+    await store.setItem(PENDING_LOCATIONS_KEY, JSON.stringify(kept));
+  }
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function setOrRemove(key: string, value: string | null): Promise<void> {

@@ -1,10 +1,232 @@
-import type { ForegroundTaskHandler } from '../platform/types';
+import { AppConfig } from '../config/appConfig';
+import { formatUtcDateTime, instantOfEpochMs, LocationPayload } from '../models/locationPayload';
+import { ports } from '../platform/ports';
+import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
+import { ApiClient } from './apiClient';
+import { errorText } from './apiException';
+import { LocalStorageService } from './localStorageService';
+import { LocationService } from './locationService';
 
-/** The background task: sends positions while sharing is on and checks for alerts. */
+export const CYCLE_INTERVAL_MS = 10_000;
+export const ALERT_CHECK_INTERVAL_MS = 30_000;
+
+export const NO_SESSION_MESSAGE = 'ログイン情報が見つかりません。';
+export const STREAM_ERROR_PREFIX = '位置情報の取得でエラーが発生しました: ';
+export const START_POSITION_ERROR_PREFIX = '現在地の取得に失敗しました: ';
+export const FLUSH_FAILED_PREFIX = '位置情報の送信に失敗しました（未送信として保存済み・再試行します）: ';
+export const SEND_FAILED_PREFIX = '位置情報の送信に失敗しました（未送信として保存しました）: ';
+
+/** What the task posts to the UI after each cycle; the keys in this order. */
+export interface TrackingStatusMessage {
+  type: 'status_update';
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  speed: number | null;
+  /** The fix time, UTC with "Z". */
+  fetched_at: string | null;
+  /** Local time without a zone, with microseconds. */
+  last_sent_at: string | null;
+  pending_count: number;
+  error_message: string | null;
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** Local time as ISO 8601 without a zone, with milliseconds and (always zero here) microseconds. */
+export function formatLocalDateTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}000`
+  );
+}
+
+/**
+ * The background task: every tick it may run a send cycle (while sharing is on) and an alert
+ * check. It runs in a context of its own, so it makes its own services and never reaches the UI
+ * except through the runner's data channel.
+ */
 export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
-  async onStart(): Promise<void> {}
+  private positionSubscription: Subscription | null = null;
+  private lastPosition: PositionReading | null = null;
+  private readonly locationService = new LocationService();
+  private readonly apiClient = new ApiClient();
+  private readonly storage = new LocalStorageService();
+  /** Start of the last send cycle, ms since the epoch. */
+  private lastCycleAt: number | null = null;
+  /** Start of the last alert check, ms since the epoch. */
+  private lastAlertCheckAt: number | null = null;
+  // A cycle that outlasts the interval (slow server, long queue) must not be joined by a second
+  // one: both would send the same queued entries. The same holds for the alert check.
+  private cycleRunning = false;
+  private alertCheckRunning = false;
 
-  onRepeatEvent(): void {}
+  async onStart(): Promise<void> {
+    this.positionSubscription = this.locationService.watchPosition(
+      (reading) => {
+        this.lastPosition = reading;
+      },
+      (error) => {
+        void this._reportIfSharing(STREAM_ERROR_PREFIX + errorText(error));
+      },
+    );
+    try {
+      this.lastPosition = await this.locationService.currentPosition();
+    } catch (error) {
+      await this._reportIfSharing(START_POSITION_ERROR_PREFIX + errorText(error));
+    }
+    try {
+      await this._seedAlertState();
+    } catch {
+      // Seeding fails per step; whatever escapes must not keep the first tick from running.
+    }
+    await this._onTick();
+  }
 
-  async onDestroy(): Promise<void> {}
+  onRepeatEvent(): void {
+    void this._onTick();
+  }
+
+  async onDestroy(): Promise<void> {
+    this.positionSubscription?.remove();
+    this.positionSubscription = null;
+  }
+
+  private async _onTick(): Promise<void> {
+    const now = Date.now();
+    try {
+      const sharing = await this.storage.isTrackingEnabled();
+      if (sharing && !this.cycleRunning && isDue(now, this.lastCycleAt, CYCLE_INTERVAL_MS)) {
+        this.lastCycleAt = now;
+        this.cycleRunning = true;
+        try {
+          await this._runCycle();
+        } finally {
+          this.cycleRunning = false;
+        }
+      }
+    } catch {
+      // A failing store or cycle is tried again on a later tick; the alert check still runs.
+    }
+    if (!this.alertCheckRunning && isDue(now, this.lastAlertCheckAt, ALERT_CHECK_INTERVAL_MS)) {
+      this.lastAlertCheckAt = now;
+      this.alertCheckRunning = true;
+      try {
+        await this._checkForAlerts();
+      } catch {
+        // Tried again at the next check.
+      } finally {
+        this.alertCheckRunning = false;
+      }
+    }
+  }
+
+  private async _runCycle(): Promise<void> {
+    const session = await this.storage.loadSession();
+    const token = session?.token;
+    const vehicleId = session?.vehicle_id;
+    if (!token || vehicleId == null) {
+      await this._reportStatus(NO_SESSION_MESSAGE);
+      return;
+    }
+
+    try {
+      this.lastPosition = await this.locationService.currentPosition();
+    } catch {
+      // Without a new reading the cycle goes on with the last one known, if any.
+    }
+    const position = this.lastPosition;
+    const current = position ? LocationPayload.fromReading(vehicleId, position) : null;
+
+    let lastSentAt: Date | null = null;
+    let errorMessage: string | null = null;
+    let flushFailed = false;
+    const pending = await this.storage.loadPendingLocations();
+    for (const entry of pending) {
+      try {
+        await this._send(token, entry);
+      } catch (error) {
+        errorMessage = FLUSH_FAILED_PREFIX + errorText(error);
+        flushFailed = true;
+        break;
+      }
+      await this.storage.removePendingLocation(entry);
+      lastSentAt = new Date();
+    }
+
+    if (current) {
+      if (flushFailed) {
+        // With no new fix the current payload is one that already waits; a second copy would
+        // only push older, different positions out of the full queue.
+        if (!pending.some((entry) => samePendingEntry(entry, current))) {
+          await this.storage.enqueuePendingLocation(current);
+        }
+      } else {
+        try {
+          await this._send(token, current);
+          lastSentAt = new Date();
+        } catch (error) {
+          await this.storage.enqueuePendingLocation(current);
+          errorMessage = SEND_FAILED_PREFIX + errorText(error);
+        }
+      }
+    }
+
+    await this._reportStatus(errorMessage, { position, lastSentAt });
+  }
+
+  private async _send(token: string, payload: LocationPayload): Promise<void> {
+    await this.apiClient.post(AppConfig.locationUpdateEndpoint, { authToken: token, body: payload.toJson() });
+  }
+
+  private async _reportIfSharing(errorMessage: string): Promise<void> {
+    try {
+      if (await this.storage.isTrackingEnabled()) await this._reportStatus(errorMessage);
+    } catch {
+      // Nothing to report to when the store cannot be read.
+    }
+  }
+
+  private async _reportStatus(
+    errorMessage: string | null,
+    { position, lastSentAt = null }: { position?: PositionReading | null; lastSentAt?: Date | null } = {},
+  ): Promise<void> {
+    const reading = position ?? this.lastPosition;
+    const pendingCount = await this.storage.pendingLocationCount();
+    let fetchedAt: string | null = null;
+    if (reading) {
+      const { date, microsecond } = instantOfEpochMs(reading.timestamp);
+      fetchedAt = formatUtcDateTime(date, microsecond);
+    }
+    const message: TrackingStatusMessage = {
+      type: 'status_update',
+      latitude: reading?.latitude ?? null,
+      longitude: reading?.longitude ?? null,
+      accuracy: reading?.accuracy ?? null,
+      speed: reading?.speed ?? null,
+      fetched_at: fetchedAt,
+      last_sent_at: lastSentAt ? formatLocalDateTime(lastSentAt) : null,
+      pending_count: pendingCount,
+      error_message: errorMessage,
+    };
+    ports().foregroundService.sendDataToMain(message);
+  }
+
+  /** The baseline of the background alerts, taken once before the first tick. */
+  private async _seedAlertState(): Promise<void> {}
+
+  /** The background alert check, at most once per 30 seconds. */
+  private async _checkForAlerts(): Promise<void> {}
+}
+
+// A clock set back (by the network or the driver) must not stop the work until it catches up.
+function isDue(now: number, last: number | null, intervalMs: number): boolean {
+  return last === null || now - last >= intervalMs || now < last;
+}
+
+function samePendingEntry(a: LocationPayload, b: LocationPayload): boolean {
+  return (
+    a.vehicleId === b.vehicleId && a.toJson().device_recorded_at === b.toJson().device_recorded_at
+  );
 }

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { collectPageErrors, signIn, startSystem, type System } from './harness';
+
+const UPDATE = '/api/driver/location/update.php';
+const INTERVAL_MS = 10_000;
+
+describe('location sharing in the page', () => {
+  let system: System;
+  let page: Page;
+
+  before(async () => {
+    system = await startSystem();
+  });
+  after(async () => {
+    await system?.close();
+  });
+  beforeEach(async () => {
+    await system.control.reset();
+    page = await system.newPage({ clock: true, position: { latitude: 35.681, longitude: 139.767, accuracy: 5, speed: 0 } });
+    await page.goto(system.server.url);
+  });
+
+  /** Polls the stand-in (in real time) until `check` holds. */
+  async function serverUntil(check: (state: Awaited<ReturnType<System['control']['state']>>) => boolean, what: string) {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const state = await system.control.state();
+      if (check(state)) return state;
+      if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  const positionsOf = (state: Awaited<ReturnType<System['control']['state']>>) => state.positions['2'] ?? [];
+  const failedUpdates = (state: Awaited<ReturnType<System['control']['state']>>) =>
+    state.requests.filter((r) => r.path === UPDATE && r.status === 503).length;
+
+  async function moveTo(latitude: number): Promise<void> {
+    await page.evaluate((lat) => {
+      (window as unknown as { __e2eSetPosition(p: object): void }).__e2eSetPosition({ latitude: lat, longitude: 139.767, accuracy: 5, speed: 8 });
+    }, latitude);
+  }
+
+  it('sends a position every 10 s while sharing is on, and drains an outage oldest first', async () => {
+    // 2号車 is seeded with an online status, so opening the tracking tab switches sharing on.
+    await signIn(page, { driver: '山田 太郎', vehicle: '2号車' });
+    await page.waitForFunction(() => window.localStorage.getItem('tracking_enabled') === 'true');
+    let state = await serverUntil((s) => positionsOf(s).length === 1, 'the cycle at task start');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    // The first repeat event comes a little less than 10 s after the start cycle began, so it
+    // runs none; from the second on, every event runs one.
+    await moveTo(35.682);
+    await page.clock.runFor(2 * INTERVAL_MS);
+    state = await serverUntil((s) => positionsOf(s).length === 2, 'the first repeated cycle');
+    for (const [n, latitude] of [[3, 35.683], [4, 35.684]] as const) {
+      await moveTo(latitude);
+      await page.clock.runFor(INTERVAL_MS);
+      state = await serverUntil((s) => positionsOf(s).length === n, `position ${n}`);
+    }
+    const sent = positionsOf(state).slice(1);
+    const times = sent.map((p) => Date.parse(String(p.payload.device_recorded_at)));
+    assert.deepEqual([(times[1] ?? 0) - (times[0] ?? 0), (times[2] ?? 0) - (times[1] ?? 0)], [INTERVAL_MS, INTERVAL_MS]);
+    assert.deepEqual(sent.map((p) => p.payload.latitude), [35.682, 35.683, 35.684]);
+    assert.match(String(sent[0]?.payload.device_recorded_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    const delivered = positionsOf(state).length;
+
+    await system.control.fault({ path: UPDATE, kind: 'status', status: 503, message: 'メンテナンス中です。', count: 3 });
+    const outage = [35.69, 35.691, 35.692];
+    for (const [i, latitude] of outage.entries()) {
+      await moveTo(latitude);
+      await page.clock.runFor(INTERVAL_MS);
+      // One request per cycle: after the first failure the current position waits unsent.
+      await serverUntil((s) => failedUpdates(s) === i + 1, `failed cycle ${i + 1}`);
+    }
+    const queued = await page.evaluate(() => JSON.parse(window.localStorage.getItem('pending_locations') ?? '[]').length);
+    assert.equal(queued, 3);
+    assert.equal(positionsOf(await system.control.state()).length, delivered);
+
+    await moveTo(35.7);
+    await page.clock.runFor(INTERVAL_MS);
+    state = await serverUntil((s) => positionsOf(s).length === delivered + 4, 'the queue and the current position');
+    const drained = positionsOf(state).slice(delivered);
+    assert.deepEqual(drained.map((p) => p.payload.latitude), [...outage, 35.7]);
+    const drainedTimes = drained.map((p) => Date.parse(String(p.payload.device_recorded_at)));
+    assert.deepEqual(drainedTimes, [...drainedTimes].sort((a, b) => a - b), 'oldest first');
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('pending_locations')), '[]');
+    assert.equal(failedUpdates(state), 3);
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+});

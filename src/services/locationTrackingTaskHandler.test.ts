@@ -1,0 +1,415 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+import { controlClient, type ControlClient } from '../../devserver/controlClient';
+import { startServer, type RunningServer } from '../../devserver/server';
+import { AppConfig } from '../config/appConfig';
+import { LocationPayload } from '../models/locationPayload';
+import { installFakePorts, type FakePorts } from '../platform/testing';
+import type { PositionReading } from '../platform/types';
+import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
+import { LocalStorageService } from './localStorageService';
+import {
+  FLUSH_FAILED_PREFIX,
+  LocationTrackingTaskHandler,
+  NO_SESSION_MESSAGE,
+  SEND_FAILED_PREFIX,
+  START_POSITION_ERROR_PREFIX,
+  STREAM_ERROR_PREFIX,
+  type TrackingStatusMessage,
+} from './locationTrackingTaskHandler';
+
+const UPDATE = '/api/driver/location/update.php';
+const START = new Date(2025, 2, 1, 13, 0, 0);
+const storage = new LocalStorageService();
+
+let server: RunningServer;
+let control: ControlClient;
+let fakes: FakePorts;
+let token: string;
+let handler: LocationTrackingTaskHandler | null = null;
+let repeat: ReturnType<typeof setInterval> | null = null;
+
+/** A fix taken half a second before `at`, placed by the time so that each one differs. */
+function fixAt(at: number): PositionReading {
+  const step = (at - START.getTime()) / 1000;
+  return {
+    latitude: 35.68 + step / 10_000,
+    longitude: 139.76,
+    accuracy: 6,
+    altitude: 40,
+    speed: 11.5,
+    heading: 90,
+    timestamp: at - 500,
+  };
+}
+
+const utc = (epochMs: number) => new Date(epochMs).toISOString();
+const local = (secondsAfterStart: number) => `2025-03-01T13:00:${String(secondsAfterStart).padStart(2, '0')}.000000`;
+const statuses = () => fakes.foregroundService.sentData as TrackingStatusMessage[];
+const updates = () => server.state.requests.filter((r) => r.path === UPDATE);
+const received = () => (server.state.positions.get(1) ?? []).map((p) => p.payload);
+const receivedTimes = () => received().map((p) => p.device_recorded_at);
+const storedQueue = () => JSON.parse(fakes.preferences.values.get('pending_locations') ?? '[]') as Record<string, unknown>[];
+
+async function login(): Promise<string> {
+  const res = await fetch(`${server.url}/api/driver/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ driver_id: 1, vehicle_id: 1, password: 'demo1234' }),
+  });
+  const body = (await res.json()) as { data: { token: string } };
+  return body.data.token;
+}
+
+function queued(vehicleId: number, at: Date): LocationPayload {
+  return new LocationPayload(vehicleId, 35.6, 139.7, 10, null, null, null, at);
+}
+
+/** Starts the task as the runner does: onStart, and a repeat event every 10 s unless told not to. */
+function startTask({ repeating = true } = {}): Promise<void> {
+  const task = new LocationTrackingTaskHandler();
+  handler = task;
+  if (repeating) repeat = setInterval(() => task.onRepeatEvent(), 10_000);
+  return task.onStart();
+}
+
+async function statusCount(count: number, what: string): Promise<void> {
+  await waitUntil(() => statuses().length >= count, what);
+  expect(statuses()).toHaveLength(count);
+}
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, consoleKey: 'task-test-console-key' });
+  control = controlClient(server.url, server.consoleKey);
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await control.reset();
+  fakes = installFakePorts();
+  AppConfig.setBaseUrlForTesting(server.url);
+  token = await login();
+  await storage.saveSession(1, '山田 太郎', token, 1, '1号車', '品川 300 あ 12-34');
+  await storage.setTrackingEnabled(true);
+  useFakeClock(START);
+  // Each one-off reading is a fresh fix of the moving vehicle.
+  jest.spyOn(fakes.location, 'getCurrentPosition').mockImplementation(async () => fixAt(Date.now()));
+});
+
+afterEach(async () => {
+  if (repeat !== null) clearInterval(repeat);
+  repeat = null;
+  await handler?.onDestroy();
+  handler = null;
+  await settle();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('with a good connection', () => {
+  it('runs a cycle at task start and then every 10 s, each position sent at once', async () => {
+    await startTask();
+    await statusCount(1, 'the cycle at task start');
+    await advance(9_999);
+    expect(statuses()).toHaveLength(1);
+    await advance(1);
+    await statusCount(2, 'the cycle at 10 s');
+    await advance(10_000);
+    await statusCount(3, 'the cycle at 20 s');
+
+    const fixes = [0, 10, 20].map((s) => fixAt(START.getTime() + s * 1000));
+    expect(statuses()).toEqual(
+      fixes.map((fix, i) => ({
+        type: 'status_update',
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        accuracy: 6,
+        speed: 11.5,
+        fetched_at: utc(fix.timestamp),
+        last_sent_at: local(i * 10),
+        pending_count: 0,
+        error_message: null,
+      })),
+    );
+    expect(Object.keys(statuses()[0] ?? {})).toEqual([
+      'type',
+      'latitude',
+      'longitude',
+      'accuracy',
+      'speed',
+      'fetched_at',
+      'last_sent_at',
+      'pending_count',
+      'error_message',
+    ]);
+    expect(received()[0]).toEqual({
+      vehicle_id: 1,
+      latitude: fixes[0]?.latitude,
+      longitude: 139.76,
+      accuracy: 6,
+      altitude: 40,
+      speed: 11.5,
+      heading: 90,
+      device_recorded_at: utc(fixes[0]?.timestamp ?? 0),
+    });
+    expect(Object.keys(received()[0] ?? {})).toEqual([
+      'vehicle_id',
+      'latitude',
+      'longitude',
+      'accuracy',
+      'altitude',
+      'speed',
+      'heading',
+      'device_recorded_at',
+    ]);
+    expect(receivedTimes()).toEqual(fixes.map((f) => utc(f.timestamp)));
+  });
+
+  it('runs no cycle on a tick 9.999 s after the last one began, and runs it 1 ms later', async () => {
+    await startTask({ repeating: false });
+    await statusCount(1, 'the cycle at task start');
+    await advance(9_999);
+    handler?.onRepeatEvent();
+    await settle();
+    await advance(1);
+    handler?.onRepeatEvent();
+    await statusCount(2, 'the cycle at 10 s');
+    expect(updates()).toHaveLength(2);
+  });
+
+  it('goes on when the clock is set back', async () => {
+    await startTask();
+    await statusCount(1, 'the cycle at task start');
+    jest.setSystemTime(new Date(2025, 2, 1, 12, 0, 0));
+    await advance(10_000);
+    await statusCount(2, 'the cycle after the clock went back an hour');
+  });
+
+  it('stops listening to the position stream when the task ends', async () => {
+    await startTask();
+    expect(fakes.location.watcherCount).toBe(1);
+    await handler?.onDestroy();
+    expect(fakes.location.watcherCount).toBe(0);
+  });
+});
+
+describe('when sending fails', () => {
+  it('queues the positions of three failed cycles and sends them oldest first once the server is back', async () => {
+    await control.fault({ path: UPDATE, kind: 'drop', count: 1 });
+    await control.fault({ path: UPDATE, kind: 'status', status: 503, message: 'ただいまメンテナンス中です。', count: 2 });
+    await startTask();
+    await statusCount(1, 'the first failed cycle');
+    for (const n of [2, 3, 4]) {
+      await advance(10_000);
+      await statusCount(n, `cycle ${n}`);
+    }
+
+    expect(statuses().map((s) => [s.pending_count, s.error_message, s.last_sent_at])).toEqual([
+      [1, expect.stringMatching(new RegExp(`^${SEND_FAILED_PREFIX}通信エラーが発生しました: `)), null],
+      [2, `${FLUSH_FAILED_PREFIX}ただいまメンテナンス中です。`, null],
+      [3, `${FLUSH_FAILED_PREFIX}ただいまメンテナンス中です。`, null],
+      [0, null, local(30)],
+    ]);
+    // After a failed flush the current position waits without being tried.
+    expect(updates()).toHaveLength(3 + 4);
+    expect(receivedTimes()).toEqual([0, 10, 20, 30].map((s) => utc(fixAt(START.getTime() + s * 1000).timestamp)));
+    expect(storedQueue()).toEqual([]);
+  });
+
+  it('stops the flush at the first entry the server refuses and queues the current position unsent', async () => {
+    const at = (s: number) => new Date(Date.UTC(2025, 2, 1, 3, 59, s));
+    // Left by an earlier sign-in with another vehicle: this server refuses it.
+    const refused = queued(2, at(20));
+    for (const p of [queued(1, at(30)), queued(1, at(0)), refused, queued(1, at(10)), queued(1, at(40))]) {
+      await storage.enqueuePendingLocation(p);
+    }
+    await startTask();
+    await statusCount(1, 'the cycle');
+
+    expect(receivedTimes()).toEqual([utc(at(0).getTime()), utc(at(10).getTime())]);
+    expect(updates()).toHaveLength(3);
+    expect(statuses()[0]).toMatchObject({
+      pending_count: 4,
+      last_sent_at: local(0),
+      error_message: `${FLUSH_FAILED_PREFIX}この車両の位置情報を送信する権限がありません。`,
+    });
+    expect(storedQueue().map((e) => e.device_recorded_at)).toEqual([
+      utc(at(30).getTime()),
+      utc(at(20).getTime()),
+      utc(at(40).getTime()),
+      utc(fixAt(START.getTime()).timestamp),
+    ]);
+  });
+
+  it('does not queue a second copy of a position that already waits while no new fix comes', async () => {
+    await control.fault({ path: UPDATE, kind: 'status', status: 503, message: '停止中', count: 3 });
+    await startTask();
+    await statusCount(1, 'the first cycle');
+    jest.spyOn(fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('no fix'));
+    await advance(10_000);
+    await statusCount(2, 'the second cycle');
+    await advance(10_000);
+    await statusCount(3, 'the third cycle');
+    expect(statuses().map((s) => s.pending_count)).toEqual([1, 1, 1]);
+  });
+
+  it('never sends a queued entry twice when a slow server makes a cycle outlast the interval', async () => {
+    const waiting = queued(1, new Date(Date.UTC(2025, 2, 1, 3, 59, 50)));
+    await storage.enqueuePendingLocation(waiting);
+    await control.fault({ path: UPDATE, kind: 'slow', delayMs: 12_000, count: 2 });
+    const start = startTask();
+    await waitUntil(() => updates().length === 1, 'the queued entry to reach the server');
+    await advance(10_000); // a tick while the cycle waits for the answer
+    await advance(2_000);
+    await waitUntil(() => updates().length === 2, 'the current position to reach the server');
+    await advance(10_000); // another tick while it waits
+    await advance(2_000);
+    await statusCount(1, 'the slow cycle to end');
+    await start;
+    await advance(6_000);
+    await statusCount(2, 'the next cycle');
+
+    expect(receivedTimes()).toEqual([
+      waiting.toJson().device_recorded_at,
+      utc(fixAt(START.getTime()).timestamp),
+      utc(fixAt(START.getTime() + 30_000).timestamp),
+    ]);
+    expect(statuses().map((s) => s.last_sent_at)).toEqual([local(24), local(30)]);
+  });
+});
+
+describe('without a position', () => {
+  it('sends only the queue when no fix was ever obtained, then a reading from the stream', async () => {
+    jest.spyOn(fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('no fix'));
+    const at = (s: number) => new Date(Date.UTC(2025, 2, 1, 3, 59, s));
+    await storage.enqueuePendingLocation(queued(1, at(0)));
+    await storage.enqueuePendingLocation(queued(1, at(10)));
+    await startTask();
+    await statusCount(2, 'the start report and the cycle');
+
+    const noPosition = { latitude: null, longitude: null, accuracy: null, speed: null, fetched_at: null };
+    expect(statuses()).toEqual([
+      {
+        type: 'status_update',
+        ...noPosition,
+        last_sent_at: null,
+        pending_count: 2,
+        error_message: `${START_POSITION_ERROR_PREFIX}no fix`,
+      },
+      { type: 'status_update', ...noPosition, last_sent_at: local(0), pending_count: 0, error_message: null },
+    ]);
+    expect(receivedTimes()).toEqual([utc(at(0).getTime()), utc(at(10).getTime())]);
+
+    const streamed = fixAt(START.getTime() + 5_000);
+    fakes.location.emitReading(streamed);
+    await advance(10_000);
+    await statusCount(3, 'the cycle after a stream reading');
+    expect(statuses()[2]).toMatchObject({ latitude: streamed.latitude, fetched_at: utc(streamed.timestamp) });
+    expect(receivedTimes()[2]).toBe(utc(streamed.timestamp));
+  });
+
+  it.each([
+    [true, [`${START_POSITION_ERROR_PREFIX}位置情報の権限がありません`, null, `${STREAM_ERROR_PREFIX}GPS signal lost`]],
+    [false, []],
+  ])('reports the errors of task start and of the stream only while sharing is on (%p)', async (sharing, messages) => {
+    await storage.setTrackingEnabled(sharing);
+    jest.spyOn(fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('位置情報の権限がありません'));
+    await startTask();
+    fakes.location.emitError(new Error('GPS signal lost'));
+    await settle();
+    expect(statuses().map((s) => s.error_message)).toEqual(messages);
+  });
+});
+
+describe('the session', () => {
+  it('runs no cycle once the session has been cleared, which turns sharing off', async () => {
+    await startTask();
+    await statusCount(1, 'the cycle at task start');
+    const readings = jest.mocked(fakes.location.getCurrentPosition).mock.calls.length;
+    await storage.clearSession();
+    await advance(10_000);
+    await advance(10_000);
+    expect(statuses()).toHaveLength(1);
+    expect(updates()).toHaveLength(1);
+    expect(jest.mocked(fakes.location.getCurrentPosition).mock.calls).toHaveLength(readings);
+  });
+
+  it('reports a missing session while sharing is on, and reads and queues nothing', async () => {
+    await storage.saveSession(1, '山田 太郎', token);
+    await startTask();
+    await statusCount(1, 'the cycle');
+    expect(statuses()[0]?.error_message).toBe(NO_SESSION_MESSAGE);
+    expect(jest.mocked(fakes.location.getCurrentPosition).mock.calls).toHaveLength(1); // at task start only
+    expect(updates()).toEqual([]);
+    expect(storedQueue()).toEqual([]);
+  });
+});
+
+describe('a stored queue that cannot be read', () => {
+  it('is set aside and sharing carries on', async () => {
+    fakes.preferences.values.set('pending_locations', '[{"vehicle_id":1,"latitude":35.6');
+    await startTask();
+    await statusCount(1, 'the cycle');
+    expect(statuses()[0]).toMatchObject({ pending_count: 0, error_message: null, last_sent_at: local(0) });
+    expect(receivedTimes()).toEqual([utc(fixAt(START.getTime()).timestamp)]);
+    expect(JSON.parse(fakes.preferences.values.get('pending_locations_rejected') ?? '[]')).toEqual([
+      '[{"vehicle_id":1,"latitude":35.6',
+    ]);
+  });
+});
+
+describe('the alert check', () => {
+  type AlertHooks = Record<'_seedAlertState' | '_checkForAlerts', () => Promise<void>>;
+  const hooks = LocationTrackingTaskHandler.prototype as unknown as AlertHooks;
+
+  it('seeds before the first tick, then checks at that tick and every 30 s, sharing or not, never twice at once', async () => {
+    await storage.setTrackingEnabled(false);
+    const seed = jest.spyOn(hooks, '_seedAlertState');
+    // The second check takes 35 s, so the tick at 60 s finds it still running.
+    const startedAt: number[] = [];
+    const check = jest.spyOn(hooks, '_checkForAlerts').mockImplementation(async () => {
+      startedAt.push((Date.now() - START.getTime()) / 1000);
+      if (startedAt.length === 2) await new Promise((r) => setTimeout(r, 35_000));
+    });
+    await startTask();
+    for (let i = 0; i < 8; i += 1) await advance(10_000);
+
+    expect(seed).toHaveBeenCalledTimes(1);
+    expect(seed.mock.invocationCallOrder[0]).toBeLessThan(check.mock.invocationCallOrder[0] ?? 0);
+    expect(startedAt).toEqual([0, 30, 70]);
+    expect(statuses()).toEqual([]);
+    expect(updates()).toEqual([]);
+  });
+});
+
+describe('the task context', () => {
+  it('reaches no screen, widget, hook or the navigator, directly or through what it imports', () => {
+    const src = resolve(__dirname, '..');
+    const forbidden = /^(screens|widgets|ui)\/|^services\/appNavigation\.ts$/;
+    const seen = new Set<string>();
+    const offending: string[] = [];
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      const name = relative(src, file);
+      if (forbidden.test(name)) offending.push(name);
+      // The platform ports are the task's way to the phone; the map view there is no concern of the task.
+      if (name.startsWith('platform/')) return;
+      const text = readFileSync(file, 'utf8');
+      for (const [, specifier] of text.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s+'([^']+)'/gm)) {
+        if (specifier === undefined) continue;
+        if (specifier === 'react' || specifier === 'react-native' || specifier.startsWith('@react-navigation/')) {
+          offending.push(`${name} → ${specifier}`);
+        }
+        if (!specifier.startsWith('.')) continue;
+        const base = resolve(dirname(file), specifier);
+        const target = ['.ts', '.tsx', '.native.ts', '.native.tsx', '/index.ts'].map((ext) => base + ext).find(existsSync);
+        if (target) visit(target);
+      }
+    };
+    visit(join(src, 'services', 'locationTrackingTaskHandler.ts'));
+    expect(offending).toEqual([]);
+    expect(seen.size).toBeGreaterThan(5);
+  });
+});
