@@ -13,6 +13,17 @@ export class AppNavigation {
   /** A tab the home screen is to switch to (2 messages, 1 dispatch log). */
   static readonly pendingHomeTabIndex = new Observable<number | null>(null);
 
+  /** What a tap on an alert may ask of the UI. */
+  static readonly tapNavigation = {
+    requestHomeTab: (index: number) => {
+      AppNavigation.pendingHomeTabIndex.value = index;
+    },
+    requestNextJob: () => {
+      AppNavigation.pendingNextJobRequest.value = true;
+    },
+    popToRoot: () => AppNavigation.popToRoot(),
+  };
+
   static popToRoot(): void {
     const navigator = AppNavigation.navigatorKey;
     if (!navigator.isReady()) return;

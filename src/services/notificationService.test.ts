@@ -6,6 +6,7 @@ let fakes: FakePorts;
 beforeEach(() => {
   fakes = installFakePorts();
   NotificationService.resetForTesting();
+  NotificationService.setTapNavigation(AppNavigation.tapNavigation);
   AppNavigation.pendingHomeTabIndex.value = null;
   AppNavigation.pendingNextJobRequest.value = false;
 });
@@ -41,4 +42,10 @@ it('shows an alert on the alert channel with an empty payload when none is given
   expect(fakes.notifications.shown).toEqual([
     { id: 1001, title: '新しい依頼があります', body: 'x', payload: '', channelId: 'tavoren_alerts' },
   ]);
+});
+
+it('ignores taps in a context that registered no navigation, like the background task', async () => {
+  NotificationService.resetForTesting();
+  NotificationService._handleNotificationTap({ payload: 'messages' });
+  expect(AppNavigation.pendingHomeTabIndex.value).toBeNull();
 });

@@ -1,6 +1,15 @@
 import { ports } from '../platform/ports';
 import type { AlertChannel, NotificationTap } from '../platform/types';
-import { AppNavigation } from './appNavigation';
+
+/**
+ * The navigation requests a tap can make. The UI registers them at start-up; the background
+ * task only shows alerts, so it never reaches the navigator.
+ */
+export interface TapNavigation {
+  requestHomeTab(index: number): void;
+  requestNextJob(): void;
+  popToRoot(): void;
+}
 
 export const ALERT_CHANNEL: AlertChannel = {
   id: 'tavoren_alerts',
@@ -20,6 +29,12 @@ export const SMALL_ICON = '@mipmap/ic_launcher';
 export class NotificationService {
   static _initialized = false;
   private static _ready: Promise<void> | null = null;
+  private static _navigation: TapNavigation | null = null;
+
+  /** Called by the UI before `handleColdStartIfNeeded`. */
+  static setTapNavigation(navigation: TapNavigation): void {
+    NotificationService._navigation = navigation;
+  }
 
   static async _ensureInitialized(): Promise<void> {
     if (NotificationService._initialized) {
@@ -67,14 +82,16 @@ export class NotificationService {
   }
 
   static _handleNotificationTap(response: NotificationTap): void {
+    const navigation = NotificationService._navigation;
+    if (!navigation) return;
     switch (response.payload) {
       case 'messages':
-        AppNavigation.pendingHomeTabIndex.value = 2;
-        AppNavigation.popToRoot();
+        navigation.requestHomeTab(2);
+        navigation.popToRoot();
         break;
       case 'next_job':
-        AppNavigation.popToRoot();
-        AppNavigation.pendingNextJobRequest.value = true;
+        navigation.popToRoot();
+        navigation.requestNextJob();
         break;
       default:
         // The new-job alert: the tap only brings the app to the front.
@@ -86,5 +103,6 @@ export class NotificationService {
   static resetForTesting(): void {
     NotificationService._initialized = false;
     NotificationService._ready = null;
+    NotificationService._navigation = null;
   }
 }
