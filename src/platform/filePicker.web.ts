@@ -9,14 +9,16 @@ export const filePicker = {
     new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = allowedExtensions.map((ext) => `.${ext}`).join(',');
+      const allowed = allowedExtensions.map((ext) => ext.toLowerCase());
+      input.accept = allowed.map((ext) => `.${ext}`).join(',');
       input.style.display = 'none';
       input.onchange = () => {
         const file = input.files?.[0];
         input.remove();
         if (!file) return resolve(null);
-        const extension = file.name.split('.').pop()?.toLowerCase() ?? '';
-        if (!allowedExtensions.includes(extension)) return resolve(null);
+        // "accept" is only a hint to the chooser; the extension decides.
+        const dot = file.name.lastIndexOf('.');
+        if (dot < 0 || !allowed.includes(file.name.slice(dot + 1).toLowerCase())) return resolve(null);
         sequence += 1;
         const path = `picked/${sequence}/${file.name}`;
         picked.set(path, file);
@@ -32,7 +34,9 @@ export const filePicker = {
   fileForUpload: async (path, contentType) => {
     const file = picked.get(path);
     if (!file) throw new Error(`ファイルを開けません: ${path}`);
-    const part = new Blob([file], { type: contentType });
+    // The picked File itself is the content (read by the browser as it sends), under the
+    // upload's content type.
+    const part = file.slice(0, file.size, contentType);
     return { name: file.name, appendTo: (form, field) => form.append(field, part, file.name) };
   },
 } satisfies FilePickerPort;

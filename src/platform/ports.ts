@@ -1,5 +1,6 @@
 import { filePicker } from './filePicker';
 import { foregroundService } from './foregroundService';
+import { formUpload } from './formUpload';
 import { location } from './location';
 import { MapView } from './MapView';
 import { notifications } from './notifications';
@@ -18,6 +19,7 @@ const devicePorts: Ports = {
   systemSettings,
   urlLauncher,
   filePicker,
+  formUpload,
   MapView,
 };
 

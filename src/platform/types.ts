@@ -166,6 +166,21 @@ export interface FilePickerPort {
   fileForUpload(path: string, contentType: string): Promise<UploadFile>;
 }
 
+/** The raw answer of an upload: status, content type and body bytes. */
+export interface UploadAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+export interface FormUploadPort {
+  /**
+   * POSTs a multipart form. Rejects when no answer's headers arrive within `headerTimeoutMs`
+   * (file included) or the connection fails; the body is then read without a limit.
+   */
+  post(url: string, options: { headers: Record<string, string>; form: FormData; headerTimeoutMs: number }): Promise<UploadAnswer>;
+}
+
 export interface MapViewProps {
   latitude: number;
   longitude: number;
@@ -186,5 +201,6 @@ export interface Ports {
   systemSettings: SystemSettingsPort;
   urlLauncher: UrlLauncherPort;
   filePicker: FilePickerPort;
+  formUpload: FormUploadPort;
   MapView: ComponentType<MapViewProps>;
 }

@@ -145,6 +145,35 @@ describe('no answer', () => {
 });
 
 describe('postMultipart', () => {
+  describe('with fake timers', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('gives up when no answer has come 15 seconds after sending began', async () => {
+      server.setResponder(() => {}); // the upload arrives, the answer never does
+      const pending = failure(client.postMultipart('tok', { body: 'x' }));
+      while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(15_000);
+      const error = await pending;
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).message).toMatch(/^通信エラーが発生しました: /);
+    });
+
+    it('reads the body without a limit once the headers have arrived', async () => {
+      let finish: () => void = () => {};
+      server.setResponder((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"data":');
+        finish = () => res.end('{"ok":true}}');
+      });
+      const pending = client.postMultipart('tok', { body: 'x' });
+      while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(20_000);
+      finish();
+      await expect(pending).resolves.toEqual({ data: { ok: true } });
+    });
+  });
+
   it('sends the text fields and the file part with its last path segment', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'upload-'));
     const path = join(dir, '写真.jpg');

@@ -90,29 +90,14 @@ export class ApiClient {
       const file = await ports().filePicker.fileForUpload(filePath, 'application/octet-stream');
       file.appendTo(form, 'attachment');
     }
-    let response: Response;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new TimeoutError()), REQUEST_TIMEOUT_MS);
-    try {
-      // The limit runs until the answer's headers; the body is read without one.
-      response = await fetch(AppConfig.messagesSendEndpoint, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${authToken}` },
-        body: form,
-        signal: controller.signal,
-      });
-    } catch (error) {
-      throw networkError(controller.signal.aborted ? new TimeoutError() : error);
-    } finally {
-      clearTimeout(timer);
-    }
     let answer: RawAnswer;
     try {
-      answer = {
-        status: response.status,
-        contentType: response.headers.get('content-type'),
-        bytes: new Uint8Array(await response.arrayBuffer()),
-      };
+      // The limit runs until the answer's headers; the body is read without one.
+      answer = await ports().formUpload.post(AppConfig.messagesSendEndpoint, {
+        headers: { Authorization: `Bearer ${authToken}` },
+        form,
+        headerTimeoutMs: REQUEST_TIMEOUT_MS,
+      });
     } catch (error) {
       throw networkError(error);
     }

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { Text } from 'react-native';
 
 import { createDataChannel } from '../dataChannel';
+import { fetchFormUpload } from '../fetchFormUpload';
 import type {
   AlertChannel,
   AlertRequest,
@@ -255,9 +256,13 @@ export class FakeFilePicker implements FilePickerPort {
   /** What the next pick returns: a real file path on this machine, or none (cancelled). */
   nextPick: PickedFile | null = null;
   pickedExtensions: (readonly string[])[] = [];
+  /** Like the devices, a file of an extension that is not allowed counts as no pick. */
   async pickFile(allowedExtensions: readonly string[]) {
     this.pickedExtensions.push(allowedExtensions);
-    return this.nextPick;
+    const pick = this.nextPick;
+    const extension = pick?.name.split('.').pop()?.toLowerCase() ?? '';
+    if (!pick || !pick.name.includes('.') || !allowedExtensions.includes(extension)) return null;
+    return pick;
   }
   // Node's openAsBlob streams the file, like the device's upload.
   async fileForUpload(path: string, contentType: string): Promise<UploadFile> {
@@ -285,6 +290,7 @@ export function createFakePorts() {
     systemSettings: new FakeSystemSettings(),
     urlLauncher: new FakeUrlLauncher(),
     filePicker: new FakeFilePicker(),
+    formUpload: fetchFormUpload,
     MapView: FakeMapView,
   } satisfies Ports;
 }

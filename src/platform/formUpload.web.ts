@@ -1,0 +1,1 @@
+export { fetchFormUpload as formUpload } from './fetchFormUpload';

@@ -1,0 +1,405 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Profiler } from 'react';
+import { FlatList } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppConfig } from '../config/appConfig';
+import { installFakePorts, type FakePorts } from '../platform/testing';
+import { MISSING_SESSION_MESSAGE } from '../services/apiException';
+import { LocalStorageService } from '../services/localStorageService';
+import { formParts } from '../testing/multipart';
+import { json, startTestServer, type RecordedRequest, type TestServer } from '../testing/testServer';
+import { advance, settle, useFakeClock } from '../testing/timers';
+import { paperTheme } from '../ui/theme';
+import {
+  EMPTY_THREAD_TEXT,
+  LOAD_ERROR_TEXT,
+  MESSAGE_REFRESH_INTERVAL_MS,
+  MessagesScreen,
+  SEND_ERROR_TEXT,
+} from './MessagesScreen';
+
+type Json = Record<string, unknown>;
+
+let server: TestServer;
+let fakes: FakePorts;
+let folder: string;
+let thread: Json[];
+/** Status of the next list answers; 200 serves `thread`. */
+let listStatus: number;
+let sendAnswer: { status: number; message?: string };
+let nextId: number;
+
+function centreMessage(body: string, extra: Json = {}): Json {
+  nextId += 1;
+  return {
+    message_id: nextId,
+    sender_type: 'admin',
+    sender_name: '配車センター 田中',
+    body,
+    created_at: `2025-03-01 09:${String(nextId).padStart(2, '0')}:00`,
+    ...extra,
+  };
+}
+
+function ownMessage(body: string, extra: Json = {}): Json {
+  return centreMessage(body, { sender_type: 'driver', sender_name: '山田 太郎', ...extra });
+}
+
+const listRequests = () => server.requests.filter((r) => r.url.startsWith('/api/driver/messages/list.php'));
+const sendRequests = () => server.requests.filter((r) => r.url === '/api/driver/messages/send.php');
+
+function respond(req: RecordedRequest, res: Parameters<Parameters<TestServer['setResponder']>[0]>[1]) {
+  if (req.url.startsWith('/api/driver/messages/list.php')) {
+    if (listStatus !== 200) return json(res, listStatus, { message: 'サーバーの内部エラーです。' });
+    return json(res, 200, { data: { messages: thread } });
+  }
+  if (req.url === '/api/driver/messages/send.php') {
+    if (sendAnswer.status !== 200) return json(res, sendAnswer.status, { message: sendAnswer.message });
+    const body = formParts(req)[0]?.content.toString() ?? '';
+    thread.push(ownMessage(body));
+    return json(res, 200, { data: {} });
+  }
+  return json(res, 404, { message: 'not found' });
+}
+
+beforeAll(async () => {
+  server = await startTestServer(respond);
+  folder = mkdtempSync(path.join(tmpdir(), 'messages-screen-'));
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  fakes = installFakePorts();
+  AppConfig.setBaseUrlForTesting(server.url);
+  server.requests.length = 0;
+  server.setResponder(respond);
+  nextId = 0;
+  thread = [centreMessage('本日もよろしくお願いします。'), ownMessage('了解しました。')];
+  listStatus = 200;
+  sendAnswer = { status: 200 };
+  await new LocalStorageService().saveSession(1, '山田 太郎', 'tok-1', 1, '1号車', 'N-1');
+  useFakeClock();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function ui(isActive: boolean) {
+  return (
+    <PaperProvider theme={paperTheme}>
+      <MessagesScreen isActive={isActive} />
+    </PaperProvider>
+  );
+}
+
+// Taken before the clock is faked.
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Like `waitUntil`, but each real-time step runs in its own act, so that what lands meanwhile is
+ * rendered before the next look.
+ */
+async function until(condition: () => boolean, what: string, limitMs = 5_000) {
+  for (let waited = 0; !condition(); waited += 5) {
+    if (waited >= limitMs) throw new Error(`gave up waiting for ${what}`);
+    await act(async () => {
+      await new Promise<void>((resolve) => realSetTimeout(resolve, 5));
+      await settle(2);
+    });
+  }
+}
+const tick = (ms: number) => act(() => advance(ms));
+
+/** Renders the screen and waits for its first load to finish. */
+async function renderLoaded(isActive = false) {
+  const view = render(ui(isActive));
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  await until(() => screen.queryByRole('progressbar') === null, 'the first load');
+  await act(() => settle());
+  return { ...view, setActive: (active: boolean) => view.rerender(ui(active)) };
+}
+
+/** One run of the refresh timer, waiting until its answer has landed. */
+async function refresh() {
+  const before = server.requests.length;
+  await tick(MESSAGE_REFRESH_INTERVAL_MS);
+  await until(() => server.requests.length > before, 'the refresh request');
+  await act(() => settle());
+}
+
+function writeFile(name: string, content = 'file content'): string {
+  const file = path.join(folder, name);
+  writeFileSync(file, content);
+  return file;
+}
+
+describe('the thread', () => {
+  it('shows the sender above others\' messages only, "既読" only on own read ones, and times as sent', async () => {
+    thread = [
+      centreMessage('荷物を確認してください。', { is_read: true }),
+      ownMessage('確認しました。', { is_read: true }),
+      ownMessage('出発します。', { is_read: false, created_at: '3/1 10:05' }),
+    ];
+    await renderLoaded();
+    expect(screen.getByText('荷物を確認してください。')).toBeTruthy();
+    expect(screen.getAllByText('配車センター 田中')).toHaveLength(1);
+    expect(screen.queryByText('山田 太郎')).toBeNull();
+    expect(screen.getAllByText('既読')).toHaveLength(1);
+    expect(screen.getByText('3/1 10:05')).toBeTruthy();
+  });
+
+  it('shows the empty text for an empty thread', async () => {
+    thread = [];
+    await renderLoaded();
+    expect(screen.getByText(EMPTY_THREAD_TEXT)).toBeTruthy();
+  });
+
+  it('shows the error view on a failed first load, without the server\'s message, and loads again on "再読み込み"', async () => {
+    listStatus = 500;
+    await renderLoaded();
+    expect(screen.getByText(LOAD_ERROR_TEXT)).toBeTruthy();
+    expect(screen.queryByText('サーバーの内部エラーです。')).toBeNull();
+
+    listStatus = 200;
+    fireEvent.press(screen.getByRole('button', { name: '再読み込み' }));
+    await until(() => screen.queryByText('了解しました。') !== null, 'the thread after the retry');
+    expect(screen.queryByText(LOAD_ERROR_TEXT)).toBeNull();
+  });
+
+  it('clears the first load\'s error with a successful refresh', async () => {
+    listStatus = 500;
+    await renderLoaded();
+    listStatus = 200;
+    await refresh();
+    expect(screen.getByText('了解しました。')).toBeTruthy();
+    expect(screen.queryByText(LOAD_ERROR_TEXT)).toBeNull();
+  });
+
+  it('keeps the list as it was when a refresh fails, silently', async () => {
+    await renderLoaded();
+    listStatus = 500;
+    await refresh();
+    expect(screen.getByText('了解しました。')).toBeTruthy();
+    expect(screen.queryByText(LOAD_ERROR_TEXT)).toBeNull();
+  });
+
+  it('commits nothing when a refresh brings the same messages', async () => {
+    const onRender = jest.fn();
+    render(
+      <Profiler id="messages" onRender={onRender}>
+        {ui(false)}
+      </Profiler>,
+    );
+    await until(() => screen.queryByText('了解しました。') !== null, 'the first load');
+    await tick(100);
+    onRender.mockClear();
+
+    await refresh();
+    await tick(100);
+    expect(onRender).not.toHaveBeenCalled();
+
+    thread.push(centreMessage('追加の連絡です。'));
+    await refresh();
+    expect(screen.getByText('追加の連絡です。')).toBeTruthy();
+    expect(onRender).toHaveBeenCalled();
+  });
+});
+
+describe('marking read', () => {
+  const marked = (r: RecordedRequest) => r.url.endsWith('?mark_read=1');
+
+  it('marks read only while the tab is on screen, and at once when it comes on screen', async () => {
+    const { setActive } = await renderLoaded(false);
+    await refresh();
+    expect(listRequests().map(marked)).toEqual([false, false]);
+
+    setActive(true);
+    await until(() => listRequests().length === 3, 'the fetch on activation');
+    expect(listRequests().at(-1)?.url).toBe('/api/driver/messages/list.php?mark_read=1');
+    await refresh();
+    expect(marked(listRequests().at(-1)!)).toBe(true);
+
+    setActive(false);
+    await act(() => settle());
+    expect(listRequests()).toHaveLength(4);
+    await refresh();
+    expect(marked(listRequests().at(-1)!)).toBe(false);
+  });
+
+  it('asks to mark read from the first load when the tab starts on screen', async () => {
+    await renderLoaded(true);
+    expect(listRequests().map(marked)).toEqual([true]);
+  });
+});
+
+describe('attachments', () => {
+  it.each([
+    ['a server path', '/uploads/7/map.pdf', `/uploads/7/map.pdf`],
+    // Only a path on the dispatch centre's own server is opened.
+    ['another host', '//evil.example/map.pdf', null],
+    ['a full address', 'https://evil.example/map.pdf', null],
+    ['a relative path', 'uploads/7/map.pdf', null],
+  ])('opens %s as the base address followed by the path, or not at all', async (_case, attachmentUrl, opened) => {
+    thread = [centreMessage('', { attachment_url: attachmentUrl, attachment_name: 'map.pdf' })];
+    await renderLoaded();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'map.pdf' }));
+      await settle();
+    });
+    expect(fakes.urlLauncher.opened).toEqual(opened === null ? [] : [`${server.url}${opened}`]);
+  });
+
+  it('shows a file without a name as "ファイル", and a picture that cannot be loaded as a grey box', async () => {
+    thread = [
+      ownMessage('', { attachment_url: '/uploads/1/x.bin' }),
+      centreMessage('写真です。', { attachment_url: '/uploads/2/site.jpg', attachment_name: 'site.jpg', attachment_is_image: true }),
+      centreMessage('', { attachment_url: '//evil.example/p.png', attachment_name: 'p.png', attachment_is_image: true }),
+    ];
+    await renderLoaded();
+    expect(screen.getByText('ファイル')).toBeTruthy();
+    const picture = screen.getByTestId('attachment-image');
+    expect(picture.props.source).toEqual({ uri: `${server.url}/uploads/2/site.jpg` });
+    // A picture outside the server's paths is never fetched.
+    expect(screen.getAllByTestId('broken-image')).toHaveLength(1);
+    fireEvent(picture, 'error');
+    expect(screen.getAllByTestId('broken-image')).toHaveLength(2);
+  });
+});
+
+describe('sending', () => {
+  const input = () => screen.getByPlaceholderText('メッセージを入力');
+  const send = async () => {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '送信' }));
+      await settle();
+    });
+  };
+  const attach = async (file: string) => {
+    fakes.filePicker.nextPick = { path: file, name: path.basename(file) };
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'ファイルを添付' }));
+      await settle();
+    });
+  };
+
+  it('sends nothing for a text of only spaces without a file', async () => {
+    await renderLoaded();
+    fireEvent.changeText(input(), '   ');
+    await send();
+    await tick(100);
+    expect(sendRequests()).toHaveLength(0);
+  });
+
+  it('sends the trimmed text, clears the composer and shows the message', async () => {
+    await renderLoaded();
+    fireEvent.changeText(input(), '  到着しました。 \n');
+    await send();
+    await until(() => screen.queryByText('到着しました。') !== null, 'the sent message in the thread');
+    const [field] = formParts(sendRequests()[0]!);
+    expect(field?.content.toString()).toBe('到着しました。');
+    expect(input().props.value).toBe('');
+  });
+
+  it('keeps what the driver typed while the send was under way', async () => {
+    await renderLoaded();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.setResponder(async (req, res) => {
+      if (req.url === '/api/driver/messages/send.php') await held;
+      respond(req, res);
+    });
+    fireEvent.changeText(input(), '到着しました。');
+    await send();
+    await until(() => sendRequests().length === 1, 'the send request');
+    expect(screen.getByRole('button', { name: '送信' })).toBeDisabled();
+    fireEvent.changeText(input(), '到着しました。追加で');
+    release();
+    await until(() => screen.getByRole('button', { name: '送信' }).props.accessibilityState?.disabled === false, 'the end of the send');
+    expect(input().props.value).toBe('到着しました。追加で');
+  });
+
+  it('sends an empty body and the file for spaces with a file attached, then drops the chip', async () => {
+    const file = writeFile('納品書.pdf', '%PDF-1.4');
+    await renderLoaded();
+    await attach(file);
+    expect(screen.getByText('納品書.pdf')).toBeTruthy();
+    fireEvent.changeText(input(), '  ');
+    await send();
+    await until(() => sendRequests().length === 1 && listRequests().length === 2, 'the send and its reload');
+    await act(() => settle());
+    const parts = formParts(sendRequests()[0]!);
+    expect(parts.map((p) => p.content.toString())).toEqual(['', '%PDF-1.4']);
+    expect(parts[1]?.headers).toMatch(/name="attachment"; filename="納品書.pdf"/);
+    expect(screen.queryByText('納品書.pdf')).toBeNull();
+  });
+
+  it.each([
+    ['the server\'s message', { status: 500, message: '送信できませんでした。' }, true, '送信できませんでした。'],
+    ['the fixed text when the file is gone', { status: 200 }, false, SEND_ERROR_TEXT],
+  ])('shows %s after a failed send and keeps the text and the chip', async (_case, answer, fileExists, shown) => {
+    sendAnswer = answer;
+    const file = fileExists ? writeFile('写真.jpg') : path.join(folder, '消えた.jpg');
+    await renderLoaded();
+    await attach(file);
+    fireEvent.changeText(input(), '写真を送ります');
+    await send();
+    await until(() => screen.queryByText(shown) !== null, 'the snack bar');
+    expect(input().props.value).toBe('写真を送ります');
+    expect(screen.getByText(path.basename(file))).toBeTruthy();
+    expect(screen.getByRole('button', { name: '送信' })).toBeEnabled();
+  });
+
+  it('drops the chip with its close button', async () => {
+    await renderLoaded();
+    await attach(writeFile('メモ.txt'));
+    fireEvent.press(screen.getByLabelText('添付を取り消す'));
+    expect(screen.queryByText('メモ.txt')).toBeNull();
+  });
+
+  it('shows the log-in-again message when there is no session', async () => {
+    await new LocalStorageService().clearSession();
+    await renderLoaded();
+    expect(screen.getByText(EMPTY_THREAD_TEXT)).toBeTruthy();
+    fireEvent.changeText(input(), 'テスト');
+    await send();
+    await until(() => screen.queryByText(MISSING_SESSION_MESSAGE) !== null, 'the snack bar');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('following the end of the list', () => {
+  let scrollToEnd: jest.SpyInstance;
+  beforeEach(() => {
+    scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+  });
+  afterEach(() => scrollToEnd.mockRestore());
+
+  it.each([
+    ['more than 40 px above the end stays', 1459, false],
+    ['within 40 px of the end follows', 1460, true],
+  ])('a list %s when a refresh adds a message', async (_case, offset, follows) => {
+    await renderLoaded();
+    await tick(100);
+    expect(scrollToEnd).toHaveBeenCalled(); // the first load, with no scroll position yet
+    scrollToEnd.mockClear();
+    fireEvent.scroll(screen.getByTestId('message-thread'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 500 },
+      },
+    });
+
+    thread.push(centreMessage('新しい連絡です。'));
+    await refresh();
+    await tick(100);
+    expect(screen.getByText('新しい連絡です。')).toBeTruthy();
+    expect(scrollToEnd.mock.calls.length > 0).toBe(follows);
+  });
+});
