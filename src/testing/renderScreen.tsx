@@ -1,4 +1,8 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { createRef, type ComponentType } from 'react';
@@ -38,8 +42,10 @@ export function renderScreen<K extends keyof RootStackParamList>(options: {
   initialParams?: RootStackParamList[K];
   screens: Partial<Record<keyof RootStackParamList, ComponentType<never>>>;
   extraRoutes?: string[];
+  /** The container's ref; pass `AppNavigation.navigatorKey` where the code under test uses it. */
+  navigator?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
-  const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
+  const navigation = options.navigator ?? createRef<NavigationContainerRef<RootStackParamList>>();
   const names = [...new Set([...ROUTES, ...(options.extraRoutes ?? []), ...Object.keys(options.screens)])];
   const utils = render(
     <SafeAreaProvider>

@@ -14,16 +14,22 @@ export function Dropdown<T>({
   value,
   onChange,
   error = false,
+  disabled = false,
+  fallbackLabel,
 }: {
   label: string;
   items: readonly DropdownItem<T>[];
   value: T | null;
   onChange: (value: T) => void;
   error?: boolean;
+  disabled?: boolean;
+  /** Shown when `value` is set but no item has it. */
+  fallbackLabel?: string;
 }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const selected = items.find((item) => item.value === value);
+  const shown = selected?.label ?? (value !== null ? fallbackLabel : undefined) ?? '';
   const borderColor = error ? theme.colors.error : theme.colors.outline;
   return (
     <Menu
@@ -36,15 +42,17 @@ export function Dropdown<T>({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={label}
-          accessibilityHint={selected?.label}
+          accessibilityHint={shown || undefined}
+          accessibilityState={{ disabled }}
+          disabled={disabled}
           onPress={() => setOpen(true)}
-          style={[styles.field, { borderColor }]}
+          style={[styles.field, { borderColor }, disabled && styles.disabled]}
         >
           <View style={styles.texts}>
             <Text variant="bodySmall" style={{ color: error ? theme.colors.error : theme.colors.onSurfaceVariant }}>
               {label}
             </Text>
-            <Text variant="bodyLarge">{selected?.label ?? ''}</Text>
+            <Text variant="bodyLarge">{shown}</Text>
           </View>
           <Text style={styles.arrow}>▾</Text>
         </Pressable>
@@ -76,4 +84,5 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1 },
   arrow: { fontSize: 18, marginLeft: 8 },
+  disabled: { opacity: 0.5 },
 });

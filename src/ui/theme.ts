@@ -11,6 +11,10 @@ export const colors = {
   errorField: '#FDECEA',
   grey: '#616161',
   placeholderGrey: '#E0E0E0',
+  infoBlue: '#1565C0',
+  infoField: '#E3F2FD',
+  attentionOrange: '#E65100',
+  attentionField: '#FFF3E0',
 };
 
 function schemeColors(scheme: Scheme): Partial<MD3Theme['colors']> {

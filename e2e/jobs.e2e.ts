@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { advance, collectPageErrors, signIn, startSystem, type System } from './harness';
+
+const JOB_POLL_MS = 30_000;
+
+// Google Maps cannot open in the test browser: record what the app hands over instead.
+const WINDOW_OPEN_RECORDER = `(() => {
+  window.__e2eOpened = [];
+  window.open = (url) => { window.__e2eOpened.push(String(url)); return {}; };
+})();`;
+
+describe('transport jobs', () => {
+  let system: System;
+  let page: Page;
+
+  before(async () => {
+    system = await startSystem();
+  });
+  after(async () => {
+    await system?.close();
+  });
+  beforeEach(async () => {
+    await system.control.reset();
+    page = await system.newPage({ clock: true });
+    await page.addInitScript(WINDOW_OPEN_RECORDER);
+  });
+
+  const jobOnServer = async (jobId: number) => (await system.control.state()).jobs.find((j) => j.job.job_id === jobId);
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+  it('offers a new job, works it in delivery mode, queues the next job from its card and takes it up afterwards', async () => {
+    const request = await system.control.assignJob({
+      vehicleId: 1,
+      kind: 'current',
+      shape: 'request',
+      instruction_alert: { title: '至急対応をお願いします', body: '11時までに到着してください。' },
+    });
+    const transport = await system.control.assignJob({ vehicleId: 1, kind: 'next', shape: 'transport' });
+    await page.goto(system.server.url);
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+
+    // The tracking tab's job check finds the pending current job.
+    await page.getByText('新しい依頼').waitFor();
+    await page.getByText('至急対応をお願いします').waitFor();
+    await page.getByText('城北総合病院').waitFor();
+    await button('承諾して目的地へ向かう').click();
+
+    await page.getByText('配送モード').waitFor();
+    await page.getByText('目的地へ向かっています').waitFor();
+    const accepted = await jobOnServer(request.job_id);
+    assert.equal(accepted?.job.status, 'heading_to_pickup');
+    await page.getByText(`配車ID：${accepted?.job.dispatch_code}`).waitFor();
+
+    await button('案内開始').click();
+    await page.waitForFunction(() => (window as unknown as { __e2eOpened: string[] }).__e2eOpened.length === 1);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __e2eOpened: string[] }).__e2eOpened), [
+      'google.navigation:q=%E6%9D%B1%E4%BA%AC%E9%83%BD%E6%9D%BF%E6%A9%8B%E5%8C%BA%E5%A4%A7%E5%B1%B1%E7%94%BA3-1&mode=d',
+    ]);
+
+    // Arrival of a one-leg request returns to the home screen on the dispatch tab, where the next job waits.
+    await button('目的地に到着した').click();
+    // Hidden tabs stay in the page (aria-hidden): the card of the shown tab is the one with a role.
+    const nextJobCard = page.getByRole('button', { name: /次の予定/ });
+    await nextJobCard.waitFor();
+    assert.equal((await jobOnServer(request.job_id))?.job.status, 'arrived_pickup');
+    assert.match((await nextJobCard.textContent()) ?? '', /1号車：東都医療センター → さくら会館 練馬ホール.*タップして確認・承諾/);
+    await nextJobCard.click();
+
+    await page.getByText('次の依頼', { exact: true }).waitFor();
+    await page.getByText(/^現在対応中の依頼の次に控えている依頼です。/).waitFor();
+    await button('次の依頼として承諾する').click();
+    await page.getByText('次の依頼', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal((await jobOnServer(transport.job_id))?.job.status, 'heading_to_pickup');
+
+    // The next check reopens the current job at its arrival; completing it brings the next one up.
+    await advance(page, JOB_POLL_MS);
+    await page.getByText('目的地に到着しました').waitFor();
+    await button('依頼を完了する').click();
+    await page.getByText('配送モード').waitFor({ state: 'detached' });
+    assert.equal((await jobOnServer(request.job_id))?.job.status, 'completed');
+
+    await advance(page, JOB_POLL_MS);
+    await page.getByText('お迎え先へ向かっています').waitFor();
+    for (const [press, heading] of [
+      ['お迎え先に到着した', 'お迎え先に到着しました'],
+      ['搬送先へ向かう', '搬送先へ向かっています'],
+      ['搬送先に到着した', '搬送先に到着しました'],
+    ] as const) {
+      await button(press).click();
+      await page.getByText(heading).waitFor();
+    }
+    await button('搬送を完了する').click();
+    await page.getByText('配送モード').waitFor({ state: 'detached' });
+    assert.equal((await jobOnServer(transport.job_id))?.job.status, 'completed');
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+});

@@ -1,0 +1,94 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppConfig } from '../config/appConfig';
+import { AppNavigation } from '../services/appNavigation';
+import { LocalStorageService } from '../services/localStorageService';
+import { requestJob, requestJobJson } from '../testing/jobFixtures';
+import { renderScreen } from '../testing/renderScreen';
+import { settle } from '../testing/timers';
+import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { DeliveryModeScreen } from './DeliveryModeScreen';
+import { HomeScreen } from './HomeScreen';
+import { JobNotificationScreen } from './JobNotificationScreen';
+
+let server: TestServer;
+/** What the next-job endpoint answers: a job, none, or a failure. */
+let nextJob: 'job' | 'none' | 'error';
+const navigator = AppNavigation.navigatorKey;
+
+beforeAll(async () => {
+  server = await startTestServer((req, res) => {
+    const path = req.url.split('?')[0];
+    if (path === '/api/driver/jobs/next.php') {
+      if (nextJob === 'error') return json(res, 500, { message: 'サーバーエラー' });
+      return json(res, 200, { data: { job: nextJob === 'job' ? requestJobJson({ job_id: 77 }) : null } });
+    }
+    if (path === '/api/driver/jobs/current.php') return json(res, 200, { data: { job: null } });
+    if (path === '/api/driver/messages/list.php') return json(res, 200, { data: { messages: [] } });
+    if (path === '/api/driver/dispatches/list.php') return json(res, 200, { data: { dispatches: [] } });
+    return json(res, 200, { data: {} });
+  });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  AppConfig.setBaseUrlForTesting(server.url);
+  server.requests.length = 0;
+  nextJob = 'job';
+  AppNavigation.pendingHomeTabIndex.value = null;
+  AppNavigation.pendingNextJobRequest.value = false;
+  await new LocalStorageService().saveSession(7, '佐藤 花子', 'tok-7', 3, '1号車', 'N-1');
+});
+
+/** Renders the home screen and lets its tabs finish their first loads. */
+async function renderHome() {
+  const utils = renderScreen({
+    initialRouteName: 'Home',
+    initialParams: { driverName: '佐藤 花子', driverStatus: '', vehicleName: '1号車', vehicleNumber: 'N-1' },
+    screens: { Home: HomeScreen, JobNotification: JobNotificationScreen, DeliveryMode: DeliveryModeScreen },
+    navigator,
+  });
+  await act(() => settle(30));
+  return utils;
+}
+
+const routeNames = () => navigator.getRootState()!.routes.map((r) => r.name);
+const nextJobFetches = () => server.requests.filter((r) => r.url === '/api/driver/jobs/next.php').length;
+
+describe('the pending next-job request', () => {
+  it('opens the next job as a next job for a request made before the home screen existed', async () => {
+    AppNavigation.pendingNextJobRequest.value = true;
+    await renderHome();
+    expect(await screen.findByRole('button', { name: '次の依頼として承諾する' })).toBeTruthy();
+    expect(screen.getByText('次の依頼')).toBeTruthy();
+    expect(AppNavigation.pendingNextJobRequest.value).toBe(false);
+    expect((navigator.getRootState()!.routes.at(-1)?.params as { job: { jobId: number } }).job.jobId).toBe(77);
+  });
+
+  it.each([
+    ['has no next job', 'none'],
+    ['fails', 'error'],
+  ] as const)('consumes the request and opens nothing when the server %s', async (_what, answer) => {
+    nextJob = answer;
+    await renderHome();
+    const before = nextJobFetches();
+    await act(async () => {
+      AppNavigation.pendingNextJobRequest.value = true;
+    });
+    expect(AppNavigation.pendingNextJobRequest.value).toBe(false);
+    await waitFor(() => expect(nextJobFetches()).toBeGreaterThan(before));
+    // Let the answer arrive and be handled.
+    await act(() => settle(20));
+    expect(routeNames()).toEqual(['Home']);
+  });
+});
+
+it('returns from a one-leg arrival in delivery mode to the dispatch tab', async () => {
+  await renderHome();
+  await act(async () => {
+    navigator.navigate('DeliveryMode', { job: requestJob({ status: 'heading_to_pickup' }) });
+  });
+  fireEvent.press(await screen.findByRole('button', { name: '目的地に到着した' }));
+  await waitFor(() => expect(routeNames()).toEqual(['Home']));
+  await waitFor(() => expect(screen.getByLabelText('配車').props.accessibilityState?.selected).toBe(true));
+  expect(AppNavigation.pendingHomeTabIndex.value).toBeNull();
+});

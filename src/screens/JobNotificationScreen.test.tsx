@@ -1,0 +1,217 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import { AppConfig } from '../config/appConfig';
+import type { TransportJob } from '../models/transportJob';
+import { AppNavigation } from '../services/appNavigation';
+import { LocalStorageService } from '../services/localStorageService';
+import { requestJob, transportJob } from '../testing/jobFixtures';
+import { renderScreen } from '../testing/renderScreen';
+import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { pushForResult, type ScreenOutcome } from '../ui/navigationResult';
+import { JobNotificationScreen } from './JobNotificationScreen';
+
+let server: TestServer;
+const navigator = AppNavigation.navigatorKey;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  AppConfig.setBaseUrlForTesting(server.url);
+  server.requests.length = 0;
+  server.setResponder((_req, res) => json(res, 200, { data: {} }));
+  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', 'N');
+});
+
+/** Opens the screen from a stand-in home screen, as the job poll does; `outcome` is what the opener gets. */
+async function open(job: TransportJob, isNextJob = false): Promise<{ outcome: Promise<ScreenOutcome<boolean>> }> {
+  renderScreen({
+    initialRouteName: 'Home',
+    initialParams: { driverName: '', driverStatus: '', vehicleName: null, vehicleNumber: null },
+    screens: { JobNotification: JobNotificationScreen },
+    extraRoutes: ['DeliveryMode'],
+    navigator,
+  });
+  let outcome!: Promise<ScreenOutcome<boolean>>;
+  await act(async () => {
+    outcome = pushForResult<boolean>('JobNotification', { job, isNextJob });
+  });
+  await screen.findByText(isNextJob ? '次の依頼' : '新しい依頼');
+  return { outcome };
+}
+
+/** Waits for the opener's outcome, letting React finish the updates on the way. */
+async function outcomeOf<T>(outcome: Promise<T>): Promise<T> {
+  let value!: T;
+  await act(async () => {
+    value = await outcome;
+  });
+  return value;
+}
+
+const routeNames = () => navigator.getRootState()!.routes.map((r) => r.name);
+const posted = () => server.requests.map((r) => [r.url, r.body.toString()]);
+
+/** Holds the answers back until `release` is called. */
+function holdAnswers(answer: (res: ServerResponse) => void) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  server.setResponder(async (_req, res) => {
+    await released;
+    answer(res);
+  });
+  return () => act(async () => release());
+}
+
+describe('what the driver is shown', () => {
+  it.each([
+    ['a new two-leg transport', transportJob(), false, '承諾してお迎え先へ向かう'],
+    ['a new one-leg request', requestJob(), false, '承諾して目的地へ向かう'],
+    ['a next two-leg transport', transportJob(), true, '次の依頼として承諾する'],
+    ['a next one-leg request', requestJob(), true, '次の依頼として承諾する'], // the next-job label wins
+  ])('offers %s with its accept label', async (_what, job, isNextJob, label) => {
+    await open(job, isNextJob);
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '却下する' })).toBeTruthy();
+    expect(screen.getByText('1号車（品川 300 あ 12-34）')).toBeTruthy();
+    expect(screen.queryByText(/現在対応中の依頼の次に控えている依頼です。/) !== null).toBe(isNextJob);
+    expect(screen.queryByText(job.isSingleDestinationRequest ? '搬送種別' : 'お迎え先（病院）')).toBeTruthy();
+  });
+
+  it.each([
+    ['title and body', { title: '至急対応をお願いします', body: '11時までに到着してください。' }, ['至急対応をお願いします', '11時までに到着してください。']],
+    ['only a body', { body: '11時までに到着してください。' }, ['11時までに到着してください。']],
+  ])('shows an instruction alert with %s', async (_what, alert, texts) => {
+    await open(transportJob({ instruction_alert: alert }));
+    const box = screen.getByRole('alert');
+    expect(texts.every((t) => screen.getByText(t))).toBe(true);
+    expect(box).toBeTruthy();
+  });
+
+  it('shows no attention box without an instruction alert', async () => {
+    await open(transportJob({ instruction_alert: { title: null, body: null } }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('accepting', () => {
+  it('closes with the result true when the job is queued', async () => {
+    server.setResponder((_req, res) => json(res, 200, { data: { dispatch_code: null, vehicle_status: null, queued: true } }));
+    const { outcome } = await open(requestJob(), true);
+    fireEvent.press(screen.getByRole('button', { name: '次の依頼として承諾する' }));
+    expect(await outcomeOf(outcome)).toEqual({ result: true, replacedBy: null });
+    expect(routeNames()).toEqual(['Home']);
+    expect(posted()).toEqual([['/api/driver/jobs/accept.php', '{"job_id":42}']]);
+  });
+
+  it.each([
+    // [case, isNextJob, answer data, expected dispatch code, expected vehicle status]
+    ['a new job', false, { dispatch_code: 'D20250301-007', vehicle_status: 'heading_to_pickup', queued: false }, 'D20250301-007', 'heading_to_pickup'],
+    ['an answer without dispatch code or status', false, {}, null, 'available'],
+    ['a next job that starts at once', true, { dispatch_code: 'D9', vehicle_status: null, queued: null }, 'D9', 'available'],
+  ])('is replaced by delivery mode for %s', async (_what, isNextJob, data, dispatchCode, vehicleStatus) => {
+    server.setResponder((_req, res) => json(res, 200, { data }));
+    const job = transportJob({ dispatch_code: 'D-OFFERED' });
+    const { outcome } = await open(job, isNextJob);
+    fireEvent.press(screen.getByRole('button', { name: isNextJob ? '次の依頼として承諾する' : '承諾してお迎え先へ向かう' }));
+    const { result, replacedBy } = await outcomeOf(outcome);
+    expect([result, replacedBy?.name]).toEqual([undefined, 'DeliveryMode']);
+    const route = navigator.getRootState()!.routes.at(-1);
+    const opened = (route?.params as { job: TransportJob }).job;
+    expect(routeNames()).toEqual(['Home', 'DeliveryMode']);
+    expect(opened).toMatchObject({ ...job, status: 'headingToPickup', dispatchCode, vehicleStatus });
+  });
+
+  it('disables both buttons and shows progress while the acceptance runs', async () => {
+    const release = holdAnswers((res) => json(res, 200, { data: { queued: true } }));
+    const { outcome } = await open(transportJob());
+    fireEvent.press(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' }));
+    await screen.findByLabelText('処理中');
+    expect(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '却下する' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' }));
+    await release();
+    expect(await outcomeOf(outcome)).toMatchObject({ result: true });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['the server message', (res: ServerResponse) => json(res, 409, { message: 'この依頼はすでに承諾されています。' }), 'この依頼はすでに承諾されています。'],
+    ['the generic text for a malformed answer', (res: ServerResponse) => json(res, 200, { data: { queued: 'yes' } }), '通信エラーが発生しました。ネットワーク接続をご確認ください。'],
+  ])('shows %s on failure and clears it on the next attempt', async (_what, answer, text) => {
+    server.setResponder((_req, res) => answer(res));
+    await open(transportJob());
+    fireEvent.press(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' })).toBeEnabled();
+    expect(routeNames()).toEqual(['Home', 'JobNotification']);
+
+    const release = holdAnswers((res) => json(res, 500, { message: '二度目も失敗しました。' }));
+    fireEvent.press(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' }));
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+    await release();
+    expect(await screen.findByText('二度目も失敗しました。')).toBeTruthy();
+  });
+
+  it('asks to log in again without a session and sends nothing', async () => {
+    await new LocalStorageService().clearSession();
+    await open(transportJob());
+    fireEvent.press(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' }));
+    expect(await screen.findByText('ログイン情報が見つかりません。再度ログインしてください。')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('declining', () => {
+  async function pressDecline() {
+    fireEvent.press(screen.getByRole('button', { name: '却下する' }));
+    await screen.findByText('この依頼を却下しますか？');
+    expect(screen.getByText('却下すると、この依頼への対応はできなくなります。')).toBeTruthy();
+  }
+
+  it.each([
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['"キャンセル"', () => fireEvent.press(screen.getByText('キャンセル'))],
+  ])('sends nothing and leaves the screen as it was after %s', async (_what, dismiss) => {
+    await open(transportJob());
+    await pressDecline();
+    dismiss();
+    await waitFor(() => expect(screen.queryByText('この依頼を却下しますか？')).toBeNull());
+    expect(server.requests).toHaveLength(0);
+    expect(routeNames()).toEqual(['Home', 'JobNotification']);
+    expect(screen.getByRole('button', { name: '却下する' })).toBeEnabled();
+  });
+
+  it('sends the decline after confirmation and closes without a result', async () => {
+    const { outcome } = await open(transportJob());
+    await pressDecline();
+    const dialogButton = screen.getAllByText('却下する').at(-1)!;
+    fireEvent.press(dialogButton);
+    expect(await outcomeOf(outcome)).toEqual({ result: undefined, replacedBy: null });
+    expect(posted()).toEqual([['/api/driver/jobs/decline.php', '{"job_id":41}']]);
+  });
+
+  it('keeps an acceptance error through the dialog and clears it on confirming', async () => {
+    server.setResponder((_req, res) => json(res, 500, { message: '承諾できませんでした。' }));
+    await open(transportJob());
+    fireEvent.press(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' }));
+    await screen.findByText('承諾できませんでした。');
+    const release = holdAnswers((res) => json(res, 500, { message: '却下できませんでした。' }));
+    await pressDecline();
+    expect(screen.getByText('承諾できませんでした。')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('却下する').at(-1)!);
+    await waitFor(() => expect(screen.queryByText('承諾できませんでした。')).toBeNull());
+    await release();
+    expect(await screen.findByText('却下できませんでした。')).toBeTruthy();
+    expect(routeNames()).toEqual(['Home', 'JobNotification']);
+  });
+});
+
+it('closes without a result on back navigation', async () => {
+  const { outcome } = await open(transportJob());
+  fireEvent.press(screen.getByLabelText('戻る'));
+  expect(await outcomeOf(outcome)).toEqual({ result: undefined, replacedBy: null });
+  expect(server.requests).toHaveLength(0);
+});

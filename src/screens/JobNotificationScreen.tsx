@@ -1,0 +1,174 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { JobStatus, type TransportJob } from '../models/transportJob';
+import { ApiException, GENERIC_NETWORK_ERROR_TEXT } from '../services/apiException';
+import { JobService } from '../services/jobService';
+import { ErrorBox } from '../ui/ErrorBox';
+import { closeWithResult } from '../ui/navigationResult';
+import { colors } from '../ui/theme';
+import { useDialog } from '../ui/useDialog';
+import { useMounted } from '../ui/useMounted';
+import { JobDetailRows } from '../widgets/JobInfoRow';
+import type { RootStackParamList } from './routes';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'JobNotification'>;
+
+export const NEXT_JOB_NOTICE =
+  '現在対応中の依頼の次に控えている依頼です。承諾すると、今対応中の依頼が完了し次第この依頼に進めます。';
+
+export function acceptLabel(job: TransportJob, isNextJob: boolean): string {
+  if (isNextJob) return '次の依頼として承諾する';
+  return job.isSingleDestinationRequest ? '承諾して目的地へ向かう' : '承諾してお迎え先へ向かう';
+}
+
+function failureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : GENERIC_NETWORK_ERROR_TEXT;
+}
+
+/** Offers a new or next job to the driver: accept (start now or queue) or decline. */
+export function JobNotificationScreen({ navigation, route }: Props) {
+  const { job, isNextJob } = route.params;
+  const isMounted = useMounted();
+  const { dialog, ask } = useDialog<'no' | 'yes'>();
+  const [_jobService] = useState(() => new JobService());
+  const [_isAccepting, setIsAccepting] = useState(false);
+  const [_isDeclining, setIsDeclining] = useState(false);
+  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const _isBusy = _isAccepting || _isDeclining;
+  // A second tap can arrive before the re-render disables the buttons.
+  const busy = useRef(false);
+
+  const _handleAccept = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setIsAccepting(true);
+    setErrorMessage(null);
+    try {
+      const result = await _jobService.acceptJob(job.jobId);
+      if (!isMounted()) return;
+      if (result.queued) {
+        closeWithResult(navigation, route.key, true);
+        return;
+      }
+      navigation.replace('DeliveryMode', {
+        job: job.copyWith({
+          status: JobStatus.headingToPickup,
+          dispatchCode: result.dispatchCode,
+          vehicleStatus: result.vehicleStatus ?? job.vehicleStatus,
+        }),
+      });
+    } catch (error) {
+      if (isMounted()) setErrorMessage(failureText(error));
+    } finally {
+      busy.current = false;
+      if (isMounted()) setIsAccepting(false);
+    }
+  }, [_jobService, isMounted, job, navigation, route.key]);
+
+  const _handleDecline = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const answer = await ask({
+        title: 'この依頼を却下しますか？',
+        text: '却下すると、この依頼への対応はできなくなります。',
+        buttons: [
+          { label: 'キャンセル', value: 'no' },
+          { label: '却下する', value: 'yes' },
+        ],
+      });
+      if (answer !== 'yes' || !isMounted()) return;
+      setIsDeclining(true);
+      setErrorMessage(null);
+      await _jobService.declineJob(job.jobId);
+      if (isMounted()) navigation.goBack();
+    } catch (error) {
+      if (isMounted()) setErrorMessage(failureText(error));
+    } finally {
+      busy.current = false;
+      if (isMounted()) setIsDeclining(false);
+    }
+  }, [_jobService, ask, isMounted, job.jobId, navigation]);
+
+  const hasInstruction = job.instructionAlertTitle !== null || job.instructionAlertBody !== null;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <Appbar.Content title={isNextJob ? '次の依頼' : '新しい依頼'} />
+      </Appbar.Header>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.content}>
+          {isNextJob ? (
+            <View style={[styles.box, styles.infoBox]}>
+              <MaterialCommunityIcons name="clock-outline" size={24} color={colors.infoBlue} />
+              <Text style={styles.boxText}>{NEXT_JOB_NOTICE}</Text>
+            </View>
+          ) : null}
+          {hasInstruction ? (
+            <View style={[styles.box, styles.attentionBox]} accessible accessibilityRole="alert">
+              <MaterialCommunityIcons name="alert" size={24} color={colors.attentionOrange} />
+              <View style={styles.boxText}>
+                {job.instructionAlertTitle !== null ? (
+                  <Text style={styles.bold}>{job.instructionAlertTitle}</Text>
+                ) : null}
+                {job.instructionAlertBody !== null ? <Text>{job.instructionAlertBody}</Text> : null}
+              </View>
+            </View>
+          ) : null}
+          <Card>
+            <Card.Content>
+              <Text variant="titleMedium" style={[styles.bold, styles.vehicleLine]}>
+                {`${job.vehicleName}（${job.vehicleNumber}）`}
+              </Text>
+              <JobDetailRows job={job} />
+            </Card.Content>
+          </Card>
+          {_errorMessage !== null ? <ErrorBox message={_errorMessage} /> : null}
+          <Button
+            mode="contained"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            disabled={_isBusy}
+            accessibilityLabel={acceptLabel(job, isNextJob)}
+            onPress={() => void _handleAccept()}
+          >
+            {_isAccepting ? <ActivityIndicator size={18} accessibilityLabel="処理中" /> : acceptLabel(job, isNextJob)}
+          </Button>
+          <Button
+            mode="outlined"
+            textColor={colors.errorRed}
+            style={[styles.button, styles.declineButton]}
+            contentStyle={styles.buttonContent}
+            disabled={_isBusy}
+            accessibilityLabel="却下する"
+            onPress={() => void _handleDecline()}
+          >
+            {_isDeclining ? <ActivityIndicator size={18} color={colors.errorRed} accessibilityLabel="処理中" /> : '却下する'}
+          </Button>
+        </ScrollView>
+      </SafeAreaView>
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16, gap: 12 },
+  box: { flexDirection: 'row', gap: 12, padding: 12, borderRadius: 8, borderWidth: 1, alignItems: 'flex-start' },
+  infoBox: { backgroundColor: colors.infoField, borderColor: colors.infoBlue },
+  attentionBox: { backgroundColor: colors.attentionField, borderColor: colors.attentionOrange },
+  boxText: { flex: 1, gap: 4 },
+  bold: { fontWeight: 'bold' },
+  vehicleLine: { marginBottom: 8 },
+  button: { marginTop: 4 },
+  buttonContent: { minHeight: 48 },
+  declineButton: { borderColor: colors.errorRed },
+});
