@@ -41,6 +41,26 @@ describe('console', () => {
     expect(viaCookie.status).toBe(200);
   });
 
+  it('lists the submitted reports with their day, driver and inspections', async () => {
+    const token = await h.login(1, 1);
+    const inspections = Object.fromEntries(
+      ['brakes', 'tires', 'battery', 'engine', 'lights', 'fluid_levels', 'coolant_oil', 'documents', 'tools_spare'].map((k) => [`inspection_${k}`, '確認済']),
+    );
+    const res = await h.call('/api/driver/reports/create.php', {
+      token,
+      body: { report_date: '2099-01-02', office_name: '<b>北営業所</b>', total_km: '42.5', ...inspections, dispatches: [] },
+    });
+    expect(res.status).toBe(200);
+    const page = await (await fetch(`${h.url}/console`, { headers: { cookie: await openConsole() } })).text();
+    const section = page.slice(page.indexOf('提出された日報'), page.indexOf('<h2>操作</h2>'));
+    expect(section).toContain('<td>2099-01-02</td><td>山田 太郎</td><td>&lt;b&gt;北営業所&lt;/b&gt;</td>');
+    expect(section).toContain('<td>42.5</td><td>0</td><td>9/9</td>');
+    const days = [...section.matchAll(/<tr><td>\d+<\/td><td>(\d{4}-\d{2}-\d{2})<\/td>/g)].map((m) => m[1]);
+    expect(days.length).toBeGreaterThan(1);
+    expect(days[0]).toBe('2099-01-02');
+    expect([...days].sort().reverse()).toEqual(days);
+  });
+
   it('escapes the values it shows', async () => {
     const token = await h.login(1, 1);
     await h.call('/api/driver/vehicle/status/update.php', {

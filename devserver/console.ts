@@ -1,4 +1,5 @@
 import { CONTROL } from './control';
+import { INSPECTION_KEYS } from './reportForm';
 import { API } from './routes';
 import { type DevState, findDriver, jobInSlot, statusLabel } from './state';
 import { escapeHtml as h, localDateTime } from './util';
@@ -142,6 +143,24 @@ export function renderConsole(state: DevState, nonce: string): string {
     const p = last.payload;
     return [[h(v.name), h(list.length), h(p.latitude), h(p.longitude), h(p.accuracy), h(p.speed), h(p.heading), h(p.device_recorded_at), h(localDateTime(last.receivedAt))]];
   });
+  const reportRows = [...state.reports]
+    .sort((a, b) => b.reportDate.localeCompare(a.reportDate) || b.id - a.id)
+    .map((r) => {
+      const data = r.reportData;
+      const dispatchCount = Array.isArray(data.dispatches) ? data.dispatches.length : 0;
+      const inspected = INSPECTION_KEYS.filter((k) => data[k] === '確認済').length;
+      return [
+        h(r.id),
+        h(r.reportDate),
+        h(driverName(r.driverId)),
+        h(String(data.office_name ?? r.officeName ?? '')),
+        h(String(data.weather ?? r.weather ?? '')),
+        h(String(data.total_km ?? r.mileageKm ?? '')),
+        h(dispatchCount),
+        h(`${inspected}/${INSPECTION_KEYS.length}`),
+        h(localDateTime(r.createdAt)),
+      ];
+    });
   const faultRows = state.faults.map((f) => [
     h(f.path),
     h(f.kind),
@@ -177,6 +196,9 @@ ${table(['ID', '名称', '番号', 'ステータス', '行き先', '使用中', 
 
 <h2>受信した位置情報（車両ごとの最新）</h2>
 ${table(['車両', '件数', '緯度', '経度', '精度', '速度', '方位', '端末記録時刻', '受信時刻'], positionRows)}
+
+<h2>提出された日報</h2>
+${table(['ID', '日付', 'ドライバー', '営業所', '天気', '総走行キロ', '配送件数', '運行前点検', '登録時刻'], reportRows)}
 
 <h2>操作</h2>
 <form id="job-form"><strong>依頼を割り当てる</strong>

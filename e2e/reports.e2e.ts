@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { collectPageErrors, signIn, startSystem, type System } from './harness';
+
+const INSPECTIONS = [
+  'ブレーキ',
+  'タイヤ',
+  'バッテリー',
+  '原動機',
+  '灯火装置・方向指示器',
+  '液量',
+  '冷却水・エンジンオイル等',
+  '自動車検査証・保険証などの確認',
+  '工具・スペアタイヤ',
+];
+
+// The stand-in's days are those of its own clock, so the page runs in the same time zone.
+const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** The stand-in's clock: today at 20:00, so that the seed has dispatches earlier on the page's day. */
+function eveningOfToday(): () => Date {
+  const evening = new Date();
+  evening.setHours(20, 0, 0, 0);
+  const offset = evening.getTime() - Date.now();
+  return () => new Date(Date.now() + offset);
+}
+
+function localDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+describe('daily reports', () => {
+  let system: System;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    system = await startSystem({ now: eveningOfToday() });
+  });
+  after(async () => {
+    await context?.close().catch(() => {});
+    await system?.close();
+  });
+  beforeEach(async () => {
+    await system.control.reset();
+    await context?.close().catch(() => {});
+    context = await system.browser.newContext({ locale: 'ja-JP', timezoneId: TIME_ZONE, viewport: { width: 420, height: 900 } });
+    page = await system.newPage({ context });
+    await page.goto(system.server.url);
+  });
+
+  it('fills in a report with the day’s dispatches, submits it, and finds it in the list and its detail', async () => {
+    const today = localDate(new Date());
+    const before = await system.control.state();
+    const todays = before.dispatches.filter((d) => d.vehicleId === 1 && d.summary.started_at.startsWith(today));
+
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await page.getByRole('tab', { name: '入力モード' }).or(page.getByRole('button', { name: '入力モード' })).first().click();
+    await page.getByRole('button', { name: '日報作成' }).click();
+
+    await page.getByText('今日行った配送').waitFor();
+    await page.getByText(today, { exact: true }).waitFor();
+    const heading = page.getByText('今日行った配送', { exact: true }).locator('xpath=..');
+    await heading.getByText(`${todays.length}件`, { exact: true }).waitFor();
+    assert.ok(todays.length > 0, 'the seed has dispatches today');
+    for (const d of todays) await page.getByText(`配車ID：${d.summary.dispatch_code}`).waitFor();
+    assert.equal(await page.getByLabel('車種').inputValue(), '1号車');
+    assert.equal(await page.getByLabel('車両番号').inputValue(), '品川 300 あ 12-34');
+
+    await page.getByLabel('営業所 *').fill('\u3000本社営業所 ');
+    await page.getByRole('button', { name: '天気' }).click();
+    await page.getByRole('menuitem', { name: '曇り' }).click();
+
+    // The inspection section is still folded; submitting opens it and names every unticked box.
+    await page.getByRole('button', { name: '日報を登録する' }).click();
+    await page.getByText('ブレーキを確認してください').waitFor();
+    await page.getByText('工具・スペアタイヤを確認してください').waitFor();
+    for (const label of INSPECTIONS) await page.getByRole('checkbox', { name: label, exact: true }).click();
+
+    await page.getByText('運行情報', { exact: true }).click();
+    await page.getByRole('button', { name: '出庫：時間' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByLabel('総走行キロ').fill('42.5');
+
+    await page.getByRole('button', { name: '日報を登録する' }).click();
+    await page.getByText('日報を登録しました').waitFor();
+    await page.getByText('入力した内容は「日報確認」からいつでも確認できます。').waitFor();
+    await page.waitForTimeout(400); // the dialog's fade
+    await page.getByRole('button', { name: '閉じる' }).click();
+    await page.getByRole('button', { name: '日報確認' }).waitFor();
+    assert.equal(await page.getByText('日報作成', { exact: true }).count(), 1, 'only the input-mode button is left');
+
+    const stored = (await system.control.state()).reports.filter((r) => r.driverId === 1 && r.report.report_date === today);
+    assert.equal(stored.length, 1);
+    const data = stored[0]!.report.report_data as Record<string, unknown>;
+    assert.equal(data.office_name, '本社営業所');
+    assert.equal(data.weather, '曇り');
+    assert.equal(data.total_km, '42.5');
+    assert.match(String(data.departure_time), /^([01]\d|2[0-3]):[0-5]\d$/);
+    assert.equal(data.inspection_tools_spare, '確認済');
+    assert.deepEqual(
+      (data.dispatches as { dispatch_code: string }[]).map((d) => d.dispatch_code),
+      todays.map((d) => d.summary.dispatch_code),
+    );
+
+    await page.getByRole('button', { name: '日報確認' }).click();
+    await page.getByRole('heading', { name: '過去の日報' }).waitFor();
+    await page.getByText('本社営業所・42.5 km').first().waitFor();
+    await page.getByText(today, { exact: true }).first().click();
+
+    await page.getByText(`${today} の日報`).waitFor();
+    await page.getByText(`この日の配送実績（${todays.length}件）`).waitFor();
+    await page.getByLabel('営業所 本社営業所').waitFor();
+    await page.getByLabel('天気 曇り').waitFor();
+    await page.getByLabel('総走行キロ 42.5').waitFor();
+    await page.getByLabel('ブレーキ 確認済').waitFor();
+    await page.getByLabel('待室内容 —').waitFor();
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+});

@@ -1,0 +1,468 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppConfig } from '../config/appConfig';
+import { dailyReportSections, ReportFieldType } from '../models/dailyReportFields';
+import { DispatchSummary } from '../models/dispatchLog';
+import { AppNavigation } from '../services/appNavigation';
+import { LocalStorageService } from '../services/localStorageService';
+import { renderScreen } from '../testing/renderScreen';
+import { json, type RecordedRequest, startTestServer, type TestServer } from '../testing/testServer';
+import { pushForResult } from '../ui/navigationResult';
+import {
+  buildReportBody,
+  createReportFormValues,
+  DailyReportFormScreen,
+  PICK_DATE_AHEAD_MS,
+  PICK_DATE_BACK_MS,
+  validateReportForm,
+  type ReportFormValues,
+} from './DailyReportFormScreen';
+
+const FIXED_NOW = new Date(2025, 2, 1, 13, 0, 0);
+const INSPECTIONS = dailyReportSections[5]!.fields.filter((f) => f.type === ReportFieldType.checkbox);
+const CHECKBOX_KEYS = INSPECTIONS.map((f) => f.key);
+
+type ServerResponse = Parameters<typeof json>[0];
+
+const dispatch = (code: string, startedAt: string, more: Record<string, unknown> = {}) => ({
+  dispatch_code: code,
+  vehicle_name: '1号車',
+  vehicle_number: 'N-1',
+  started_at: startedAt,
+  completed_at: null,
+  event_count: 2,
+  ...more,
+});
+
+let server: TestServer;
+/** Answers of the dispatch list by the requested day; a function may hold the answer back. */
+let dispatchAnswer: (date: string | null, res: ServerResponse) => void | Promise<void>;
+let createAnswer: (res: ServerResponse) => void | Promise<void>;
+
+beforeAll(async () => {
+  server = await startTestServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    if (url.pathname === '/api/driver/dispatches/list.php') return dispatchAnswer(url.searchParams.get('date'), res);
+    if (url.pathname === '/api/driver/reports/create.php') return createAnswer(res);
+    return json(res, 404, { message: 'not found' });
+  });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  // Only the date is fixed; timers stay real, so requests and animations run as usual.
+  jest.useFakeTimers({
+    now: FIXED_NOW,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  AppConfig.setBaseUrlForTesting(server.url);
+  server.requests.length = 0;
+  dispatchAnswer = (date, res) =>
+    json(res, 200, {
+      data: {
+        dispatches: [
+          dispatch('D-1', `${date} 09:30:00`, { completed_at: `${date} 10:45:00`, pickup_name: '東都医療センター', destination_address: '練馬区豊玉北6-12-3' }),
+          // The server may send other days too; the form keeps the report's day only.
+          dispatch('D-OTHER', '2025-02-01 08:00:00'),
+          dispatch('D-2', `${date} 14:10:00`, { pickup_name: '', pickup_address: '光が丘' }),
+        ],
+      },
+    });
+  createAnswer = (res) => json(res, 200, { data: {} });
+  await new LocalStorageService().saveSession(1, '山田 太郎', 'tok-1', 3, '1号車', '品川 300 あ 12-34');
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const dispatchRequests = () => server.requests.filter((r) => r.url.startsWith('/api/driver/dispatches/list.php'));
+const createRequests = () => server.requests.filter((r) => r.url === '/api/driver/reports/create.php');
+const bodyOf = (request: RecordedRequest | undefined) => JSON.parse(request?.body.toString('utf8') ?? 'null');
+
+/** Opens the form over a stub screen, as the input-mode tab does; resolves with the screen's result. */
+async function openForm() {
+  const view = renderScreen({
+    initialRouteName: 'Home',
+    initialParams: { driverName: '山田 太郎', driverStatus: '', vehicleName: '1号車', vehicleNumber: 'N-1' },
+    screens: { DailyReportForm: DailyReportFormScreen },
+    navigator: AppNavigation.navigatorKey,
+  });
+  let outcome!: ReturnType<typeof pushForResult<boolean>>;
+  act(() => {
+    outcome = pushForResult<boolean>('DailyReportForm', undefined);
+  });
+  await screen.findByText('日報作成');
+  return { ...view, outcome };
+}
+
+async function openLoaded() {
+  const view = await openForm();
+  await waitFor(() => expect(screen.queryByLabelText('読み込み中')).toBeNull());
+  return view;
+}
+
+// The pickers' own screens are the library's; the tests answer for the driver through their props.
+const datePicker = () => screen.UNSAFE_root.find((node: { props: Record<string, unknown> }) => 'validRange' in node.props && 'onConfirm' in node.props);
+const timePicker = () => screen.UNSAFE_root.find((node: { props: Record<string, unknown> }) => node.props.use24HourClock === true && 'onConfirm' in node.props);
+
+const submitButton = () => screen.getByRole('button', { name: /^(日報を登録する|登録中…)$/ });
+
+function tickAllInspections() {
+  fireEvent.press(screen.getByText('運行前点検報告'));
+  for (const field of INSPECTIONS) fireEvent.press(screen.getByRole('checkbox', { name: field.label }));
+}
+
+describe('on opening', () => {
+  it('shows today, the day’s dispatches, the vehicle from the session and only the first section open', async () => {
+    await openForm();
+    expect(screen.getByText('2025-03-01')).toBeTruthy();
+    expect(screen.getByText('今日行った配送')).toBeTruthy();
+    expect(screen.getByLabelText('読み込み中')).toBeTruthy();
+
+    expect(await screen.findByText('2件')).toBeTruthy();
+    expect(dispatchRequests().map((r) => r.url)).toEqual(['/api/driver/dispatches/list.php?date=2025-03-01']);
+    expect(screen.getByText('09:30〜10:45')).toBeTruthy();
+    expect(screen.getByText('完了')).toBeTruthy();
+    expect(screen.getByText('東都医療センター → 練馬区豊玉北6-12-3')).toBeTruthy();
+    expect(screen.getByText('配車ID：D-1')).toBeTruthy();
+    // In progress: "対応中" as the end and as the state; an empty name is shown as it is.
+    expect(screen.getByText('14:10〜対応中')).toBeTruthy();
+    expect(screen.getByText('対応中')).toBeTruthy();
+    expect(screen.getByText(' → 着地未登録')).toBeTruthy();
+    expect(screen.queryByText('配車ID：D-OTHER')).toBeNull();
+
+    expect(screen.getByLabelText('車種').props.value).toBe('1号車');
+    expect(screen.getByLabelText('車両番号').props.value).toBe('品川 300 あ 12-34');
+    expect(screen.getByLabelText('車種').props.editable).toBe(false);
+
+    expect(screen.getByLabelText('営業所 *')).toBeTruthy();
+    expect(screen.getByText('9項目')).toBeTruthy();
+    expect(screen.getByText('16項目')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '出庫：時間' })).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: 'ブレーキ' })).toBeNull();
+  });
+
+  it('without a session leaves the vehicle empty and shows no dispatches, asking nothing', async () => {
+    await new LocalStorageService().clearSession();
+    await openLoaded();
+    expect(screen.getByText('この日の配送実績はありません。')).toBeTruthy();
+    expect(screen.getByText('0件')).toBeTruthy();
+    expect(screen.getByLabelText('車種').props.value).toBe('');
+    expect(screen.getByLabelText('車両番号').props.value).toBe('');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('submitting', () => {
+  it('checks every required field, folded or not, opens the failing sections and sends nothing', async () => {
+    await openLoaded();
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), ' \u3000 ');
+    fireEvent.press(submitButton());
+    expect(screen.getByText('営業所を入力してください')).toBeTruthy();
+    // The inspection section was folded: it opens with a message on every unticked box.
+    expect(await screen.findByText('ブレーキを確認してください')).toBeTruthy();
+    expect(screen.getByText('工具・スペアタイヤを確認してください')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'ブレーキ' })).toBeTruthy();
+    expect(createRequests()).toHaveLength(0);
+
+    // The messages stay until the next press, which checks again.
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'ブレーキ' }));
+    expect(screen.getByText('営業所を入力してください')).toBeTruthy();
+    fireEvent.press(submitButton());
+    expect(screen.queryByText('営業所を入力してください')).toBeNull();
+    expect(screen.queryByText('ブレーキを確認してください')).toBeNull();
+    expect(screen.getByText('タイヤを確認してください')).toBeTruthy();
+    expect(createRequests()).toHaveLength(0);
+  });
+
+  it('refuses a number with a comma in a folded section and opens it', async () => {
+    await openLoaded();
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+    tickAllInspections();
+    fireEvent.press(screen.getByText('運行情報'));
+    fireEvent.changeText(screen.getByLabelText('総走行キロ'), '12,5');
+    fireEvent.press(screen.getByText('運行情報'));
+    expect(screen.queryByLabelText('総走行キロ')).toBeNull();
+
+    fireEvent.press(submitButton());
+    expect(await screen.findByText('数値で入力してください')).toBeTruthy();
+    // Folding and opening kept what was typed.
+    expect(screen.getByLabelText('総走行キロ').props.value).toBe('12,5');
+    expect(createRequests()).toHaveLength(0);
+  });
+
+  it('sends the report, shows the confirmation, and closes with the result true', async () => {
+    let release: () => void = () => {};
+    createAnswer = (res) =>
+      new Promise<void>((resolve) => {
+        release = () => {
+          json(res, 200, { data: { report: {} } });
+          resolve();
+        };
+      });
+    const { outcome, routeNames } = await openLoaded();
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), ' 本社営業所\u3000');
+    fireEvent.press(screen.getByRole('button', { name: '天気' }));
+    fireEvent.press(await screen.findByText('曇り'));
+    await waitFor(() => expect(screen.queryByText('晴れ')).toBeNull()); // the menu has closed
+    tickAllInspections();
+    fireEvent.press(screen.getByRole('checkbox', { name: '液量' })); // untick again …
+    fireEvent.press(screen.getByRole('checkbox', { name: '液量' })); // … and tick
+    fireEvent.press(screen.getByText('運行情報'));
+    fireEvent.press(screen.getByRole('button', { name: '出庫：時間' }));
+    act(() => timePicker().props.onConfirm({ hours: 7, minutes: 5 }));
+    fireEvent.changeText(screen.getByLabelText('総走行キロ'), '12.5');
+
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(createRequests()).toHaveLength(1));
+    expect(screen.getByRole('button', { name: '登録中…' })).toBeDisabled();
+    expect(bodyOf(createRequests()[0])).toEqual({
+      report_date: '2025-03-01',
+      office_name: '本社営業所',
+      vehicle_type: '1号車',
+      vehicle_number: '品川 300 あ 12-34',
+      departure_time: '07:05',
+      total_km: '12.5',
+      weather: '曇り',
+      ...Object.fromEntries(CHECKBOX_KEYS.map((k) => [k, '確認済'])),
+      dispatches: [
+        expect.objectContaining({ dispatch_code: 'D-1', completed_at: '2025-03-01 10:45:00' }),
+        expect.objectContaining({ dispatch_code: 'D-2', completed_at: null }),
+      ],
+    });
+
+    act(() => release());
+    expect(await screen.findByText('日報を登録しました')).toBeTruthy();
+    expect(screen.getByText('入力した内容は「日報確認」からいつでも確認できます。')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
+    expect((await outcome).result).toBe(true);
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  it('closes with the result true when the confirmation is dismissed by a tap outside', async () => {
+    const { outcome } = await openLoaded();
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+    tickAllInspections();
+    fireEvent.press(submitButton());
+    await screen.findByText('日報を登録しました');
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect((await outcome).result).toBe(true);
+  });
+
+  it.each([
+    ['the server message', (res: ServerResponse) => json(res, 400, { message: '運行前点検をすべて確認してください。' }), '運行前点検をすべて確認してください。'],
+    ['the fixed text for an answer that is no object', (res: ServerResponse) => json(res, 200, '[]'), '通信エラーが発生しました。ネットワーク接続をご確認ください。'],
+  ])('shows %s when submitting fails, keeps the values, and clears it on the next try', async (_case, answer, message) => {
+    createAnswer = answer;
+    await openLoaded();
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+    tickAllInspections();
+    fireEvent.press(submitButton());
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '日報を登録する' })).toBeEnabled();
+    expect(screen.getByLabelText('営業所 *').props.value).toBe('本社営業所');
+    expect(screen.getByRole('checkbox', { name: 'ブレーキ' }).props.accessibilityState.checked).toBe(true);
+
+    createAnswer = () => new Promise<void>(() => {}); // never answers: the box must go when the try starts
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+    expect(screen.getByRole('button', { name: '登録中…' })).toBeTruthy();
+  });
+});
+
+describe('the report date and the dispatches', () => {
+  it('offers 90 days back and 7 ahead, and reloads the list for a chosen day', async () => {
+    await openLoaded();
+    fireEvent.press(screen.getByRole('button', { name: '年月日' }));
+    const picker = datePicker();
+    expect(picker.props.validRange.startDate.getTime()).toBe(FIXED_NOW.getTime() - PICK_DATE_BACK_MS);
+    expect(picker.props.validRange.endDate.getTime()).toBe(FIXED_NOW.getTime() + PICK_DATE_AHEAD_MS);
+
+    act(() => picker.props.onConfirm({ date: new Date(2025, 1, 26) }));
+    expect(screen.getByText('2025-02-26')).toBeTruthy();
+    expect(screen.getByText('この日の配送')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('2件')).toBeTruthy());
+    expect(dispatchRequests().map((r) => r.url)).toEqual([
+      '/api/driver/dispatches/list.php?date=2025-03-01',
+      '/api/driver/dispatches/list.php?date=2025-02-26',
+    ]);
+  });
+
+  it('applies only the load of the date shown when loads overlap', async () => {
+    const held: (() => Promise<void>)[] = [];
+    const answerFor = dispatchAnswer;
+    dispatchAnswer = (date, res) =>
+      date === '2025-03-01'
+        ? new Promise<void>((resolve) =>
+            held.push(async () => {
+              await answerFor(date, res);
+              resolve();
+            }),
+          )
+        : answerFor(date, res);
+    await openForm();
+    await waitFor(() => expect(held).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: '年月日' }));
+    act(() => datePicker().props.onConfirm({ date: new Date(2025, 1, 27) }));
+    expect(await screen.findByText('配車ID：D-1')).toBeTruthy();
+    expect(screen.getByText('2件')).toBeTruthy();
+
+    // The first day's answer arrives last; give the app time to read it.
+    await act(async () => {
+      await held[0]!();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(screen.getByText('2025-02-27')).toBeTruthy();
+    expect(screen.getByText('09:30〜10:45')).toBeTruthy();
+    expect(screen.queryByLabelText('読み込み中')).toBeNull();
+
+    // What is submitted is the list of the date shown.
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+    tickAllInspections();
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(createRequests()).toHaveLength(1));
+    const body = bodyOf(createRequests()[0]);
+    expect(body.report_date).toBe('2025-02-27');
+    expect(body.dispatches.map((d: { started_at: string }) => d.started_at.slice(0, 10))).toEqual(['2025-02-27', '2025-02-27']);
+  });
+
+  it('clears the list when a reload fails, so that the report carries no stale dispatches', async () => {
+    await openLoaded();
+    expect(screen.getByText('配車ID：D-1')).toBeTruthy();
+    dispatchAnswer = (_date, res) => json(res, 500, { message: 'サーバーエラー' });
+    fireEvent.press(screen.getByRole('button', { name: '配送実績を再読み込み' }));
+    expect(await screen.findByText('配送実績を取得できませんでした。')).toBeTruthy();
+    expect(screen.queryByText('配車ID：D-1')).toBeNull();
+    expect(screen.getByText('0件')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+    tickAllInspections();
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(createRequests()).toHaveLength(1));
+    expect(bodyOf(createRequests()[0]).dispatches).toEqual([]);
+  });
+
+  it('opens the time picker at the time of day and lets a chosen time be replaced', async () => {
+    await openLoaded();
+    fireEvent.press(screen.getByText('お客様対応・勤務情報'));
+    const field = () => screen.getByRole('button', { name: 'お客様への最終コールバック時分' });
+    fireEvent.press(field());
+    const picker = timePicker();
+    expect([picker.props.hours, picker.props.minutes]).toEqual([13, 0]);
+    act(() => picker.props.onConfirm({ hours: 9, minutes: 7 }));
+    expect(field().props.accessibilityHint).toBe('09:07');
+
+    fireEvent.press(field());
+    act(() => timePicker().props.onDismiss());
+    expect(field().props.accessibilityHint).toBe('09:07');
+    fireEvent.press(field());
+    act(() => timePicker().props.onConfirm({ hours: 21, minutes: 30 }));
+    expect(field().props.accessibilityHint).toBe('21:30');
+  });
+});
+
+describe('the request body', () => {
+  const d = DispatchSummary.fromJson(dispatch('D-9', '2025-03-01 08:00:00'));
+
+  function form(fill: (v: ReportFormValues) => void): ReportFormValues {
+    const values = createReportFormValues(dailyReportSections);
+    fill(values);
+    return values;
+  }
+
+  it.each<[string, (v: ReportFormValues) => void, readonly (typeof d)[], Record<string, unknown>]>([
+    ['an untouched form: the date, every tick box unticked and no dispatches', () => {}, [], {}],
+    [
+      'blank texts (U+3000, tabs, line breaks) are left out',
+      (v) => {
+        v.texts.set('office_name', '\u3000\u3000');
+        v.texts.set('route', ' \n\t ');
+        v.texts.set('total_km', '\u3000');
+      },
+      [],
+      {},
+    ],
+    [
+      'texts trimmed, choices as chosen, ticked boxes confirmed, grouped by kind in form order',
+      (v) => {
+        v.choices.set('break_taken', '有');
+        v.texts.set('crew_confirmation', '\u3000確認しました\u3000');
+        v.texts.set('office_name', '本社\u3000営業所');
+        v.choices.set('weather', 'その他');
+        v.checks.set('inspection_engine', true);
+        v.texts.set('dry_ice', ' 2 ');
+      },
+      [d],
+      {
+        office_name: '本社\u3000営業所',
+        dry_ice: '2',
+        crew_confirmation: '確認しました',
+        weather: 'その他',
+        break_taken: '有',
+        inspection_engine: '確認済',
+      },
+    ],
+  ])('%s', (_case, fill, dispatches, expected) => {
+    const body = buildReportBody(dailyReportSections, new Date(2025, 0, 5, 0, 0, 1), form(fill), dispatches);
+    const checks = Object.fromEntries(CHECKBOX_KEYS.map((k) => [k, expected[k] ?? '未確認']));
+    const expectedBody = {
+      report_date: '2025-01-05',
+      ...Object.fromEntries(Object.entries(expected).filter(([k]) => !CHECKBOX_KEYS.includes(k))),
+      ...checks,
+      dispatches: dispatches.map((x) => x.toReportJson()),
+    };
+    expect(JSON.stringify(body)).toBe(JSON.stringify(expectedBody));
+  });
+});
+
+describe('the checks', () => {
+  const ready = () => {
+    const values = createReportFormValues(dailyReportSections);
+    values.texts.set('office_name', '本社営業所');
+    for (const key of CHECKBOX_KEYS) values.checks.set(key, true);
+    return values;
+  };
+
+  it.each([
+    ['12.5', null],
+    [' 12 ', null],
+    ['.5', null],
+    ['', null],
+    ['\u3000', null],
+    ['12,5', '数値で入力してください'],
+    ['１２', '数値で入力してください'],
+    ['12km', '数値で入力してください'],
+    ['1e3', '数値で入力してください'],
+    ['abc', '数値で入力してください'],
+  ])('number field holding %j: %s', (text, message) => {
+    const values = ready();
+    values.texts.set('total_amount', text);
+    expect(validateReportForm(dailyReportSections, values)).toEqual(message === null ? {} : { total_amount: message });
+  });
+
+  it('names each missing required field with its plain label', () => {
+    const values = createReportFormValues(dailyReportSections);
+    values.checks.set('inspection_tires', true);
+    const errors = validateReportForm(dailyReportSections, values);
+    expect(Object.keys(errors)).toHaveLength(9);
+    expect(errors.office_name).toBe('営業所を入力してください');
+    expect(errors.inspection_brakes).toBe('ブレーキを確認してください');
+    expect(errors.inspection_lights).toBe('灯火装置・方向指示器を確認してください');
+    expect(errors.inspection_tires).toBeUndefined();
+  });
+});
