@@ -116,12 +116,29 @@ export interface AlertChannel {
   audioUsage: 'notification';
 }
 
+/** How an alert presents itself. */
+export interface AlertSettings {
+  priority: 'high';
+  sound: boolean;
+  vibration: boolean;
+  /** Sound and vibration also when the alert replaces a shown one of the same id. */
+  alertEveryTime: boolean;
+  /** The driver cannot swipe it away. */
+  ongoing: boolean;
+  /** Removed when tapped. */
+  autoCancel: boolean;
+  /** The time of posting is shown. */
+  showWhen: boolean;
+}
+
 export interface AlertRequest {
+  /** A new alert with the id of one still shown replaces it. */
   id: number;
   title: string;
   body: string;
   payload: string;
   channelId: string;
+  settings: AlertSettings;
 }
 
 export interface NotificationTap {

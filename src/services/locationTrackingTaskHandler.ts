@@ -1,11 +1,15 @@
 import { AppConfig } from '../config/appConfig';
 import { formatUtcDateTime, instantOfEpochMs, LocationPayload } from '../models/locationPayload';
+import { JobStatus, type TransportJob } from '../models/transportJob';
 import { ports } from '../platform/ports';
 import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
 import { ApiClient } from './apiClient';
 import { errorText } from './apiException';
+import { JobService } from './jobService';
 import { LocalStorageService } from './localStorageService';
 import { LocationService } from './locationService';
+import { MessageService } from './messageService';
+import { NotificationService } from './notificationService';
 
 export const CYCLE_INTERVAL_MS = 10_000;
 export const ALERT_CHECK_INTERVAL_MS = 30_000;
@@ -15,6 +19,47 @@ export const STREAM_ERROR_PREFIX = '位置情報の取得でエラーが発生�
 export const START_POSITION_ERROR_PREFIX = '現在地の取得に失敗しました: ';
 export const FLUSH_FAILED_PREFIX = '位置情報の送信に失敗しました（未送信として保存済み・再試行します）: ';
 export const SEND_FAILED_PREFIX = '位置情報の送信に失敗しました（未送信として保存しました）: ';
+
+const NEW_JOB_ALERT_ID = 1001;
+const NEW_MESSAGES_ALERT_ID = 1002;
+const NEXT_JOB_ALERT_ID = 1003;
+const NEW_JOB_TITLE = '新しい依頼があります';
+const NEXT_JOB_TITLE = '次の依頼があります';
+const NEXT_JOB_BODY_PREFIX = '対応中の依頼の次に控えています：';
+const NEW_MESSAGES_TITLE = '新着メッセージ';
+const NEW_MESSAGES_BODY = '配車センターから新しいメッセージが届いています。';
+
+interface Alert {
+  id: number;
+  title: string;
+  body: string;
+  payload?: string;
+}
+
+/** Title and body fall back independently of each other. */
+function newJobAlert(job: TransportJob): Alert {
+  return {
+    id: NEW_JOB_ALERT_ID,
+    title: job.instructionAlertTitle ?? NEW_JOB_TITLE,
+    body: job.instructionAlertBody ?? job.summaryLine,
+  };
+}
+
+function nextJobAlert(job: TransportJob): Alert {
+  return { id: NEXT_JOB_ALERT_ID, title: NEXT_JOB_TITLE, body: NEXT_JOB_BODY_PREFIX + job.summaryLine, payload: 'next_job' };
+}
+
+const NEW_MESSAGES_ALERT: Alert = {
+  id: NEW_MESSAGES_ALERT_ID,
+  title: NEW_MESSAGES_TITLE,
+  body: NEW_MESSAGES_BODY,
+  payload: 'messages',
+};
+
+/** The id of a job that waits for the driver's answer; none for no job or one under way. */
+function pendingIdOf(job: TransportJob | null): number | null {
+  return job !== null && job.status === JobStatus.pending ? job.jobId : null;
+}
 
 /** What the task posts to the UI after each cycle; the keys in this order. */
 export interface TrackingStatusMessage {
@@ -61,6 +106,16 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   // one: both would send the same queued entries. The same holds for the alert check.
   private cycleRunning = false;
   private alertCheckRunning = false;
+  private readonly jobService = new JobService();
+  private readonly messageService = new MessageService();
+  /** The baseline has been taken; no check runs before. */
+  private alertStateSeeded = false;
+  /** The pending current job already announced, or found at seeding. */
+  private alertedCurrentJobId: number | null = null;
+  /** The pending next job already announced, or found at seeding. */
+  private alertedNextJobId: number | null = null;
+  /** The unread count at the last successful check. */
+  private lastUnreadCount = 0;
 
   async onStart(): Promise<void> {
     this.positionSubscription = this.locationService.watchPosition(
@@ -213,11 +268,66 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     ports().foregroundService.sendDataToMain(message);
   }
 
-  /** The baseline of the background alerts, taken once before the first tick. */
-  private async _seedAlertState(): Promise<void> {}
+  /**
+   * The baseline of the background alerts, taken once before the first tick: what waits at the
+   * start is not announced. A step that fails keeps its initial value, so that the first check
+   * that gets through announces what it finds.
+   */
+  private async _seedAlertState(): Promise<void> {
+    try {
+      this.alertedCurrentJobId = pendingIdOf(await this.jobService.fetchCurrentJob());
+    } catch {
+      // Left at none.
+    }
+    try {
+      this.alertedNextJobId = pendingIdOf(await this.jobService.fetchNextJob());
+    } catch {
+      // Left at none.
+    }
+    try {
+      this.lastUnreadCount = await this.messageService.fetchUnreadCount();
+    } catch {
+      // Left at 0.
+    }
+    this.alertStateSeeded = true;
+  }
 
-  /** The background alert check, at most once per 30 seconds. */
-  private async _checkForAlerts(): Promise<void> {}
+  /**
+   * The background alert check, at most once per 30 seconds. Each step fails on its own and
+   * keeps its field when it does; a field changes only after its alert was raised, so an alert
+   * that could not be raised is raised at the next check.
+   */
+  private async _checkForAlerts(): Promise<void> {
+    if (!this.alertStateSeeded) return;
+    try {
+      const job = await this.jobService.fetchCurrentJob();
+      const pendingId = pendingIdOf(job);
+      if (job !== null && pendingId !== null && pendingId !== this.alertedCurrentJobId) {
+        await NotificationService.showAlert(newJobAlert(job));
+      }
+      this.alertedCurrentJobId = pendingId;
+    } catch {
+      // Tried again at the next check.
+    }
+    try {
+      const job = await this.jobService.fetchNextJob();
+      const pendingId = pendingIdOf(job);
+      if (job !== null && pendingId !== null && pendingId !== this.alertedNextJobId) {
+        await NotificationService.showAlert(nextJobAlert(job));
+      }
+      this.alertedNextJobId = pendingId;
+    } catch {
+      // Tried again at the next check.
+    }
+    try {
+      const unread = await this.messageService.fetchUnreadCount();
+      if (unread > this.lastUnreadCount) await NotificationService.showAlert(NEW_MESSAGES_ALERT);
+      // Also when lower: reading the messages lowers the baseline.
+      this.lastUnreadCount = unread;
+    } catch {
+      // Tried again at the next check.
+    }
+  }
 }
 
 // A clock set back (by the network or the driver) must not stop the work until it catches up.

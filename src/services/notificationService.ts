@@ -1,5 +1,5 @@
 import { ports } from '../platform/ports';
-import type { AlertChannel, NotificationTap } from '../platform/types';
+import type { AlertChannel, AlertSettings, NotificationTap } from '../platform/types';
 
 /**
  * The navigation requests a tap can make. The UI registers them at start-up; the background
@@ -23,6 +23,16 @@ export const ALERT_CHANNEL: AlertChannel = {
   audioUsage: 'notification',
 };
 
+export const ALERT_SETTINGS: AlertSettings = {
+  priority: 'high',
+  sound: true,
+  vibration: true,
+  alertEveryTime: true,
+  ongoing: true,
+  autoCancel: true,
+  showWhen: true,
+};
+
 export const SMALL_ICON = '@mipmap/ic_launcher';
 
 /** Local alerts and what a tap on one does. One copy per execution context. */
@@ -44,14 +54,25 @@ export class NotificationService {
     // Set before any wait, so that a second caller never initialises again.
     NotificationService._initialized = true;
     const plugin = ports().notifications;
-    NotificationService._ready = (async () => {
+    const ready = (async () => {
       await plugin.initialize({
         smallIcon: SMALL_ICON,
         onTap: (tap) => NotificationService._handleNotificationTap(tap),
       });
       await plugin.createChannel(ALERT_CHANNEL);
     })();
-    await NotificationService._ready;
+    NotificationService._ready = ready;
+    try {
+      await ready;
+    } catch (error) {
+      // A failed start is tried again by the next caller rather than failing every later alert
+      // of this context (the background check raises a failed alert again at its next check).
+      if (NotificationService._ready === ready) {
+        NotificationService._initialized = false;
+        NotificationService._ready = null;
+      }
+      throw error;
+    }
   }
 
   static async showAlert({
@@ -72,6 +93,7 @@ export class NotificationService {
       body,
       payload: payload ?? '',
       channelId: ALERT_CHANNEL.id,
+      settings: ALERT_SETTINGS,
     });
   }
 
