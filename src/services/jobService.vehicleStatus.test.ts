@@ -1,0 +1,80 @@
+import { controlClient } from '../../devserver/controlClient';
+import { startServer } from '../../devserver/server';
+import { AppConfig } from '../config/appConfig';
+import { ConversionError } from '../models/conversion';
+import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
+import { AuthService } from './authService';
+import { JobService } from './jobService';
+import { LocalStorageService } from './localStorageService';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  AppConfig.setBaseUrlForTesting(server.url);
+  server.requests.length = 0;
+  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', 'N');
+});
+
+describe('fetchVehicleStatusSnapshot', () => {
+  it('reads "data" of a GET with the bearer token and no body', async () => {
+    server.setResponder((_req, res) =>
+      json(res, 200, { data: { vehicle: { vehicle_id: 3, status: 'maintenance' }, status_options: [] } }),
+    );
+    const snapshot = await new JobService().fetchVehicleStatusSnapshot();
+    expect(snapshot).toMatchObject({ vehicleId: 3, status: 'maintenance' });
+    expect(
+      server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body.length]),
+    ).toEqual([['GET', '/api/driver/vehicle/status/current.php', 'Bearer tok-7', 0]]);
+  });
+
+  it('fails without a session and sends nothing', async () => {
+    await new LocalStorageService().clearSession();
+    const error = await new JobService().fetchVehicleStatusSnapshot().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(MISSING_SESSION_MESSAGE);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('passes a refusal on unchanged, with its status code', async () => {
+    server.setResponder((_req, res) => json(res, 401, { message: 'ログインの有効期限が切れました。' }));
+    const error = await new JobService().fetchVehicleStatusSnapshot().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: 401, message: 'ログインの有効期限が切れました。' });
+  });
+
+  it.each([
+    ['no data', {}],
+    ['data as a list', { data: [] }],
+    ['a vehicle id as text', { data: { vehicle: { vehicle_id: '3' } } }],
+  ])('fails with a conversion error for %s', async (_what, body) => {
+    server.setResponder((_req, res) => json(res, 200, body));
+    await expect(new JobService().fetchVehicleStatusSnapshot()).rejects.toBeInstanceOf(ConversionError);
+  });
+});
+
+it('reads what the stand-in reports, and a change reaches it with the destination members', async () => {
+  const standIn = await startServer({ port: 0, consoleKey: 'vehicle-status-test-key' });
+  try {
+    const control = controlClient(standIn.url, standIn.consoleKey);
+    AppConfig.setBaseUrlForTesting(standIn.url);
+    await new AuthService().login(3, 'demo1234', 2);
+    const service = new JobService();
+
+    const before = await service.fetchVehicleStatusSnapshot();
+    expect(before).toMatchObject({ vehicleId: 2, status: 'available' });
+    expect(before.statusOptions.map((o) => o.code)).toEqual(expect.arrayContaining(['available', 'maintenance']));
+    expect(before.uiImages.get('waiting')).toMatch(/^\/.+\.png$/);
+
+    await service.updateVehicleStatus(2, 'heading_to_hall', { destinationName: 'さくら会館', destinationAddress: '' });
+    expect((await service.fetchVehicleStatusSnapshot()).status).toBe('heading_to_hall');
+    const vehicle = (await control.state()).vehicles.find((v) => v.vehicleId === 2);
+    expect(vehicle).toMatchObject({ status: 'heading_to_hall', destinationName: 'さくら会館', destinationAddress: '' });
+  } finally {
+    await standIn.close();
+  }
+});

@@ -1,0 +1,131 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Divider, Text } from 'react-native-paper';
+
+/** The state of location sharing as the driver sees it. */
+export type TrackingShareStatus =
+  | 'stopped'
+  | 'starting'
+  | 'sharing'
+  | 'paused'
+  | 'communicationError'
+  | 'permissionMissing';
+
+// The values and their type share one name, as an enumeration would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const TrackingShareStatus = {
+  stopped: 'stopped',
+  starting: 'starting',
+  sharing: 'sharing',
+  paused: 'paused',
+  communicationError: 'communicationError',
+  permissionMissing: 'permissionMissing',
+} as const satisfies Record<TrackingShareStatus, TrackingShareStatus>;
+
+export const SHARE_STATUS_DISPLAY: Readonly<Record<TrackingShareStatus, { label: string; color: string }>> = {
+  stopped: { label: '停止中', color: '#616161' },
+  starting: { label: '開始処理中', color: '#E65100' },
+  sharing: { label: '共有中', color: '#1B5E20' },
+  paused: { label: '一時停止', color: '#757575' },
+  communicationError: { label: '通信エラー', color: '#C62828' },
+  permissionMissing: { label: '権限不足', color: '#C62828' },
+};
+
+export interface TrackingStatusCardProps {
+  driverName: string;
+  vehicleName: string | null;
+  vehicleNumber: string | null;
+  driverStatus: string;
+  shareStatus: TrackingShareStatus;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  /** Metres per second. */
+  speed: number | null;
+  fetchedAt: Date | null;
+  lastSentAt: Date | null;
+  nextSendAt: Date | null;
+  pendingCount: number;
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** Local time as year/MM/DD HH:MM:SS (24-hour); none stays none. */
+export function _formatDateTime(time: Date | null): string | null {
+  if (time === null || Number.isNaN(time.getTime())) return null;
+  return (
+    `${time.getFullYear()}/${pad(time.getMonth() + 1)}/${pad(time.getDate())} ` +
+    `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`
+  );
+}
+
+const fixed = (value: number | null, digits: number, unit = '') =>
+  value === null || !Number.isFinite(value) ? null : `${value.toFixed(digits)}${unit}`;
+
+function _infoRow(label: string, value: string | null) {
+  const shown = value ?? '-';
+  return (
+    <View key={label} style={styles.row} accessible accessibilityLabel={`${label} ${shown}`}>
+      <Text variant="bodyMedium" style={styles.rowLabel}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.rowValue}>
+        {shown}
+      </Text>
+    </View>
+  );
+}
+
+/** The driver, the vehicle, the state of sharing and the last position report. Display only. */
+export function TrackingStatusCard(props: TrackingStatusCardProps) {
+  const _buildBasicInfoSection = () => (
+    <View style={styles.section}>
+      <Text variant="titleMedium" style={styles.bold}>{`ドライバー：${props.driverName}`}</Text>
+      <Text variant="bodyMedium">{`車両：${props.vehicleName ?? '未割当'}（${props.vehicleNumber ?? '-'}）`}</Text>
+      <Text variant="bodyMedium">{`業務ステータス：${props.driverStatus}`}</Text>
+    </View>
+  );
+
+  const _buildShareStatusSection = () => {
+    const { label, color } = SHARE_STATUS_DISPLAY[props.shareStatus];
+    return (
+      <View style={[styles.section, styles.shareLine]}>
+        <View style={[styles.dot, { backgroundColor: color }]} />
+        <Text variant="bodyLarge" style={[styles.bold, { color }]}>{`位置情報共有：${label}`}</Text>
+      </View>
+    );
+  };
+
+  const _buildLocationSection = () => (
+    <View style={styles.section}>
+      {_infoRow('緯度', fixed(props.latitude, 6))}
+      {_infoRow('経度', fixed(props.longitude, 6))}
+      {_infoRow('精度', fixed(props.accuracy, 1, ' m'))}
+      {_infoRow('速度', fixed(props.speed === null ? null : props.speed * 3.6, 1, ' km/h'))}
+      {_infoRow('最終取得時刻', _formatDateTime(props.fetchedAt))}
+      {_infoRow('最終送信時刻', _formatDateTime(props.lastSentAt))}
+      {_infoRow('次回送信予定の目安', _formatDateTime(props.nextSendAt))}
+      {_infoRow('未送信データ件数', `${props.pendingCount}件`)}
+    </View>
+  );
+
+  return (
+    <Card mode="elevated" style={styles.card}>
+      {_buildBasicInfoSection()}
+      <Divider />
+      {_buildShareStatusSection()}
+      <Divider />
+      {_buildLocationSection()}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#FFFFFF' },
+  section: { paddingHorizontal: 16, paddingVertical: 12, gap: 4 },
+  bold: { fontWeight: 'bold' },
+  shareLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowLabel: { width: 150, color: '#616161' },
+  rowValue: { flex: 1 },
+});
