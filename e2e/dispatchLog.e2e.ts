@@ -36,7 +36,8 @@ describe('dispatch log', () => {
     await signIn(page, { driver: '佐藤 花子', vehicle: '3号車' });
     await page.getByRole('tab', { name: '配車' }).or(page.getByRole('button', { name: '配車' })).first().click();
 
-    await page.getByText('次の予定').waitFor();
+    // The home tab, kept alive beside this one, shows the same card first.
+    await page.getByText('次の予定').last().waitFor();
     const runningCard = page.getByText(`配車ID: ${running.summary.dispatch_code}`);
     await runningCard.waitFor();
     await page.getByText(`${running.summary.started_at} 〜 対応中`).waitFor();

@@ -49,11 +49,13 @@ describe('location sharing in the page', () => {
     await signIn(page, { driver: '山田 太郎', vehicle: '2号車' });
     await page.waitForFunction(() => window.localStorage.getItem('tracking_enabled') === 'true');
     let state = await serverUntil((s) => positionsOf(s).length === 1, 'the cycle at task start');
+    // The first cycle's status message has reached the card: the task's start is over and its
+    // repeat event runs on the page clock from here on.
+    await page.getByLabel(/^最終送信時刻 \d{4}\//).waitFor();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
-    // The first repeat event comes a little less than 10 s after the start cycle began, so it
-    // runs none; from the second on, every event runs one.
+    // The repeat event starts once the start cycle has run, so every event runs a cycle.
     await moveTo(35.682);
-    await page.clock.runFor(2 * INTERVAL_MS);
+    await page.clock.runFor(INTERVAL_MS);
     state = await serverUntil((s) => positionsOf(s).length === 2, 'the first repeated cycle');
     for (const [n, latitude] of [[3, 35.683], [4, 35.684]] as const) {
       await moveTo(latitude);

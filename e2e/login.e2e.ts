@@ -32,7 +32,7 @@ describe('sign-in and logout', () => {
 
     await page.reload();
     await page.getByRole('button', { name: 'ドライバー情報' }).first().click();
-    await page.getByText('佐藤 花子').waitFor();
+    await page.getByText('佐藤 花子', { exact: true }).waitFor();
     await page.getByText('担当車両').waitFor();
 
     await page.getByRole('button', { name: 'ログアウト' }).click();

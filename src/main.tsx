@@ -1,7 +1,7 @@
 import { NavigationContainer, CommonActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { LogBox, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,14 +10,22 @@ import { AppNavigation } from './services/appNavigation';
 import { AuthService } from './services/authService';
 import { LocationTrackingService, startLocationTrackingCallback } from './services/locationTrackingService';
 import { NotificationService } from './services/notificationService';
+import { DailyReportFormScreen } from './screens/DailyReportFormScreen';
+import { DailyReportDetailScreen, DailyReportListScreen } from './screens/DailyReportListScreen';
+import { DeliveryModeScreen } from './screens/DeliveryModeScreen';
+import { DispatchLogDetailScreen } from './screens/DispatchLogDetailScreen';
 import { DriverInfoScreen } from './screens/DriverInfoScreen';
 import { HomeScreen } from './screens/HomeScreen';
+import { JobNotificationScreen } from './screens/JobNotificationScreen';
 import { LoginScreen } from './screens/LoginScreen';
-import { PlaceholderScreen } from './screens/PlaceholderScreen';
 import type { RootStackParamList } from './screens/routes';
 import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'タボレン ドライバー';
+
+// Screens receive records and callbacks as params; the navigation state is never persisted
+// or deep-linked, so the warning about non-serializable params does not apply.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -83,8 +91,12 @@ export function DriverApp() {
             <Stack.Screen name="Login" component={LoginScreen} />
             <Stack.Screen name="Home" component={HomeScreen} />
             <Stack.Screen name="DriverInfo" component={DriverInfoScreen} />
-            <Stack.Screen name="DailyReportForm" component={PlaceholderScreen} />
-            <Stack.Screen name="DailyReportList" component={PlaceholderScreen} />
+            <Stack.Screen name="DailyReportForm" component={DailyReportFormScreen} />
+            <Stack.Screen name="DailyReportList" component={DailyReportListScreen} />
+            <Stack.Screen name="DailyReportDetail" component={DailyReportDetailScreen} />
+            <Stack.Screen name="JobNotification" component={JobNotificationScreen} />
+            <Stack.Screen name="DeliveryMode" component={DeliveryModeScreen} options={{ gestureEnabled: false }} />
+            <Stack.Screen name="DispatchLogDetail" component={DispatchLogDetailScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
@@ -99,6 +111,7 @@ export function registerBackgroundTask(): void {
 
 /** The start-up sequence; resolves with the root to show. */
 export async function main(): Promise<typeof DriverApp> {
+  NotificationService.setTapNavigation(AppNavigation.tapNavigation);
   ports().foregroundService.initCommunicationPort();
   LocationTrackingService.initialize();
   try {

@@ -113,6 +113,8 @@ describe('logout', () => {
   });
 
   it('does not stop a service that is not running', async () => {
+    // The tracking tab starts the service whenever it opens; here that start fails.
+    fakes.foregroundService.startResult = { success: false, error: new Error('not started') };
     renderHome();
     await openDriverInfoAndPressLogout();
     fireEvent.press(screen.getAllByText('ログアウト').at(-1)!);

@@ -10,14 +10,19 @@ import { Appbar, Tooltip } from 'react-native-paper';
 
 import leaves from '../../assets/leaves.png';
 import logo from '../../assets/logo.png';
+import type { TransportJob } from '../models/transportJob';
 import { ports } from '../platform/ports';
 import { AppNavigation } from '../services/appNavigation';
 import { AuthService } from '../services/authService';
+import { JobService } from '../services/jobService';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
+import { DispatchLogScreen } from './DispatchLogScreen';
 import { InputModeScreen } from './InputModeScreen';
 import { MenuScreen } from './MenuScreen';
+import { MessagesScreen } from './MessagesScreen';
 import type { LogoutContext, RootStackParamList } from './routes';
+import { TrackingScreen } from './TrackingScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
@@ -49,10 +54,11 @@ function EmptyTab() {
 type LogoutChoice = 'cancel' | 'logout';
 
 export function HomeScreen({ navigation, route }: Props) {
-  const { driverName, vehicleName, vehicleNumber } = route.params;
+  const { driverName, driverStatus, vehicleName, vehicleNumber } = route.params;
   const isMounted = useMounted();
   const { dialog, ask } = useDialog<LogoutChoice>();
   const [selectedTab, setSelectedTab] = useState(0);
+  const [jobService] = useState(() => new JobService());
   const tabNavigation = useRef<BottomTabNavigationProp<HomeTabParamList> | null>(null);
   const pendingTab = useRef<number | null>(null);
 
@@ -73,7 +79,15 @@ export function HomeScreen({ navigation, route }: Props) {
   const _handlePendingNextJobRequest = useCallback(async () => {
     if (!AppNavigation.pendingNextJobRequest.value || !isMounted()) return;
     AppNavigation.pendingNextJobRequest.value = false;
-  }, [isMounted]);
+    let job: TransportJob | null;
+    try {
+      job = await jobService.fetchNextJob();
+    } catch {
+      // The request is consumed; the next-job alert or card offers the job again.
+      return;
+    }
+    if (job !== null && isMounted()) navigation.push('JobNotification', { job, isNextJob: true });
+  }, [isMounted, jobService, navigation]);
 
   const _handleLogout = useCallback(
     async (context: LogoutContext) => {
@@ -119,16 +133,27 @@ export function HomeScreen({ navigation, route }: Props) {
 
   const tabContent = (name: TabName) => {
     switch (name) {
+      case 'tracking':
+        return (
+          <TrackingScreen
+            driverName={driverName}
+            driverStatus={driverStatus}
+            vehicleName={vehicleName}
+            vehicleNumber={vehicleNumber}
+          />
+        );
+      case 'dispatchLog':
+        return <DispatchLogScreen />;
       case 'inputMode':
         return <InputModeScreen />;
+      case 'messages':
+        return <MessagesScreen isActive={selectedTab === 2} />;
       case 'menu':
         return <MenuScreen onOpenDriverInfo={_openDriverInfo} />;
       default:
         return <EmptyTab />;
     }
   };
-  // Read by the messages tab: whether it is the selected one.
-  void selectedTab;
 
   return (
     <View style={styles.fill}>
@@ -145,9 +170,9 @@ export function HomeScreen({ navigation, route }: Props) {
           />
         </Tooltip>
       </Appbar.Header>
-      <ImageBackground source={leaves} style={styles.fill} resizeMode="cover">
+      <View style={styles.fill}>
         <Tab.Navigator
-          screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.scene }}
+          screenOptions={{ headerShown: false, lazy: false }}
           screenListeners={({ navigation: tabNav, route: tabRoute }) => {
             tabNavigation.current = tabNav as BottomTabNavigationProp<HomeTabParamList>;
             return {
@@ -179,11 +204,16 @@ export function HomeScreen({ navigation, route }: Props) {
                 ),
               }}
             >
-              {() => tabContent(tab.name)}
+              {() => (
+                // Each scene carries the background, so a hidden tab never shows through.
+                <ImageBackground source={leaves} style={styles.fill} resizeMode="cover">
+                  {tabContent(tab.name)}
+                </ImageBackground>
+              )}
             </Tab.Screen>
           ))}
         </Tab.Navigator>
-      </ImageBackground>
+      </View>
       {dialog}
     </View>
   );
@@ -193,5 +223,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBar: { height: 72 },
   logo: { height: 58, width: 160, marginLeft: 8 },
-  scene: { backgroundColor: 'transparent' },
 });

@@ -1,3 +1,7 @@
+import type { DailyReport } from '../models/dailyReport';
+import type { DispatchSummary } from '../models/dispatchLog';
+import type { TransportJob } from '../models/transportJob';
+
 /** The screen that asks for a logout: whether it is still shown, and its navigator's reset. */
 export interface LogoutContext {
   isShown: () => boolean;
@@ -23,4 +27,8 @@ export type RootStackParamList = {
   };
   DailyReportForm: undefined;
   DailyReportList: undefined;
+  DailyReportDetail: { report: DailyReport };
+  JobNotification: { job: TransportJob; isNextJob: boolean };
+  DeliveryMode: { job: TransportJob };
+  DispatchLogDetail: { dispatch: DispatchSummary };
 };
