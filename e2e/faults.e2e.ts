@@ -5,9 +5,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, signIn, startSystem, type System } from './harness';
-
-type State = Awaited<ReturnType<System['control']['state']>>;
+import { collectPageErrors, runClock as runPageClock, signIn, startSystem, waitForServer, type ControlState as State, type System } from './harness';
 
 const VEHICLE_ID = 2; // 2号車, seeded as "available": signing in turns sharing on
 const SEND_INTERVAL_MS = 10_000;
@@ -30,26 +28,12 @@ describe('faults', () => {
     await page.goto(system.server.url);
   });
 
-  async function serverUntil(check: (state: State) => boolean, what: string, timeoutMs = 15_000): Promise<State> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const state = await system.control.state();
-      if (check(state)) return state;
-      if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+  const serverUntil = (check: (state: State) => boolean, what: string) => waitForServer(system, check, what);
   const positions = (state: State) => state.positions[String(VEHICLE_ID)] ?? [];
   const failedUpdates = (state: State) => state.requests.filter((r) => r.path === UPDATE && r.status === 503).length;
   const queued = () => page.evaluate(() => JSON.parse(window.localStorage.getItem('pending_locations') || '[]').length as number);
 
-  /** Moves the page clock on in 1-s slices, letting the app's requests finish in between. */
-  async function runClock(ms: number) {
-    for (let done = 0; done < ms; done += 1_000) {
-      await page.clock.runFor(Math.min(1_000, ms - done));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
+  const runClock = (ms: number) => runPageClock(page, ms);
 
   async function signInSharing(target: Page = page) {
     await signIn(target, { driver: '鈴木 一郎', vehicle: '2号車' });

@@ -196,3 +196,33 @@ export async function signIn(page: Page, { driver, vehicle, password = DEMO_PASS
 export async function advance(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
 }
+
+export type ControlState = Awaited<ReturnType<ControlClient['state']>>;
+
+/** Polls the stand-in (in real time) until `check` holds. */
+export async function waitForServer(
+  system: System,
+  check: (state: ControlState) => boolean,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<ControlState> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const state = await system.control.state();
+    if (check(state)) return state;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Moves the page clock on in 1-s slices with a little real time between them, so that work the
+ * app started at one moment (a position reading's zero-delay timer, a request) finishes before
+ * the next repeat event, as it would on a phone.
+ */
+export async function runClock(page: Page, ms: number): Promise<void> {
+  for (let done = 0; done < ms; done += 1_000) {
+    await page.clock.runFor(Math.min(1_000, ms - done));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+}

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, signIn, startSystem, type System } from './harness';
+import { collectPageErrors, signIn, startSystem, waitForServer, type ControlState, type System } from './harness';
 
 const UPDATE = '/api/driver/location/update.php';
 const INTERVAL_MS = 10_000;
@@ -24,18 +24,9 @@ describe('location sharing in the page', () => {
     await page.goto(system.server.url);
   });
 
-  /** Polls the stand-in (in real time) until `check` holds. */
-  async function serverUntil(check: (state: Awaited<ReturnType<System['control']['state']>>) => boolean, what: string) {
-    const deadline = Date.now() + 10_000;
-    for (;;) {
-      const state = await system.control.state();
-      if (check(state)) return state;
-      if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  const positionsOf = (state: Awaited<ReturnType<System['control']['state']>>) => state.positions['2'] ?? [];
-  const failedUpdates = (state: Awaited<ReturnType<System['control']['state']>>) =>
+  const serverUntil = (check: (state: ControlState) => boolean, what: string) => waitForServer(system, check, what, 10_000);
+  const positionsOf = (state: ControlState) => state.positions['2'] ?? [];
+  const failedUpdates = (state: ControlState) =>
     state.requests.filter((r) => r.path === UPDATE && r.status === 503).length;
 
   async function moveTo(latitude: number): Promise<void> {

@@ -3,9 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, signIn, startSystem, type System } from './harness';
-
-type State = Awaited<ReturnType<System['control']['state']>>;
+import { collectPageErrors, runClock as runPageClock, signIn, startSystem, waitForServer, type ControlState as State, type System } from './harness';
 
 const DRIVER_ID = 3; // 鈴木 一郎
 const VEHICLE_ID = 2; // 2号車, seeded as "available"
@@ -30,31 +28,12 @@ describe('the home tab', () => {
     await page.goto(system.server.url);
   });
 
-  /** Polls the stand-in (in real time) until `check` holds. */
-  async function serverUntil(check: (state: State) => boolean, what: string): Promise<State> {
-    const deadline = Date.now() + 10_000;
-    for (;;) {
-      const state = await system.control.state();
-      if (check(state)) return state;
-      if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+  const serverUntil = (check: (state: State) => boolean, what: string) => waitForServer(system, check, what, 10_000);
   const positions = (state: State) => state.positions[String(VEHICLE_ID)] ?? [];
   const shareLabel = (label: string) => page.getByText(`位置情報共有：${label}`, { exact: true });
   const button = (name: string) => page.getByRole('button', { name, exact: true });
 
-  /**
-   * Moves the page clock on in 1-s slices with a little real time between them, so that work the
-   * app started at one moment (a position reading's zero-delay timer, a request) finishes before
-   * the next repeat event, as it would on a phone.
-   */
-  async function runClock(ms: number) {
-    for (let done = 0; done < ms; done += 1_000) {
-      await page.clock.runFor(Math.min(1_000, ms - done));
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    }
-  }
+  const runClock = (ms: number) => runPageClock(page, ms);
 
   /** Signs in and waits until sharing is on, then stops the page clock so that the test drives it. */
   async function signInSharing() {
