@@ -5,7 +5,10 @@ const transformIgnorePatterns = [
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-native-paper|react-native-paper-dates|@material/material-color-utilities|color|color-string|color-convert|color-name|react-native-safe-area-context|react-native-screens|react-native-maps))',
 ];
 
+// Screen tests render the real UI against a real server; on a cold transform cache (a fresh
+// clone, as in CI) their first render alone can take seconds.
 module.exports = {
+  testTimeout: 30_000,
   projects: [
     {
       ...androidPreset,
