@@ -47,10 +47,6 @@ export const HOME_TABS: readonly { name: TabName; label: string; icon: IconName;
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
-function EmptyTab() {
-  return <View style={styles.fill} />;
-}
-
 type LogoutChoice = 'cancel' | 'logout';
 
 export function HomeScreen({ navigation, route }: Props) {
@@ -150,8 +146,6 @@ export function HomeScreen({ navigation, route }: Props) {
         return <MessagesScreen isActive={selectedTab === 2} />;
       case 'menu':
         return <MenuScreen onOpenDriverInfo={_openDriverInfo} />;
-      default:
-        return <EmptyTab />;
     }
   };
 
