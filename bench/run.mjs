@@ -1,0 +1,416 @@
+// npm run bench: every speed and load figure, each measured side by side in this run and printed as
+// a ratio beside its goal. It never fails: a missed goal or a step that cannot run is printed, and
+// the exit status stays 0.
+//   npm run bench                      every figure
+//   npm run bench -- startup idle      only the named ones (startup, messages, keystroke, background, idle, fuzz)
+//   BENCH_SKIP_BUILD=1                 reuse the web export in BENCH_WEB_DIR (default dist/)
+//   BENCH_BLANK_DIR=DIR                reuse an exported blank app instead of building one
+import { spawn } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.join(root, 'bench', 'out');
+const webDir = path.resolve(root, process.env.BENCH_WEB_DIR ?? 'dist');
+const MINUTE = 60_000;
+// The whole bench stays under a quarter of an hour; the last step gets what the others left.
+const BENCH_LIMIT_MS = 14 * MINUTE;
+
+const FIGURES = ['startup', 'messages', 'keystroke', 'background', 'idle', 'fuzz'];
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !FIGURES.includes(name));
+if (unknown.length > 0) console.log(`unknown figure(s) ignored: ${unknown.join(', ')} (known: ${FIGURES.join(', ')})`);
+const wanted = new Set(asked.filter((name) => FIGURES.includes(name)));
+const wants = (name) => asked.length === 0 || wanted.has(name);
+
+const benchStart = Date.now();
+/** Rows of the summary: { figure, measured, ratio, goal, verdict } or { figure, skipped: reason }. */
+const summary = [];
+
+/** Runs a command in its own process group; resolves with its status and output, killing the group after `timeoutMs`. */
+function run(command, args, { env = {}, timeoutMs, cwd = root, echo = false } = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    let output = '';
+    let timedOut = false;
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const take = (chunk) => {
+      output += chunk;
+      if (output.length > 200_000) output = output.slice(-100_000);
+      if (echo) process.stdout.write(chunk);
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    const signal = (name) => {
+      try {
+        process.kill(-child.pid, name);
+      } catch {
+        // already gone
+      }
+    };
+    let killer;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      // A polite stop first: Playwright closes the browsers it launched (in groups of their own) on SIGTERM.
+      signal('SIGTERM');
+      killer = setTimeout(() => signal('SIGKILL'), 5000);
+    }, timeoutMs);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      resolve({ status: null, output: String(error), timedOut, seconds: (Date.now() - started) / 1000 });
+    });
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      clearTimeout(killer);
+      resolve({ status, output, timedOut, seconds: (Date.now() - started) / 1000 });
+    });
+  });
+}
+
+/** Why a step failed, in a few lines of its own output. */
+function why(result, what) {
+  if (result.timedOut) return `${what} stopped after ${Math.round(result.seconds)} s (time limit)`;
+  const lines = result.output
+    .split('\n')
+    .map((line) => line.trimEnd())
+    .filter((line) => line.trim() !== '');
+  const telling = lines.filter((line) => /error|fail|cannot|not found|✕|●/i.test(line)).slice(0, 4);
+  return `${what} ended with status ${result.status}: ${(telling.length > 0 ? telling : lines.slice(-4)).join(' | ').slice(0, 600)}`;
+}
+
+/** The JSON a step wrote in bench/out/, if it wrote it during this run. */
+function freshJson(name, since) {
+  const file = path.join(outDir, `${name}.json`);
+  if (!existsSync(file) || statSync(file).mtimeMs < since) return null;
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function section(title) {
+  console.log(`\n== ${title} (${((Date.now() - benchStart) / 1000).toFixed(0)} s in)`);
+}
+
+const verdict = (ratio, goal) => (typeof ratio !== 'number' || !Number.isFinite(ratio) ? 'no figure' : ratio <= goal ? 'met' : 'MISSED');
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+// ---- web exports ------------------------------------------------------------------------------
+
+async function buildApp() {
+  if (process.env.BENCH_SKIP_BUILD === '1') {
+    console.log(`BENCH_SKIP_BUILD=1: using the export in ${webDir}`);
+    return existsSync(path.join(webDir, 'index.html')) ? null : `no web export in ${webDir} (build one or unset BENCH_SKIP_BUILD)`;
+  }
+  section(`building the app's web export into ${webDir}`);
+  // No base address: the web build talks to the server that serves it, as in the browser suite.
+  const result = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
+    env: { CI: '1', EXPO_PUBLIC_API_BASE_URL: '' },
+    timeoutMs: 6 * MINUTE,
+  });
+  if (result.status !== 0) return why(result, 'the app export');
+  console.log(`built in ${result.seconds.toFixed(0)} s`);
+  return null;
+}
+
+/** A blank app on the same versions: one component rendering one Text, exported the same way. */
+async function buildBlank() {
+  if (process.env.BENCH_BLANK_DIR) {
+    const dir = path.resolve(process.env.BENCH_BLANK_DIR);
+    return existsSync(path.join(dir, 'index.html')) ? { dir } : { error: `no index.html in BENCH_BLANK_DIR ${dir}` };
+  }
+  section('building the blank Expo web app');
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'bench-blank-'));
+  const version = (name) => JSON.parse(readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
+  const dependencies = Object.fromEntries(
+    ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map((name) => [name, version(name)]),
+  );
+  writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'bench-blank', version: '1.0.0', private: true, main: 'index.ts', dependencies }, null, 2));
+  writeFileSync(
+    path.join(folder, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'bench-blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }, null, 2),
+  );
+  writeFileSync(
+    path.join(folder, 'index.ts'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { createElement } from 'react';",
+      "import { Text } from 'react-native';",
+      '',
+      "registerRootComponent(() => createElement(Text, null, 'blank app'));",
+      '',
+    ].join('\n'),
+  );
+  symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  const dir = path.join(folder, 'dist');
+  const result = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: folder,
+    env: { CI: '1', EXPO_PUBLIC_API_BASE_URL: '' },
+    timeoutMs: 4 * MINUTE,
+  });
+  if (result.status !== 0 || !existsSync(path.join(dir, 'index.html'))) return { folder, error: why(result, 'the blank app export') };
+  console.log(`built in ${result.seconds.toFixed(0)} s`);
+  return { folder, dir };
+}
+
+function removeBlank(folder) {
+  if (!folder) return;
+  const link = path.join(folder, 'node_modules');
+  // The link goes first, so that nothing below it can be reached by the removal.
+  if (existsSync(link) && lstatSync(link).isSymbolicLink()) unlinkSync(link);
+  rmSync(folder, { recursive: true, force: true });
+}
+
+// ---- figures ----------------------------------------------------------------------------------
+
+/** Bytes of every web bundle of an export, each gzipped on its own at zlib's default level. */
+function gzippedJs(dir) {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  let rawBytes = 0;
+  let gzipBytes = 0;
+  for (const name of files) {
+    const bytes = readFileSync(path.join(jsDir, name));
+    rawBytes += bytes.length;
+    gzipBytes += gzipSync(bytes).length;
+  }
+  return { files: files.length, rawBytes, gzipBytes };
+}
+
+/** The size row of the summary. */
+function sizeFigure(appError, blank) {
+  const figure = 'Web JS gzipped (app / blank)';
+  const reason = appError ?? blank.error;
+  if (reason) return { figure, skipped: reason };
+  try {
+    const app = gzippedJs(webDir);
+    const plain = gzippedJs(blank.dir);
+    const ratio = Number((app.gzipBytes / plain.gzipBytes).toFixed(2));
+    console.log(`gzipped web JS: app ${app.gzipBytes} B in ${app.files} file(s), blank ${plain.gzipBytes} B in ${plain.files}, ratio ${ratio}`);
+    writeFileSync(path.join(outDir, 'webSize.json'), `${JSON.stringify({ bench: 'webSize', app, blank: plain, ratio }, null, 2)}\n`);
+    return {
+      figure,
+      measured: `${kib(app.gzipBytes)} / ${kib(plain.gzipBytes)} (raw ${kib(app.rawBytes)} / ${kib(plain.rawBytes)})`,
+      ratio,
+      goal: 'none set',
+      verdict: 'reported',
+    };
+  } catch (error) {
+    return { figure, skipped: `the exports could not be read: ${error.message}` };
+  }
+}
+
+async function startupFigure(appError, blank) {
+  const figure = 'Start-up, 4× CPU (app / blank)';
+  section('start-up in Chromium, CPU slowed 4×, against a blank Expo app');
+  const size = sizeFigure(appError, blank);
+  const startup = await (async () => {
+    const reason = appError ?? blank.error;
+    if (reason) return { figure, skipped: reason };
+    const since = Date.now();
+    const result = await run(process.execPath, ['--import', 'tsx', 'bench/startup.ts', webDir, blank.dir], { timeoutMs: 5 * MINUTE, echo: true });
+    const data = result.status === 0 ? freshJson('startup', since) : null;
+    if (!data) return { figure, skipped: why(result, 'the start-up run') };
+    console.log(`app runs ${data.appRunsMs.join(', ')} ms; blank runs ${data.blankRunsMs.join(', ')} ms`);
+    return {
+      figure,
+      measured: `${data.appMedianMs} ms / ${data.blankMedianMs} ms, medians of ${data.runs}`,
+      ratio: data.ratio,
+      goal: `≤ ${data.goal}`,
+      verdict: verdict(data.ratio, data.goal),
+    };
+  })();
+  summary.push(startup, size);
+}
+
+async function jestFigure(name, file, describe) {
+  section(`${name}: npx jest -c bench/jest.config.js ${file}`);
+  const since = Date.now();
+  const result = await run('npx', ['jest', '-c', 'bench/jest.config.js', '--ci', file], { timeoutMs: 6 * MINUTE });
+  const data = freshJson(name, since);
+  const line = result.output.split('\n').find((l) => l.startsWith(`${name}:`));
+  if (line) console.log(line);
+  if (result.status !== 0 || !data) {
+    summary.push({ figure: describe(null).figure, skipped: why(result, file) });
+    return;
+  }
+  summary.push(describe(data));
+}
+
+async function idleFigure(appError) {
+  section('ten idle minutes on the browser clock: requests per endpoint against the timers');
+  if (appError) {
+    summary.push({ figure: 'Idle 10 min (requests / timer budget)', skipped: appError });
+    return;
+  }
+  const since = Date.now();
+  const result = await run(process.execPath, ['--import', 'tsx', 'bench/idle.ts', webDir], { timeoutMs: 5 * MINUTE, echo: true });
+  const data = result.status === 0 ? freshJson('idle', since) : null;
+  if (!data) {
+    summary.push({ figure: 'Idle 10 min (requests / timer budget)', skipped: why(result, 'the idle run') });
+    return;
+  }
+  const width = Math.max(...data.rows.map((row) => row.endpoint.length));
+  console.log(`signed in as ${data.driver} / ${data.vehicle}, sharing ${data.sharing ? 'on' : 'OFF'}, ${(data.windowMs / 1000).toFixed(1)} s of app time`);
+  console.log(`${'endpoint'.padEnd(width)}  count  budget  basis`);
+  for (const row of data.rows) {
+    const flag = row.over ? '  <-- OVER BUDGET' : '';
+    const failed = row.failed > 0 ? ` (${row.failed} failed)` : '';
+    console.log(`${row.endpoint.padEnd(width)}  ${String(row.count).padStart(5)}  ${String(row.budget).padStart(6)}  ${row.why}${failed}${flag}`);
+  }
+  for (const note of data.notes) console.log(`note: ${note}`);
+  const ratio = Number((data.total / data.totalBudget).toFixed(2));
+  summary.push({
+    figure: 'Idle 10 min (requests / timer budget)',
+    measured: `${data.total} / ${data.totalBudget}; over budget: ${data.overBudget.length === 0 ? 'none' : data.overBudget.join(', ')}`,
+    ratio,
+    goal: '≤ 1 per endpoint',
+    verdict: data.overBudget.length === 0 && data.sharing ? 'met' : 'MISSED',
+  });
+}
+
+function fuzzFiles(dir) {
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...fuzzFiles(full));
+    else if (/\.fuzz\.test\.tsx?$/.test(entry.name)) found.push(path.relative(root, full));
+  }
+  return found;
+}
+
+async function fuzzFigure() {
+  const runs = 20_000;
+  section(`generated bad input, FUZZ_RUNS=${runs}`);
+  const files = fuzzFiles(path.join(root, 'src'));
+  if (files.length === 0) {
+    summary.push({ figure: `Generated bad input, FUZZ_RUNS=${runs}`, skipped: 'no src/**/*.fuzz.test.ts files yet' });
+    return;
+  }
+  const report = path.join(outDir, 'fuzz.jsonl');
+  mkdirSync(outDir, { recursive: true });
+  const since = Date.now();
+  // Whatever time the other figures left, so that the whole bench stays within its quarter hour.
+  const timeoutMs = Math.max(2 * MINUTE, benchStart + BENCH_LIMIT_MS - Date.now());
+  console.log(`${files.length} file(s), time limit ${Math.round(timeoutMs / 1000)} s`);
+  // Jest's own 5-s limit per test is meant for the short run of the test command. The files come
+  // first: --reporters takes every word after it.
+  const result = await run(
+    'npx',
+    ['jest', ...files, '--ci', '--testTimeout=600000', '--reporters=default', `--reporters=${path.join(root, 'bench', 'fuzzReporter.js')}`],
+    { env: { FUZZ_RUNS: String(runs), BENCH_FUZZ_OUT: report }, timeoutMs },
+  );
+  const finished = [];
+  if (existsSync(report) && statSync(report).mtimeMs >= since) {
+    for (const line of readFileSync(report, 'utf8').split('\n')) {
+      try {
+        if (line.trim() !== '') finished.push(JSON.parse(line));
+      } catch {
+        // a line cut short by the time limit
+      }
+    }
+  }
+  const done = new Set(finished.map((f) => path.relative(root, f.file)));
+  for (const f of finished) {
+    const state = f.error ? `could not run: ${f.error}` : `${f.passed} passed, ${f.failed} failed`;
+    console.log(`${path.relative(root, f.file)}: ${f.seconds} s, ${state}`);
+    for (const failure of f.failures) console.log(`  failed: ${failure.name}: ${failure.message}`);
+  }
+  for (const file of files.filter((name) => !done.has(name))) console.log(`${file}: not finished${result.timedOut ? ' within the time limit' : ''}`);
+  const passed = finished.reduce((sum, f) => sum + f.passed, 0);
+  const failed = finished.reduce((sum, f) => sum + f.failed + (f.error ? 1 : 0), 0);
+  const unfinished = files.length - done.size;
+  summary.push({
+    figure: `Generated bad input, FUZZ_RUNS=${runs}`,
+    measured:
+      `${files.length} file(s) in ${result.seconds.toFixed(1)} s: ${passed} tests passed, ${failed} failed` +
+      (unfinished > 0 ? `, ${unfinished} file(s) unfinished` : ''),
+    ratio: null,
+    goal: 'only typed errors',
+    verdict: result.timedOut ? 'TIMED OUT' : result.status === 0 ? 'met' : failed > 0 ? 'FAILED' : 'NOT RUN',
+  });
+  if (result.status !== 0 && !result.timedOut && failed === 0) console.log(why(result, 'the generated-input tests'));
+}
+
+// ---- the run ----------------------------------------------------------------------------------
+
+function printSummary() {
+  const header = { figure: 'Figure', measured: 'Measured', ratio: 'Ratio', goal: 'Goal', verdict: '' };
+  const rows = summary.map((row) =>
+    row.skipped
+      ? { figure: row.figure, measured: `not measured: ${row.skipped}`, ratio: '-', goal: '', verdict: 'SKIPPED' }
+      : { ...row, ratio: row.ratio === null ? '-' : String(row.ratio) },
+  );
+  const w = (key) => Math.max(header[key].length, ...rows.map((r) => String(r[key]).length));
+  const widths = { figure: w('figure'), ratio: w('ratio'), goal: w('goal') };
+  const line = (r) =>
+    `${r.figure.padEnd(widths.figure)}  ${String(r.ratio).padStart(widths.ratio)}  ${String(r.goal).padEnd(widths.goal)}  ${String(r.verdict).padEnd(8)}  ${r.measured}`;
+  console.log(`\n== summary (${((Date.now() - benchStart) / 1000).toFixed(0)} s)`);
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+}
+
+async function main() {
+  mkdirSync(outDir, { recursive: true });
+  const needsWeb = wants('startup') || wants('idle');
+  let appError = null;
+  let blank = { error: 'not needed' };
+  try {
+    if (needsWeb) appError = await buildApp();
+    if (wants('startup')) blank = appError ? { error: 'not built without the app export' } : await buildBlank();
+    if (wants('startup')) await startupFigure(appError, blank);
+  } finally {
+    removeBlank(blank.folder);
+  }
+  if (wants('messages')) {
+    await jestFigure('messagesRefresh', 'bench/messagesRefresh.test.tsx', (d) => ({
+      figure: 'Messages refresh (1000 / 10 messages)',
+      measured: d && `${d.largeMs} ms / ${d.smallMs} ms per unchanged refresh`,
+      ratio: d?.ratio,
+      goal: d && `≤ ${d.goal}`,
+      verdict: d && verdict(d.ratio, d.goal),
+    }));
+  }
+  if (wants('keystroke')) {
+    await jestFigure('reportFormKeystroke', 'bench/reportFormKeystroke.test.tsx', (d) => ({
+      figure: 'Report keystroke (57 fields / 1 field)',
+      measured: d && `${d.fullFormMs} ms / ${d.oneFieldMs} ms per keystroke`,
+      ratio: d?.ratio,
+      goal: d && `≤ ${d.goal}`,
+      verdict: d && verdict(d.ratio, d.goal),
+    }));
+  }
+  if (wants('background')) {
+    await jestFigure('backgroundCycle', 'bench/backgroundCycle.test.ts', (d) => {
+      if (d) {
+        const store = (s) => `${s.reads} reads, ${s.writes} writes, ${s.reloads} reloads, ${s.secureReads} secure reads`;
+        console.log(`store per cycle, empty queue: ${store(d.storePerCycle.emptyQueue)}`);
+        console.log(`store per cycle, 100 queued:  ${store(d.storePerCycle.fullQueue)}`);
+        console.log(`each tick adds: ${d.perTickExtra.reads} read, ${d.perTickExtra.reloads} reload`);
+      }
+      return {
+        figure: 'Background cycle CPU (100 queued / empty)',
+        measured: d && `${d.fullQueueCpuMs} ms / ${d.emptyQueueCpuMs} ms CPU per cycle`,
+        ratio: d?.ratio,
+        goal: 'none set',
+        verdict: 'reported',
+      };
+    });
+  }
+  if (wants('idle')) await idleFigure(appError);
+  if (wants('fuzz')) await fuzzFigure();
+}
+
+main()
+  .catch((error) => {
+    console.log(`the bench stopped early: ${error?.stack ?? error}`);
+  })
+  .finally(() => {
+    printSummary();
+    console.log('\nThe bench never fails the build: a missed goal or a skipped figure is reported above.');
+    process.exitCode = 0;
+  });
