@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { integer, jsonObject, optional, parseWith, type JsonObject } from './conversion';
+import { integer, jsonObject, MAX_JSON_DEPTH, nestsDeeperThan, optional, parseWith, type JsonObject } from './conversion';
 
 const dailyReportSchema = z.object({
   report_id: integer,
@@ -14,7 +14,8 @@ const dailyReportSchema = z.object({
   transport_category: optional(z.string()),
   client_funeral_company: optional(z.string()),
   total_amount: optional(z.number()),
-  report_data: optional(jsonObject),
+  // Shown value by value as JSON text: a value too deep to be written again would break the screen.
+  report_data: optional(jsonObject.refine((data) => !nestsDeeperThan(data, MAX_JSON_DEPTH), 'nested too deeply')),
 });
 
 /** One stored daily report as the server lists it. */

@@ -142,5 +142,9 @@ export function parseIsoDateTime(text: string): { date: Date; microsecond: numbe
     date.setHours(hour, minute, second, millisecond);
     if (date.getDate() !== day) return null;
   }
-  return Number.isNaN(date.getTime()) ? null : { date, microsecond };
+  if (Number.isNaN(date.getTime())) return null;
+  // An offset can push the instant out of the years 0000–9999, which toISOString writes in an
+  // extended form ("+010000-…") that this format cannot read back.
+  const utcYear = date.getUTCFullYear();
+  return utcYear < 0 || utcYear > 9999 ? null : { date, microsecond };
 }

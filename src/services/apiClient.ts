@@ -150,7 +150,8 @@ export class ApiClient {
     const object = decoded as JsonObject;
     if (response.status >= 200 && response.status <= 299) return object;
     const message = object.message;
-    if (message === undefined || message === null) {
+    // A blank message would show the driver an empty error: it counts as none.
+    if (message === undefined || message === null || (typeof message === 'string' && message.trim() === '')) {
       throw new ApiException(GENERIC_SERVER_ERROR_MESSAGE, response.status);
     }
     if (typeof message !== 'string') {

@@ -1,4 +1,4 @@
-import { ConversionError, type JsonObject } from '../models/conversion';
+import { ConversionError, MAX_JSON_DEPTH, nestsDeeperThan, type JsonObject } from '../models/conversion';
 import { LocationPayload } from '../models/locationPayload';
 import { ports } from '../platform/ports';
 import type { PreferencesPort } from '../platform/types';
@@ -162,11 +162,18 @@ export class LocalStorageService {
       await this._repairPendingList(store, [], [text]);
       return [];
     }
-    const entries = decoded.filter(isJsonObject);
-    if (entries.length !== decoded.length) {
-      const rejected: unknown[] = decoded.filter((entry) => !isJsonObject(entry));
-      await this._repairPendingList(store, entries, rejected);
+    const entries: JsonObject[] = [];
+    const rejected: unknown[] = [];
+    let unwritable = false;
+    for (const entry of decoded) {
+      if (!canBeWritten(entry)) unwritable = true;
+      else if (isJsonObject(entry)) entries.push(entry);
+      else rejected.push(entry);
     }
+    // JSON.parse reads nesting that JSON.stringify cannot write again; such an entry would make
+    // every later write of the queue fail, so it is set aside within the text it came in.
+    if (unwritable) rejected.push(text);
+    if (entries.length !== decoded.length) await this._repairPendingList(store, entries, rejected);
     return entries;
   }
 
@@ -178,11 +185,16 @@ export class LocalStorageService {
     } catch {
       // A damaged set-aside list is replaced; it never blocks the queue.
     }
-    const aside = [...(Array.isArray(earlier) ? earlier : []), ...rejected];
+    const aside = [...(Array.isArray(earlier) && canBeWritten(earlier, MAX_JSON_DEPTH + 1) ? earlier : []), ...rejected];
     const limit = LocalStorageService.pendingQueueLimit;
     await store.setItem(REJECTED_PENDING_LOCATIONS_KEY, JSON.stringify(aside.slice(-limit)));
     await store.setItem(PENDING_LOCATIONS_KEY, JSON.stringify(kept));
   }
+}
+
+/** Whether JSON.stringify can surely write the value again. */
+function canBeWritten(value: unknown, maxDepth = MAX_JSON_DEPTH): boolean {
+  return !nestsDeeperThan(value, maxDepth);
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
