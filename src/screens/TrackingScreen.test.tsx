@@ -439,6 +439,7 @@ describe('the vehicle status card', () => {
     await storage.setTrackingEnabled(true);
     renderTracking();
     await shareLabel('共有中');
+    await statusLoaded();
     fireEvent.press(screen.getByRole('button', { name: '整備中' }));
     fireEvent.press(await screen.findByText('変更する'));
     await shareLabel('停止中');
