@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { advance, collectPageErrors, signIn, startSystem, type System } from './harness';
+import { advance, collectPageErrors, signIn, startSystem, type System, pauseClock } from './harness';
 
 const ALERT_CHECK_MS = 30_000;
 
@@ -51,7 +51,7 @@ describe('background alerts', () => {
     await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
     // The seeding and the first check each ask for the unread count once.
     await waitFor(async () => (await alertChecks()) >= 2, 'the seeding and the first alert check');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await pauseClock(page, 1_000);
   }
 
   /** Runs the page's time to the next alert check and waits until it has asked for the unread count. */

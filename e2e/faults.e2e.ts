@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, runClock as runPageClock, signIn, startSystem, waitForServer, type ControlState as State, type System } from './harness';
+import { collectPageErrors, runClock as runPageClock, signIn, startSystem, waitForServer, waitForTaskStarted, type ControlState as State, type System, pauseClock } from './harness';
 
 const VEHICLE_ID = 2; // 2号車, seeded as "available": signing in turns sharing on
 const SEND_INTERVAL_MS = 10_000;
@@ -35,12 +35,21 @@ describe('faults', () => {
 
   const runClock = (ms: number) => runPageClock(page, ms);
 
+  /** The queue is written once a failed answer has reached the page: wait for that. */
+  async function queuedReaches(count: number) {
+    for (let tries = 0; (await queued()) < count; tries += 1) {
+      assert.ok(tries < 200, `queued ${await queued()} instead of ${count}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   async function signInSharing(target: Page = page) {
     await signIn(target, { driver: '鈴木 一郎', vehicle: '2号車' });
     await target.getByText('位置情報共有：共有中', { exact: true }).waitFor();
     await serverUntil((s) => positions(s).length >= 1, 'the first position');
     await target.getByLabel(/^最終送信時刻 \d{4}\//).waitFor();
-    await target.clock.pauseAt((await target.evaluate(() => Date.now())) + 50);
+    await waitForTaskStarted(system);
+    await pauseClock(target);
   }
 
   /** Runs `cycles` send intervals while every location update fails. */
@@ -64,6 +73,7 @@ describe('faults', () => {
     await signInSharing();
     const delivered = positions(await system.control.state()).length;
     await outage(60);
+    await queuedReaches(60);
     assert.equal(await queued(), 60);
     await page.getByLabel('未送信データ件数 60件').waitFor();
     await runClock(SEND_INTERVAL_MS);
@@ -82,13 +92,13 @@ describe('faults', () => {
       await runClock(SEND_INTERVAL_MS);
       await serverUntil((s) => failedUpdates(s) >= i, `failed cycle ${i}`);
     }
+    await queuedReaches(4);
     const before = await queued();
-    assert.ok(before >= 4, `queued ${before}`);
     await page.reload();
     await page.getByText('位置情報共有：共有中', { exact: true }).waitFor();
     assert.ok((await queued()) >= before, 'the queue survives the reload');
     await system.control.clearFaults();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await pauseClock(page);
     let state = await system.control.state();
     for (let step = 0; positions(state).length < delivered + before + 1; step += 1) {
       assert.ok(step < 4, 'the queue drains within a few cycles');
@@ -104,6 +114,7 @@ describe('faults', () => {
     await signInSharing();
     const delivered = positions(await system.control.state()).length;
     await outage(3);
+    await queuedReaches(3);
     assert.equal(await queued(), 3);
     await system.control.endSession(3);
     await runClock(30_000); // the job poll meets the 401; until then the cycles' sends fail too

@@ -184,10 +184,14 @@ export interface SignIn {
 
 /** Signs in through the login form, as a driver would. */
 export async function signIn(page: Page, { driver, vehicle, password = DEMO_PASSWORD }: SignIn): Promise<void> {
+  // A closing menu's backdrop takes the next click; wait until it has gone.
+  const menuClosed = () => page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: '氏名' }).click();
   await page.getByRole('menuitem', { name: driver }).click();
+  await menuClosed();
   await page.getByRole('button', { name: '車両' }).click();
   await page.getByRole('menuitem', { name: new RegExp(`^${vehicle}`) }).click();
+  await menuClosed();
   await page.getByLabel('パスワード').fill(password);
   await page.getByRole('button', { name: 'ログイン' }).click();
 }
@@ -224,5 +228,32 @@ export async function runClock(page: Page, ms: number): Promise<void> {
   for (let done = 0; done < ms; done += 1_000) {
     await page.clock.runFor(Math.min(1_000, ms - done));
     await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+}
+
+/**
+ * Waits until the background task's start is over: its alert seeding and first check have been
+ * answered, so that its repeat event is running on the page clock. Before that, a test that moves
+ * a paused clock would race the task's own start.
+ */
+export async function waitForTaskStarted(system: System): Promise<void> {
+  await waitForServer(
+    system,
+    (s) => s.requests.filter((r) => r.path.endsWith('/unread_count.php')).length >= 2 && s.requests.every((r) => r.status !== null),
+    "the background task's start",
+  );
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+/** Stops the page clock a moment from now; the test then drives it. */
+export async function pauseClock(page: Page, marginMs = 100): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      // A loaded machine can take longer than the margin between reading the time and pausing.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + marginMs * (attempt + 1));
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('past')) throw error;
+    }
   }
 }

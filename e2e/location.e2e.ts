@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, signIn, startSystem, waitForServer, type ControlState, type System } from './harness';
+import { collectPageErrors, runClock, signIn, startSystem, waitForServer, waitForTaskStarted, type ControlState, type System, pauseClock } from './harness';
 
 const UPDATE = '/api/driver/location/update.php';
 const INTERVAL_MS = 10_000;
@@ -43,14 +43,15 @@ describe('location sharing in the page', () => {
     // The first cycle's status message has reached the card: the task's start is over and its
     // repeat event runs on the page clock from here on.
     await page.getByLabel(/^最終送信時刻 \d{4}\//).waitFor();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await waitForTaskStarted(system);
+    await pauseClock(page);
     // The repeat event starts once the start cycle has run, so every event runs a cycle.
     await moveTo(35.682);
-    await page.clock.runFor(INTERVAL_MS);
+    await runClock(page, INTERVAL_MS);
     state = await serverUntil((s) => positionsOf(s).length === 2, 'the first repeated cycle');
     for (const [n, latitude] of [[3, 35.683], [4, 35.684]] as const) {
       await moveTo(latitude);
-      await page.clock.runFor(INTERVAL_MS);
+      await runClock(page, INTERVAL_MS);
       state = await serverUntil((s) => positionsOf(s).length === n, `position ${n}`);
     }
     const sent = positionsOf(state).slice(1);
@@ -64,16 +65,20 @@ describe('location sharing in the page', () => {
     const outage = [35.69, 35.691, 35.692];
     for (const [i, latitude] of outage.entries()) {
       await moveTo(latitude);
-      await page.clock.runFor(INTERVAL_MS);
+      await runClock(page, INTERVAL_MS);
       // One request per cycle: after the first failure the current position waits unsent.
       await serverUntil((s) => failedUpdates(s) === i + 1, `failed cycle ${i + 1}`);
     }
-    const queued = await page.evaluate(() => JSON.parse(window.localStorage.getItem('pending_locations') ?? '[]').length);
-    assert.equal(queued, 3);
+    // The queue is written once the failed answer has reached the page.
+    const queuedCount = () => page.evaluate(() => JSON.parse(window.localStorage.getItem('pending_locations') ?? '[]').length as number);
+    for (let tries = 0; (await queuedCount()) !== 3; tries += 1) {
+      assert.ok(tries < 100, `queued ${await queuedCount()} instead of 3`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     assert.equal(positionsOf(await system.control.state()).length, delivered);
 
     await moveTo(35.7);
-    await page.clock.runFor(INTERVAL_MS);
+    await runClock(page, INTERVAL_MS);
     state = await serverUntil((s) => positionsOf(s).length === delivered + 4, 'the queue and the current position');
     const drained = positionsOf(state).slice(delivered);
     assert.deepEqual(drained.map((p) => p.payload.latitude), [...outage, 35.7]);

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { advance, collectPageErrors, signIn, startSystem, type System } from './harness';
+import { advance, collectPageErrors, signIn, startSystem, type System, pauseClock } from './harness';
 
 const REFRESH_MS = 8_000;
 
@@ -76,7 +76,7 @@ describe('messages', () => {
     });
 
     // From here the page's time moves only when the test moves it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await pauseClock(page, 1_000);
     await system.control.sendMessage({ driverId: 1, body: '至急、事務所へ連絡してください。' });
     await advance(page, REFRESH_MS);
     await page.getByText('至急、事務所へ連絡してください。').waitFor({ timeout: 3_000 });

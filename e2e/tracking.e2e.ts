@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, runClock as runPageClock, signIn, startSystem, waitForServer, type ControlState as State, type System } from './harness';
+import { collectPageErrors, runClock as runPageClock, signIn, startSystem, waitForServer, type ControlState as State, type System, pauseClock } from './harness';
 
 const DRIVER_ID = 3; // 鈴木 一郎
 const VEHICLE_ID = 2; // 2号車, seeded as "available"
@@ -39,7 +39,7 @@ describe('the home tab', () => {
   async function signInSharing() {
     await signIn(page, { driver: '鈴木 一郎', vehicle: '2号車' });
     await shareLabel('共有中').waitFor();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await pauseClock(page);
   }
 
   /** Moves the page clock on 10 s at a time until the stand-in holds `count` positions. */
