@@ -1,26 +1,12 @@
 // The app's dispatch log service against the stand-in dispatch centre: both were written from the
 // API's description separately, so a mismatch in shapes shows here.
-import { controlClient, type ControlClient } from '../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../devserver/server';
-import { AppConfig } from '../config/appConfig';
+import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
 import { AuthService } from './authService';
 import { DispatchLogService } from './dispatchLogService';
 import { JobService } from './jobService';
 
-const PASSWORD = 'dispatch-log-test-pass';
-
-let server: RunningServer;
-let control: ControlClient;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, demoPassword: PASSWORD, consoleKey: 'dispatch-log-test-key' });
-  control = controlClient(server.url, server.consoleKey);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await control.reset();
-  AppConfig.setBaseUrlForTesting(server.url);
-});
+const PASSWORD = STAND_IN_PASSWORD;
+const standIn = withStandIn();
 
 it('reads the seeded list, one day of it, and the running dispatch with its events', async () => {
   // 佐藤 drives 3号車, whose dispatch is still in progress.
@@ -51,7 +37,7 @@ it('logs a job worked through delivery mode as a finished dispatch with its stat
   const before = await service.fetchList();
   expect(before.some((d) => d.isInProgress)).toBe(false);
 
-  const assigned = await control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport' });
+  const assigned = await standIn.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport' });
   const { dispatchCode } = await jobs.acceptJob(assigned.job_id);
   for (let stage = 0; stage < 4; stage += 1) await jobs.advanceJob(assigned.job_id);
 
@@ -66,7 +52,7 @@ it('logs a job worked through delivery mode as a finished dispatch with its stat
 
 it('does not open another vehicle\'s dispatch', async () => {
   await new AuthService().login(1, PASSWORD, 1);
-  const foreign = (await control.state()).dispatches.find((d) => d.vehicleId !== 1)!;
+  const foreign = (await standIn.control.state()).dispatches.find((d) => d.vehicleId !== 1)!;
   await expect(new DispatchLogService().fetchDetail(foreign.summary.dispatch_code)).rejects.toMatchObject({
     name: 'ApiException',
     statusCode: 404,

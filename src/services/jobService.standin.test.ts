@@ -1,31 +1,16 @@
 // The app's job service against the stand-in dispatch centre: both were written from the API's
 // description separately, so a mismatch in shapes shows here.
-import { controlClient, type ControlClient } from '../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../devserver/server';
-import { AppConfig } from '../config/appConfig';
-import { AuthService } from './authService';
+import { withStandIn } from '../testing/standIn';
 import { JobService } from './jobService';
 
-let server: RunningServer;
-let control: ControlClient;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, consoleKey: 'job-service-test-key' });
-  control = controlClient(server.url, server.consoleKey);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await control.reset();
-  AppConfig.setBaseUrlForTesting(server.url);
-  await new AuthService().login(1, 'demo1234', 1);
-});
+const standIn = withStandIn({ signInAs: { driverId: 1, vehicleId: 1 } });
 
 it('works a current job through its stages while a next job waits behind it', async () => {
   const service = new JobService();
   expect(await service.fetchCurrentJob()).toBeNull();
 
-  await control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport', instruction_alert: { title: '至急', body: null } });
-  await control.assignJob({ vehicleId: 1, kind: 'next', shape: 'request' });
+  await standIn.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport', instruction_alert: { title: '至急', body: null } });
+  await standIn.control.assignJob({ vehicleId: 1, kind: 'next', shape: 'request' });
   const current = await service.fetchCurrentJob();
   const next = await service.fetchNextJob();
   expect(current).toMatchObject({ status: 'pending', isSingleDestinationRequest: false, instructionAlertTitle: '至急' });
@@ -54,7 +39,7 @@ it('works a current job through its stages while a next job waits behind it', as
 
 it('removes a declined job', async () => {
   const service = new JobService();
-  const assigned = await control.assignJob({ vehicleId: 1, kind: 'current', shape: 'request' });
+  const assigned = await standIn.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'request' });
   await service.declineJob(assigned.job_id);
   expect(await service.fetchCurrentJob()).toBeNull();
 });

@@ -4,30 +4,17 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { controlClient, type ControlClient } from '../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../devserver/server';
 import { AppConfig } from '../config/appConfig';
-import { AuthService } from './authService';
+import { withStandIn } from '../testing/standIn';
 import { MessageService } from './messageService';
 
-let server: RunningServer;
-let control: ControlClient;
+const standIn = withStandIn({ signInAs: { driverId: 1, vehicleId: 1 } });
 let folder: string;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, consoleKey: 'message-service-test-key' });
-  control = controlClient(server.url, server.consoleKey);
+beforeAll(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'messages-standin-'));
 });
-afterAll(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  await control.reset();
-  AppConfig.setBaseUrlForTesting(server.url);
-  await new AuthService().login(1, 'demo1234', 1);
-});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 it('lists an uploaded file as the driver\'s own message, served back at its server path, read once the centre reads it', async () => {
   const bytes = Buffer.from('%PDF-1.4 delivery note\n');
@@ -43,13 +30,13 @@ it('lists an uploaded file as the driver\'s own message, served back at its serv
   const served = await fetch(address!);
   expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
 
-  await control.markRead(1);
+  await standIn.control.markRead(1);
   expect((await service.fetchMessages(false)).at(-1)?.isRead).toBe(true);
 });
 
 it('counts the centre\'s unread messages until the thread is fetched with mark_read', async () => {
   const service = new MessageService();
-  await control.sendMessage({ driverId: 1, body: '至急ご連絡ください。' });
+  await standIn.control.sendMessage({ driverId: 1, body: '至急ご連絡ください。' });
   const before = await service.fetchUnreadCount();
   expect(before).toBeGreaterThan(0);
 

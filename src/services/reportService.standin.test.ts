@@ -1,27 +1,12 @@
 // The report service and the form's body against the stand-in dispatch centre, which was written
 // separately from the API's description: a mismatch in shapes shows here.
-import { controlClient, type ControlClient } from '../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../devserver/server';
-import { AppConfig } from '../config/appConfig';
 import { dailyReportSections } from '../models/dailyReportFields';
 import { _formatDate, buildReportBody, createReportFormValues } from '../screens/DailyReportFormScreen';
-import { AuthService } from './authService';
+import { withStandIn } from '../testing/standIn';
 import { DispatchLogService } from './dispatchLogService';
 import { ReportService } from './reportService';
 
-let server: RunningServer;
-let control: ControlClient;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, consoleKey: 'report-service-test-key' });
-  control = controlClient(server.url, server.consoleKey);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await control.reset();
-  AppConfig.setBaseUrlForTesting(server.url);
-  await new AuthService().login(1, 'demo1234', 1);
-});
+withStandIn({ signInAs: { driverId: 1, vehicleId: 1 } });
 
 it('lists the seeded reports, submits one with the dispatches of a day and lists it first', async () => {
   const service = new ReportService();
