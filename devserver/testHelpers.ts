@@ -56,3 +56,26 @@ export function serverForFile(opts: StartOptions = {}): Harness {
 }
 
 export const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
+
+// [method, path, body]: every endpoint bound to a session. Every row has three cells: with
+// fewer, Jest would hand a test a done callback instead.
+export const SESSION_BOUND: [string, string, unknown][] = [
+  ['POST', '/api/driver/logout.php', undefined],
+  ['POST', '/api/driver/location/update.php', {}],
+  ['GET', '/api/driver/jobs/next.php', undefined],
+  ['GET', '/api/driver/jobs/current.php', undefined],
+  ['POST', '/api/driver/jobs/accept.php', { job_id: 103 }],
+  ['POST', '/api/driver/jobs/decline.php', { job_id: 103 }],
+  ['POST', '/api/driver/jobs/advance.php', { job_id: 101 }],
+  ['GET', '/api/driver/vehicle/status/current.php', undefined],
+  ['POST', '/api/driver/vehicle/status/update.php', { vehicle_id: 1, status: 'available' }],
+  ['GET', '/api/driver/messages/list.php', undefined],
+  ['GET', '/api/driver/messages/list.php?mark_read=1', undefined],
+  ['POST', '/api/driver/messages/send.php', undefined],
+  ['GET', '/api/driver/messages/unread_count.php', undefined],
+  ['GET', '/api/driver/reports/list.php', undefined],
+  ['POST', '/api/driver/reports/create.php', {}],
+  ['GET', '/api/driver/dispatches/list.php', undefined],
+  ['GET', '/api/driver/dispatches/list.php?date=2025-03-01', undefined],
+  ['GET', '/api/driver/dispatches/detail.php?dispatch_code=D20250301-007', undefined],
+];

@@ -7,6 +7,7 @@ import { ConversionError } from '../models/conversion';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
 import { ApiClient } from './apiClient';
 import { ApiException } from './apiException';
+import { failure } from '../testing/failure';
 
 let server: TestServer;
 const client = new ApiClient();
@@ -20,15 +21,6 @@ beforeEach(() => {
   server.requests.length = 0;
   server.setResponder((_req, res) => json(res, 200, { data: { ok: true } }));
 });
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('requests', () => {
   it('sends a GET with the JSON content type, the bearer token and no body', async () => {

@@ -5,6 +5,7 @@ import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { ApiException } from './apiException';
 import { AuthService } from './authService';
 import { LocalStorageService } from './localStorageService';
+import { failure } from '../testing/failure';
 
 let server: TestServer;
 let fakes: FakePorts;
@@ -21,15 +22,6 @@ beforeEach(() => {
   AppConfig.setBaseUrlForTesting(server.url);
   server.requests.length = 0;
 });
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('login', () => {
   it('posts the three members in order, without token, and stores the session', async () => {

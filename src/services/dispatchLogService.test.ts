@@ -6,6 +6,7 @@ import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
 import { DispatchLogService } from './dispatchLogService';
 import { LocalStorageService } from './localStorageService';
+import { failure } from '../testing/failure';
 
 let server: TestServer;
 
@@ -19,15 +20,6 @@ beforeEach(async () => {
   server.requests.length = 0;
   await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 1, '1号車', '品川 300 あ 12-34');
 });
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 const sent = () => server.requests.map((r) => [r.method, r.url, r.headers.authorization]);
 

@@ -9,6 +9,7 @@ import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
 import { LocalStorageService } from './localStorageService';
 import { MessageService } from './messageService';
+import { failure } from '../testing/failure';
 
 let server: TestServer;
 let folder: string;
@@ -35,15 +36,6 @@ beforeEach(async () => {
   server.setResponder((_req, res) => json(res, 200, { data: { messages: [] } }));
   await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', '品川 300 あ 12-34');
 });
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('fetchMessages', () => {
   it.each([

@@ -7,6 +7,7 @@ import { json, raw, startTestServer, type TestServer } from '../testing/testServ
 import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
 import { LocalStorageService } from './localStorageService';
 import { ReportService } from './reportService';
+import { failure } from '../testing/failure';
 
 let server: TestServer;
 
@@ -28,15 +29,6 @@ beforeEach(async () => {
   server.setResponder((_req, res) => json(res, 200, { data: { reports: [] } }));
   await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', '品川 300 あ 12-34');
 });
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('without a session', () => {
   beforeEach(() => new LocalStorageService().clearSession());
