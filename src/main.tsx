@@ -1,4 +1,5 @@
 import { NavigationContainer, CommonActions } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
@@ -6,6 +7,7 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ports } from './platform/ports';
+import { createAppQueryClient } from './queries/queryClient';
 import { AppNavigation } from './services/appNavigation';
 import { AuthService } from './services/authService';
 import { LocationTrackingService, startLocationTrackingCallback } from './services/locationTrackingService';
@@ -78,29 +80,32 @@ function _StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamLis
 
 /** The root of the UI. */
 export function DriverApp() {
+  const [queryClient] = useState(createAppQueryClient);
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
-        <NavigationContainer
-          ref={AppNavigation.navigatorKey}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Startup" component={_StartupScreen} />
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="Home" component={HomeScreen} />
-            <Stack.Screen name="DriverInfo" component={DriverInfoScreen} />
-            <Stack.Screen name="DailyReportForm" component={DailyReportFormScreen} />
-            <Stack.Screen name="DailyReportList" component={DailyReportListScreen} />
-            <Stack.Screen name="DailyReportDetail" component={DailyReportDetailScreen} />
-            <Stack.Screen name="JobNotification" component={JobNotificationScreen} />
-            <Stack.Screen name="DeliveryMode" component={DeliveryModeScreen} options={{ gestureEnabled: false }} />
-            <Stack.Screen name="DispatchLogDetail" component={DispatchLogDetailScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer
+            ref={AppNavigation.navigatorKey}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Startup" component={_StartupScreen} />
+              <Stack.Screen name="Login" component={LoginScreen} />
+              <Stack.Screen name="Home" component={HomeScreen} />
+              <Stack.Screen name="DriverInfo" component={DriverInfoScreen} />
+              <Stack.Screen name="DailyReportForm" component={DailyReportFormScreen} />
+              <Stack.Screen name="DailyReportList" component={DailyReportListScreen} />
+              <Stack.Screen name="DailyReportDetail" component={DailyReportDetailScreen} />
+              <Stack.Screen name="JobNotification" component={JobNotificationScreen} />
+              <Stack.Screen name="DeliveryMode" component={DeliveryModeScreen} options={{ gestureEnabled: false }} />
+              <Stack.Screen name="DispatchLogDetail" component={DispatchLogDetailScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

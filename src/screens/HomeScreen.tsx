@@ -15,6 +15,7 @@ import { ports } from '../platform/ports';
 import { AppNavigation } from '../services/appNavigation';
 import { AuthService } from '../services/authService';
 import { JobService } from '../services/jobService';
+import { useForgetOnSessionEnd } from '../queries/queryClient';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import { DispatchLogScreen } from './DispatchLogScreen';
@@ -52,6 +53,7 @@ type LogoutChoice = 'cancel' | 'logout';
 export function HomeScreen({ navigation, route }: Props) {
   const { driverName, driverStatus, vehicleName, vehicleNumber } = route.params;
   const isMounted = useMounted();
+  useForgetOnSessionEnd();
   const { dialog, ask } = useDialog<LogoutChoice>();
   const [selectedTab, setSelectedTab] = useState(0);
   const [jobService] = useState(() => new JobService());

@@ -16,8 +16,8 @@ import {
   SEND_FAILED_PREFIX,
   START_POSITION_ERROR_PREFIX,
   STREAM_ERROR_PREFIX,
-  type TrackingStatusMessage,
 } from './locationTrackingTaskHandler';
+import type { TrackingStatusMessage } from '../models/trackingStatusMessage';
 
 const UPDATE = '/api/driver/location/update.php';
 const START = new Date(2025, 2, 1, 13, 0, 0);

@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/appConfig';
 import { formatUtcDateTime, instantOfEpochMs, LocationPayload } from '../models/locationPayload';
+import type { TrackingStatusMessage } from '../models/trackingStatusMessage';
 import { JobStatus, type TransportJob } from '../models/transportJob';
 import { ports } from '../platform/ports';
 import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
@@ -59,21 +60,6 @@ const NEW_MESSAGES_ALERT: Alert = {
 /** The id of a job that waits for the driver's answer; none for no job or one under way. */
 function pendingIdOf(job: TransportJob | null): number | null {
   return job !== null && job.status === JobStatus.pending ? job.jobId : null;
-}
-
-/** What the task posts to the UI after each cycle; the keys in this order. */
-export interface TrackingStatusMessage {
-  type: 'status_update';
-  latitude: number | null;
-  longitude: number | null;
-  accuracy: number | null;
-  speed: number | null;
-  /** The fix time, UTC with "Z". */
-  fetched_at: string | null;
-  /** Local time without a zone, with microseconds. */
-  last_sent_at: string | null;
-  pending_count: number;
-  error_message: string | null;
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');

@@ -4,12 +4,14 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import { createRef, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppQueryClient } from '../queries/queryClient';
 import type { RootStackParamList } from '../screens/routes';
 import { paperTheme } from '../ui/theme';
 
@@ -47,24 +49,27 @@ export function renderScreen<K extends keyof RootStackParamList>(options: {
 }) {
   const navigation = options.navigator ?? createRef<NavigationContainerRef<RootStackParamList>>();
   const names = [...new Set([...ROUTES, ...(options.extraRoutes ?? []), ...Object.keys(options.screens)])];
+  const queryClient = createAppQueryClient();
   const utils = render(
-    <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName={options.initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
-            {names.map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name as keyof RootStackParamList}
-                component={(options.screens[name as keyof RootStackParamList] ?? StubScreen) as ComponentType<object>}
-                initialParams={name === options.initialRouteName ? (options.initialParams as object) : undefined}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator initialRouteName={options.initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
+              {names.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name as keyof RootStackParamList}
+                  component={(options.screens[name as keyof RootStackParamList] ?? StubScreen) as ComponentType<object>}
+                  initialParams={name === options.initialRouteName ? (options.initialParams as object) : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>,
   );
   const routeNames = () => navigation.current?.getRootState()?.routes.map((r) => r.name) ?? [];
-  return { ...utils, navigation, routeNames };
+  return { ...utils, navigation, routeNames, queryClient };
 }

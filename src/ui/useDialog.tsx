@@ -1,22 +1,42 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-export interface DialogButton<T extends string> {
+export interface DialogButton<T> {
   label: string;
   value: T;
 }
 
-export interface DialogRequest<T extends string> {
+/** A dialog of text and buttons. */
+export interface TextDialogRequest<T> {
   title: string;
   text: string;
   buttons: readonly DialogButton<T>[];
+  icon?: undefined;
+  render?: undefined;
 }
 
 /**
- * A modal dialog asked for with `ask`, which resolves with the pressed button's value,
- * or null when the dialog is dismissed by a tap outside it (or the screen goes away).
+ * A dialog with content of its own (fields, an icon): `render` draws the content and the actions
+ * and answers through `close`.
  */
-export function useDialog<T extends string>(): {
+export interface CustomDialogRequest<T> {
+  title: string;
+  /** Drawn above the title (Paper's `Dialog.Icon`), centring the title. */
+  icon?: { name: string; color: string };
+  render: (close: (value: T | null) => void) => ReactNode;
+  text?: undefined;
+  buttons?: undefined;
+}
+
+export type DialogRequest<T> = TextDialogRequest<T> | CustomDialogRequest<T>;
+
+/**
+ * The one modal dialog of a screen, asked for with `ask`, which resolves with the answer: the
+ * pressed button's value, what custom content passed to `close`, or null when the dialog is
+ * dismissed by a tap outside it (or the screen goes away). A new request answers a pending one
+ * with null.
+ */
+export function useDialog<T>(): {
   dialog: ReactNode;
   ask: (request: DialogRequest<T>) => Promise<T | null>;
 } {
@@ -45,21 +65,26 @@ export function useDialog<T extends string>(): {
   const dialog = (
     <Portal>
       <Dialog visible={request !== null} onDismiss={() => close(null)}>
+        {request && request.icon ? <Dialog.Icon icon={request.icon.name} size={64} color={request.icon.color} /> : null}
         {request && (
-          <>
-            <Dialog.Title>{request.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{request.text}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              {request.buttons.map((button) => (
-                <Button key={button.value} onPress={() => close(button.value)}>
-                  {button.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </>
+          <Dialog.Title style={request.icon ? { textAlign: 'center' } : undefined}>{request.title}</Dialog.Title>
         )}
+        {request?.render
+          ? request.render(close)
+          : request && (
+              <>
+                <Dialog.Content>
+                  <Text>{request.text}</Text>
+                </Dialog.Content>
+                <Dialog.Actions>
+                  {request.buttons.map((button) => (
+                    <Button key={button.label} onPress={() => close(button.value)}>
+                      {button.label}
+                    </Button>
+                  ))}
+                </Dialog.Actions>
+              </>
+            )}
       </Dialog>
     </Portal>
   );

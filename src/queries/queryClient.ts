@@ -1,0 +1,36 @@
+import { QueryClient, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+
+/**
+ * The client behind every screen's server state. The request budget of the app is set by its own
+ * timers, so the library must add nothing: no retry, no refetch on focus or reconnect, and
+ * intervals that keep running while the page or the app is in the background. `networkMode:
+ * 'always'` sends a request even when the platform believes it is offline, so that the driver
+ * sees the app's own error text instead of a query that waits silently.
+ */
+export function createAppQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        refetchIntervalInBackground: true,
+        networkMode: 'always',
+        // Kept for the life of the session: a tab shown again shows what it had at once.
+        gcTime: Infinity,
+        staleTime: 0,
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+/**
+ * Forgets every answer when the screen that holds the session goes away (logout, forced logout),
+ * so that the next driver on this phone never sees the last one's data.
+ */
+export function useForgetOnSessionEnd(): void {
+  const queryClient = useQueryClient();
+  useEffect(() => () => queryClient.clear(), [queryClient]);
+}

@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { colors } from './theme';
+
+export const RETRY_LABEL = '再読み込み';
+export const LOADING_LABEL = '読み込み中';
+
+export interface LoadStateProps {
+  /** True until the first answer (or failure) is in. */
+  loading: boolean;
+  /** The text to show for a failure, or null. Shown only while there is no content to show. */
+  error: string | null;
+  onRetry: () => void;
+  /** Shown in place of the content when the answer is empty. */
+  empty?: ReactNode;
+  isEmpty?: boolean;
+  /** Names the progress indicator for screen readers. */
+  loadingLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
+
+/**
+ * The one way a screen shows what it loads: a progress circle, then the failure with
+ * "再読み込み", the empty state, or the content.
+ */
+export function LoadState({
+  loading,
+  error,
+  onRetry,
+  empty,
+  isEmpty = false,
+  loadingLabel = LOADING_LABEL,
+  style,
+  children,
+}: LoadStateProps) {
+  if (loading) {
+    return (
+      <View style={[styles.centre, style]}>
+        <ActivityIndicator accessibilityLabel={loadingLabel} />
+      </View>
+    );
+  }
+  if (error !== null) {
+    return (
+      <View style={[styles.centre, style]}>
+        <Text style={styles.errorText}>{error}</Text>
+        <Button mode="outlined" onPress={onRetry}>
+          {RETRY_LABEL}
+        </Button>
+      </View>
+    );
+  }
+  if (isEmpty) return <>{empty ?? null}</>;
+  return <>{children}</>;
+}
+
+/** The grey line of an empty list. */
+export function EmptyText({ children }: { children: ReactNode }) {
+  return <Text style={styles.grey}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  errorText: { textAlign: 'center' },
+  grey: { color: colors.grey },
+});
