@@ -10,6 +10,7 @@ import { DispatchLogService } from '../services/dispatchLogService';
 import { JobService } from '../services/jobService';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { AppNavigation } from '../services/appNavigation';
 import { NextJobPreviewCard } from '../widgets/NextJobPreviewCard';
 
 export const LIST_ERROR_TEXT = '配車ログを取得できませんでした。ネットワーク接続をご確認ください。';
@@ -116,7 +117,7 @@ export function DispatchLogScreen() {
       data={_dispatches}
       keyExtractor={(dispatch, index) => `${index}:${dispatch.dispatchCode}`}
       renderItem={renderDispatch}
-      ListHeaderComponent={_nextJob === null ? null : <NextJobPreviewCard job={_nextJob} />}
+      ListHeaderComponent={_nextJob === null ? null : <NextJobPreviewCard job={_nextJob} onOpen={AppNavigation.openNextJobOffer} />}
       contentContainerStyle={styles.list}
       refreshControl={refreshControl}
     />

@@ -674,7 +674,7 @@ export function TrackingScreen({ driverName, driverStatus, vehicleName, vehicleN
     <View style={styles.fill}>
       <SafeAreaView edges={['left', 'right']} style={styles.fill}>
         <ScrollView contentContainerStyle={styles.column}>
-          {nextJob !== null ? <NextJobPreviewCard job={nextJob} /> : null}
+          {nextJob !== null ? <NextJobPreviewCard job={nextJob} onOpen={AppNavigation.openNextJobOffer} /> : null}
           {_buildMapCard()}
           {_buildVehicleStatusCard()}
           <TrackingStatusCard

@@ -1,7 +1,10 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import type { TransportJob } from '../models/transportJob';
 import type { RootStackParamList } from '../screens/routes';
 import { Observable } from './observable';
+
+const JOB_SCREENS: ReadonlySet<string> = new Set<keyof RootStackParamList>(['JobNotification', 'DeliveryMode']);
 
 /** Navigation state that must be reachable without a screen (notification taps, delivery mode). */
 export class AppNavigation {
@@ -23,6 +26,24 @@ export class AppNavigation {
     },
     popToRoot: () => AppNavigation.popToRoot(),
   };
+
+  /** Whether the offer or the delivery mode of a job is on the root stack. */
+  static isJobScreenOpen(): boolean {
+    const navigator = AppNavigation.navigatorKey;
+    if (!navigator.isReady()) return false;
+    const routes = navigator.getRootState()?.routes ?? [];
+    return routes.some((route) => JOB_SCREENS.has(route.name));
+  }
+
+  /**
+   * Offers the next job, unless a job screen is already open: a second tap on the card before
+   * the first screen has covered it must not push a second offer.
+   */
+  static openNextJobOffer(job: TransportJob): void {
+    const navigator = AppNavigation.navigatorKey;
+    if (!navigator.isReady() || AppNavigation.isJobScreenOpen()) return;
+    navigator.dispatch(StackActions.push('JobNotification', { job, isNextJob: true }));
+  }
 
   static popToRoot(): void {
     const navigator = AppNavigation.navigatorKey;

@@ -7,7 +7,7 @@ import { renderScreen } from '../testing/renderScreen';
 import { NextJobPreviewCard } from './NextJobPreviewCard';
 
 function renderCard(job: ReturnType<typeof transportJob>) {
-  const Home = () => <NextJobPreviewCard job={job} />;
+  const Home = () => <NextJobPreviewCard job={job} onOpen={AppNavigation.openNextJobOffer} />;
   const Offered = ({ route }: { route: { params: { job: { jobId: number }; isNextJob: boolean } } }) => (
     <Text>{`offered ${route.params.job.jobId} next=${String(route.params.isNextJob)}`}</Text>
   );
@@ -25,7 +25,10 @@ it('offers a pending next job: summary, tap hint, chevron, and a tap opens it as
   expect(screen.getByText('1号車：お迎え依頼／城北総合病院')).toBeTruthy();
   expect(screen.getByText('タップして確認・承諾')).toBeTruthy();
   expect(screen.getByTestId('next-job-chevron')).toBeTruthy();
-  fireEvent.press(screen.getByText('次の予定'));
+  // A double tap: the second press comes before the offer has covered the card.
+  const card = screen.getByText('次の予定');
+  fireEvent.press(card);
+  fireEvent.press(card);
   expect(await screen.findByText('offered 42 next=true')).toBeTruthy();
   expect(routeNames()).toEqual(['Home', 'JobNotification']);
 });

@@ -1,23 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StackActions } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { JobStatus, type TransportJob } from '../models/transportJob';
-import { AppNavigation } from '../services/appNavigation';
 import { colors } from '../ui/theme';
 
 export const NEXT_JOB_TITLE = '次の予定';
 export const PENDING_STATE_TEXT = 'タップして確認・承諾';
 export const ACCEPTED_STATE_TEXT = '承諾済み（対応中の依頼が完了次第進みます）';
 
-/** The job queued behind the current one; a tap offers it while it waits for acceptance. */
-export function NextJobPreviewCard({ job }: { job: TransportJob }) {
+/** The job queued behind the current one; a tap offers it (`onOpen`) while it waits for acceptance. */
+export function NextJobPreviewCard({ job, onOpen }: { job: TransportJob; onOpen: (job: TransportJob) => void }) {
   const pending = job.status === JobStatus.pending;
-  const open = () => {
-    const navigator = AppNavigation.navigatorKey;
-    if (navigator.isReady()) navigator.dispatch(StackActions.push('JobNotification', { job, isNextJob: true }));
-  };
+  const open = () => onOpen(job);
   return (
     <Card
       mode="contained"
