@@ -1,6 +1,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Rules over the import graph (the background task's reach, cycles) are dependency-cruiser's:
+// see .dependency-cruiser.cjs, run by npm run lint.
+
 // Native libraries are reached only through the ports in src/platform/.
 const NATIVE_LIBRARIES = [
   '@react-native-async-storage/async-storage',
@@ -32,7 +35,6 @@ module.exports = defineConfig([
       // patterns this codebase uses on purpose.
       'react-hooks/set-state-in-effect': 'off',
       'react-hooks/refs': 'off',
-      'import/no-cycle': 'error',
       'no-restricted-imports': [
         'error',
         {
@@ -49,10 +51,6 @@ module.exports = defineConfig([
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/platform/testing/**'],
-    rules: { 'import/no-cycle': 'off' },
   },
   {
     files: ['jest/**/*.js', '*.config.js', 'scripts/**/*.{js,mjs}', 'e2e/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}', 'devserver/**/*.ts'],

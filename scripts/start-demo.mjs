@@ -1,20 +1,10 @@
 // One command for the whole system on a laptop: installs what is missing, builds the web app
 // against the stand-in, and starts the stand-in serving it.
-import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { installPackages, root, run } from './setup.mjs';
 
-function run(command, args, env = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
-  run('npm', ['ci', '--no-audit', '--no-fund']);
-}
+installPackages();
 
 // Without a base address the web build talks to the server that serves it.
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {

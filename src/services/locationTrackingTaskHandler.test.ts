@@ -1,6 +1,3 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-
 import { controlClient, type ControlClient } from '../../devserver/controlClient';
 import { startServer, type RunningServer } from '../../devserver/server';
 import { AppConfig } from '../config/appConfig';
@@ -380,36 +377,5 @@ describe('the alert check', () => {
     expect(startedAt).toEqual([0, 30, 70]);
     expect(statuses()).toEqual([]);
     expect(updates()).toEqual([]);
-  });
-});
-
-describe('the task context', () => {
-  it('reaches no screen, widget, hook or the navigator, directly or through what it imports', () => {
-    const src = resolve(__dirname, '..');
-    const forbidden = /^(screens|widgets|ui)\/|^services\/appNavigation\.ts$/;
-    const seen = new Set<string>();
-    const offending: string[] = [];
-    const visit = (file: string) => {
-      if (seen.has(file)) return;
-      seen.add(file);
-      const name = relative(src, file);
-      if (forbidden.test(name)) offending.push(name);
-      // The platform ports are the task's way to the phone; the map view there is no concern of the task.
-      if (name.startsWith('platform/')) return;
-      const text = readFileSync(file, 'utf8');
-      for (const [, specifier] of text.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s+'([^']+)'/gm)) {
-        if (specifier === undefined) continue;
-        if (specifier === 'react' || specifier === 'react-native' || specifier.startsWith('@react-navigation/')) {
-          offending.push(`${name} → ${specifier}`);
-        }
-        if (!specifier.startsWith('.')) continue;
-        const base = resolve(dirname(file), specifier);
-        const target = ['.ts', '.tsx', '.native.ts', '.native.tsx', '/index.ts'].map((ext) => base + ext).find(existsSync);
-        if (target) visit(target);
-      }
-    };
-    visit(join(src, 'services', 'locationTrackingTaskHandler.ts'));
-    expect(offending).toEqual([]);
-    expect(seen.size).toBeGreaterThan(5);
   });
 });
