@@ -1,7 +1,8 @@
-// Generates the Android project from the app config into a temporary folder (offline, with the
-// SDK 56 template) and checks what the phone will be given: the app's manifest merged with the
-// manifests of the native modules it links (permissions, receivers, the foreground service's
-// type), the package name and no clear-text HTTP in release builds.
+// Generates the Android project from the app config into temporary folders (offline, with the
+// SDK 56 template), once with and once without a Google Maps key, and checks what the phone will
+// be given: the app's manifest merged with the manifests of the native modules it links
+// (permissions, receivers, the foreground service's type), the map key and the embedded flag
+// that picks the map or the plain view, the package name and no clear-text HTTP in release builds.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 const { readAndroidManifestAsync } = createRequire(import.meta.url)('expo/config-plugins').AndroidConfig.Manifest;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts', 'index.ts', 'assets'];
+const TEST_MAPS_KEY = 'check-android-config-test-key';
 const BOOT_OR_UPDATE_ACTIONS = [
   'android.intent.action.BOOT_COMPLETED',
   'android.intent.action.LOCKED_BOOT_COMPLETED',
@@ -26,6 +28,7 @@ const BOOT_RECEIVERS_ALLOWED = new Set(['expo.modules.notifications.service.Noti
 const TASK_RECEIVER = 'expo.modules.taskManager.TaskBroadcastReceiver';
 const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
 
+// Both builds run the same checks; a fault shows once.
 const failures = new Set();
 const expect = (ok, what) => {
   if (!ok) failures.add(what);
@@ -113,18 +116,35 @@ async function prebuild(env) {
     symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
     const packed = run('npm', ['pack', path.join(root, 'node_modules', 'expo-template-bare-minimum'), '--silent'], { cwd: work }).trim();
     run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', path.join(work, packed)], { cwd: work, env });
+    // The config the Gradle build embeds for the app to read (expo-constants' own build step).
+    run(process.execPath, [path.join(root, 'node_modules/expo-constants/scripts/getAppConfig.js'), work, work], { cwd: work, env });
     return {
       manifest: await readAndroidManifestAsync(path.join(work, 'android/app/src/main/AndroidManifest.xml')),
       gradle: readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8'),
+      embedded: JSON.parse(readFileSync(path.join(work, 'app.config'), 'utf8')),
     };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
+function mapsKeyOf(manifest) {
+  const metaData = list(manifest.manifest.application?.[0]?.['meta-data']);
+  return metaData.find((item) => nameOf(item) === 'com.google.android.geo.API_KEY')?.$['android:value'];
+}
+
 try {
   const baseEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-  const build = await prebuild(baseEnv);
+  delete baseEnv.GOOGLE_MAPS_ANDROID_API_KEY;
+  const withKey = await prebuild({ ...baseEnv, GOOGLE_MAPS_ANDROID_API_KEY: TEST_MAPS_KEY });
+  const withoutKey = await prebuild(baseEnv);
+
+  // The map: with a key the manifest carries it and the app draws the map; without one neither.
+  expect(mapsKeyOf(withKey.manifest) === TEST_MAPS_KEY, 'with GOOGLE_MAPS_ANDROID_API_KEY the manifest carries the Google Maps key');
+  expect(withKey.embedded.extra?.googleMapsConfigured === true, 'with GOOGLE_MAPS_ANDROID_API_KEY the embedded config selects the map');
+  expect(mapsKeyOf(withoutKey.manifest) === undefined, 'without GOOGLE_MAPS_ANDROID_API_KEY the manifest carries no Google Maps key');
+  expect(withoutKey.embedded.extra?.googleMapsConfigured === false, 'without GOOGLE_MAPS_ANDROID_API_KEY the embedded config selects the plain view');
+  expect(!JSON.stringify(withKey.embedded).includes(TEST_MAPS_KEY), 'the key stays out of the config the app can read');
 
   const libraries = [];
   for (const [sourceDir, packageName] of linkedModuleDirs()) {
@@ -137,47 +157,49 @@ try {
     expect(libraries.some((library) => library.packageName === required), `the manifest of ${required} is part of the merge`);
   }
 
-  const merged = merge(build.manifest, libraries);
-  for (const permission of [
-    'android.permission.ACCESS_FINE_LOCATION',
-    'android.permission.ACCESS_COARSE_LOCATION',
-    'android.permission.ACCESS_BACKGROUND_LOCATION',
-    'android.permission.FOREGROUND_SERVICE',
-    'android.permission.FOREGROUND_SERVICE_LOCATION',
-    'android.permission.POST_NOTIFICATIONS',
-    'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-    'android.permission.WAKE_LOCK',
-    'android.permission.VIBRATE',
-    'android.permission.INTERNET',
-    // expo-task-manager hands every location delivery to a persisted job; without this
-    // permission Android rejects the job and the process crashes on the first delivery.
-    'android.permission.RECEIVE_BOOT_COMPLETED',
-  ]) {
-    expect(merged.permissions.has(permission), `the merged manifest asks for ${permission}`);
-  }
-  for (const permission of [
-    'android.permission.SYSTEM_ALERT_WINDOW',
-    'android.permission.RECORD_AUDIO',
-    'android.permission.READ_EXTERNAL_STORAGE',
-    'android.permission.WRITE_EXTERNAL_STORAGE',
-  ]) {
-    expect(!merged.permissions.has(permission), `the merged manifest does not ask for ${permission}`);
+  for (const build of [withKey, withoutKey]) {
+    const merged = merge(build.manifest, libraries);
+    for (const permission of [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      'android.permission.WAKE_LOCK',
+      'android.permission.VIBRATE',
+      'android.permission.INTERNET',
+      // expo-task-manager hands every location delivery to a persisted job; without this
+      // permission Android rejects the job and the process crashes on the first delivery.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ]) {
+      expect(merged.permissions.has(permission), `the merged manifest asks for ${permission}`);
+    }
+    for (const permission of [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]) {
+      expect(!merged.permissions.has(permission), `the merged manifest does not ask for ${permission}`);
+    }
+
+    // Nothing that starts the location task may wake on boot or after an update.
+    for (const [name, receiver] of merged.receiver) {
+      const woken = receiver.actions.filter((action) => BOOT_OR_UPDATE_ACTIONS.includes(action));
+      expect(woken.length === 0 || BOOT_RECEIVERS_ALLOWED.has(name), `${name} (${receiver.from}) does not listen for ${woken.join(', ')}`);
+    }
+    const taskReceiver = merged.receiver.get(TASK_RECEIVER);
+    expect(taskReceiver !== undefined && taskReceiver.attrs['android:enabled'] !== 'false', 'the task receiver that delivers the locations is kept');
+
+    const service = merged.service.get(LOCATION_SERVICE);
+    expect(service?.attrs['android:foregroundServiceType'] === 'location', 'the foreground service has the location type');
   }
 
-  // Nothing that starts the location task may wake on boot or after an update.
-  for (const [name, receiver] of merged.receiver) {
-    const woken = receiver.actions.filter((action) => BOOT_OR_UPDATE_ACTIONS.includes(action));
-    expect(woken.length === 0 || BOOT_RECEIVERS_ALLOWED.has(name), `${name} (${receiver.from}) does not listen for ${woken.join(', ')}`);
-  }
-  const taskReceiver = merged.receiver.get(TASK_RECEIVER);
-  expect(taskReceiver !== undefined && taskReceiver.attrs['android:enabled'] !== 'false', 'the task receiver that delivers the locations is kept');
-
-  const service = merged.service.get(LOCATION_SERVICE);
-  expect(service?.attrs['android:foregroundServiceType'] === 'location', 'the foreground service has the location type');
-
-  const application = build.manifest.manifest.application?.[0]?.$ ?? {};
+  const application = withoutKey.manifest.manifest.application?.[0]?.$ ?? {};
   expect(application['android:usesCleartextTraffic'] === 'false', 'release builds refuse clear-text HTTP');
-  expect(/applicationId 'jp\.tavoren\.driver'/.test(build.gradle), 'the package name is jp.tavoren.driver');
+  expect(/applicationId 'jp\.tavoren\.driver'/.test(withoutKey.gradle), 'the package name is jp.tavoren.driver');
 } catch (error) {
   failures.add(`the check could not run: ${error.stderr?.toString() || error.message}`);
 }
@@ -187,5 +209,5 @@ if (failures.size > 0) {
   process.exit(1);
 }
 console.log(
-  'Android configuration: merged permissions and receivers, the foreground service type, package name and clear-text policy are as required.',
+  'Android configuration: merged permissions and receivers, the foreground service type, the map key in both builds, package name and clear-text policy are as required.',
 );
