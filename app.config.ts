@@ -41,7 +41,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     // The Maps SDK throws when a map view is created without a key in the manifest; without
     // one the app draws its plain position view instead (src/platform/MapView.native.tsx).
-    extra: { ...config.extra, googleMapsConfigured: mapsKey !== '' },
+    extra: {
+      ...config.extra,
+      googleMapsConfigured: mapsKey !== '',
+      // Every native build embeds this config anew, so an update brings a new stamp
+      // (src/platform/runBuild.ts tells a run of the installed build from an earlier one's).
+      buildId: new Date().toISOString(),
+    },
   };
   return withoutTaskRestoreAtBoot(withSettings);
 };

@@ -145,6 +145,8 @@ try {
   expect(mapsKeyOf(withoutKey.manifest) === undefined, 'without GOOGLE_MAPS_ANDROID_API_KEY the manifest carries no Google Maps key');
   expect(withoutKey.embedded.extra?.googleMapsConfigured === false, 'without GOOGLE_MAPS_ANDROID_API_KEY the embedded config selects the plain view');
   expect(!JSON.stringify(withKey.embedded).includes(TEST_MAPS_KEY), 'the key stays out of the config the app can read');
+  // The location runner ends a run that an earlier build started (after an update) by this stamp.
+  expect(typeof withoutKey.embedded.extra?.buildId === 'string', 'the embedded config stamps the build');
 
   const libraries = [];
   for (const [sourceDir, packageName] of linkedModuleDirs()) {
