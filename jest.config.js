@@ -25,5 +25,12 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       testMatch: ['<rootDir>/devserver/**/*.test.ts'],
     },
+    {
+      // Runs the real build commands against the app's own config.
+      displayName: 'build',
+      testEnvironment: 'node',
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+    },
   ],
 };

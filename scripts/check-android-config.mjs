@@ -1,69 +1,215 @@
-// Generates the Android project from app.json into a temporary folder (offline, with the
-// SDK 56 template) and checks what the phone will be given: permissions, the foreground
-// service's type, the package name and no clear-text HTTP in release builds.
+// Generates the Android project from the app config into temporary folders (offline, with the
+// SDK 56 template), once with and once without a Google Maps key, and checks what the phone will
+// be given: the app's manifest merged with the manifests of the native modules it links
+// (permissions, receivers, the foreground service's type), the map key and the embedded flag
+// that picks the map or the plain view, the package name and no clear-text HTTP in release builds.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const { readAndroidManifestAsync } = createRequire(import.meta.url)('expo/config-plugins').AndroidConfig.Manifest;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const work = mkdtempSync(path.join(tmpdir(), 'android-config-'));
-const failures = [];
+const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts', 'index.ts', 'assets'];
+const TEST_MAPS_KEY = 'check-android-config-test-key';
+const BOOT_OR_UPDATE_ACTIONS = [
+  'android.intent.action.BOOT_COMPLETED',
+  'android.intent.action.LOCKED_BOOT_COMPLETED',
+  'android.intent.action.MY_PACKAGE_REPLACED',
+  'android.intent.action.REBOOT',
+  'android.intent.action.QUICKBOOT_POWERON',
+  'com.htc.intent.action.QUICKBOOT_POWERON',
+];
+// Receivers that may wake on boot or update because they never start the location task:
+// expo-notifications' only reschedules notifications scheduled for later, and the app schedules none.
+const BOOT_RECEIVERS_ALLOWED = new Set(['expo.modules.notifications.service.NotificationsService']);
+const TASK_RECEIVER = 'expo.modules.taskManager.TaskBroadcastReceiver';
+const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
+
+// Both builds run the same checks; a fault shows once.
+const failures = new Set();
 const expect = (ok, what) => {
-  if (!ok) failures.push(what);
+  if (!ok) failures.add(what);
 };
+const list = (value) => (Array.isArray(value) ? value : []);
+const nameOf = (element) => element.$?.['android:name'];
+
+function run(command, args, options) {
+  return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], ...options });
+}
+
+/** The Android sources of every native module the app links (Expo modules and React Native ones). */
+function linkedModuleDirs() {
+  const expoModules = JSON.parse(run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: root }));
+  const rnModules = JSON.parse(run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], { cwd: root }));
+  const dirs = new Map();
+  for (const module of expoModules.modules) {
+    for (const project of module.projects ?? []) dirs.set(project.sourceDir, module.packageName);
+  }
+  for (const [name, dependency] of Object.entries(rnModules.dependencies ?? {})) {
+    const sourceDir = dependency.platforms?.android?.sourceDir;
+    if (sourceDir) dirs.set(sourceDir, name);
+  }
+  return dirs;
+}
+
+/** Relative component names (".service.X") resolve against the library's namespace. */
+function qualify(name, namespace) {
+  return name.startsWith('.') && namespace ? namespace + name : name;
+}
+
+function namespaceOf(sourceDir, manifest) {
+  if (manifest.manifest.$?.package) return manifest.manifest.$.package;
+  const gradle = ['build.gradle', 'build.gradle.kts'].map((file) => path.join(sourceDir, file)).find(existsSync);
+  return gradle ? readFileSync(gradle, 'utf8').match(/namespace\s*=?\s*["']([^"']+)["']/)?.[1] : undefined;
+}
+
+function actionsOf(component) {
+  return list(component['intent-filter']).flatMap((filter) => list(filter.action).map(nameOf));
+}
+
+/**
+ * What Gradle's manifest merger makes of the app's manifest and the libraries' ones, for what this
+ * check reads: a library's permission stays unless the app marks it tools:node="remove"; a library's
+ * component is dropped or replaced when the app declares it with tools:node="remove" or "replace",
+ * and otherwise keeps its intent filters next to the app's (filters are never merged into each other).
+ */
+function merge(app, libraries) {
+  const appPermissions = list(app.manifest['uses-permission']);
+  const removed = new Set(appPermissions.filter((p) => p.$['tools:node'] === 'remove').map(nameOf));
+  const permissions = new Set(appPermissions.filter((p) => p.$['tools:node'] !== 'remove').map(nameOf));
+  const components = { receiver: new Map(), service: new Map() };
+  const appApplication = app.manifest.application?.[0] ?? {};
+  for (const kind of Object.keys(components)) {
+    for (const component of list(appApplication[kind])) {
+      components[kind].set(nameOf(component), { actions: actionsOf(component), node: component.$['tools:node'], attrs: component.$, from: 'app' });
+    }
+  }
+  for (const { manifest, namespace, packageName } of libraries) {
+    for (const permission of list(manifest.manifest['uses-permission'])) {
+      if (!removed.has(nameOf(permission))) permissions.add(nameOf(permission));
+    }
+    const application = manifest.manifest.application?.[0] ?? {};
+    for (const kind of Object.keys(components)) {
+      for (const component of list(application[kind])) {
+        const name = qualify(nameOf(component), namespace);
+        const own = components[kind].get(name);
+        if (own?.node === 'replace' || own?.node === 'remove') continue;
+        const actions = [...(own?.actions ?? []), ...actionsOf(component)];
+        components[kind].set(name, { actions, node: undefined, attrs: { ...component.$, ...own?.attrs }, from: own ? 'app and ' + packageName : packageName });
+      }
+    }
+  }
+  for (const kind of Object.keys(components)) {
+    for (const [name, component] of components[kind]) if (component.node === 'remove') components[kind].delete(name);
+  }
+  return { permissions, ...components };
+}
+
+/** Prebuild into a fresh folder with the given environment; returns the generated files. */
+async function prebuild(env) {
+  const work = mkdtempSync(path.join(tmpdir(), 'android-config-'));
+  try {
+    for (const name of PROJECT_FILES) cpSync(path.join(root, name), path.join(work, name), { recursive: true });
+    symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
+    const packed = run('npm', ['pack', path.join(root, 'node_modules', 'expo-template-bare-minimum'), '--silent'], { cwd: work }).trim();
+    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', path.join(work, packed)], { cwd: work, env });
+    // The config the Gradle build embeds for the app to read (expo-constants' own build step).
+    run(process.execPath, [path.join(root, 'node_modules/expo-constants/scripts/getAppConfig.js'), work, work], { cwd: work, env });
+    return {
+      manifest: await readAndroidManifestAsync(path.join(work, 'android/app/src/main/AndroidManifest.xml')),
+      gradle: readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8'),
+      embedded: JSON.parse(readFileSync(path.join(work, 'app.config'), 'utf8')),
+    };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function mapsKeyOf(manifest) {
+  const metaData = list(manifest.manifest.application?.[0]?.['meta-data']);
+  return metaData.find((item) => nameOf(item) === 'com.google.android.geo.API_KEY')?.$['android:value'];
+}
 
 try {
-  for (const name of ['package.json', 'app.json', 'index.ts', 'assets']) {
-    cpSync(path.join(root, name), path.join(work, name), { recursive: true });
-  }
-  symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
-  const packed = execFileSync('npm', ['pack', path.join(root, 'node_modules', 'expo-template-bare-minimum'), '--silent'], {
-    cwd: work,
-    encoding: 'utf8',
-  }).trim();
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', path.join(work, packed)], {
-    cwd: work,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const baseEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  delete baseEnv.GOOGLE_MAPS_ANDROID_API_KEY;
+  const withKey = await prebuild({ ...baseEnv, GOOGLE_MAPS_ANDROID_API_KEY: TEST_MAPS_KEY });
+  const withoutKey = await prebuild(baseEnv);
 
-  const manifest = readFileSync(path.join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map((m) => m[1]);
-  for (const permission of [
-    'android.permission.ACCESS_FINE_LOCATION',
-    'android.permission.ACCESS_COARSE_LOCATION',
-    'android.permission.ACCESS_BACKGROUND_LOCATION',
-    'android.permission.FOREGROUND_SERVICE',
-    'android.permission.FOREGROUND_SERVICE_LOCATION',
-    'android.permission.POST_NOTIFICATIONS',
-    'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-    'android.permission.WAKE_LOCK',
-    'android.permission.VIBRATE',
-    'android.permission.INTERNET',
-  ]) {
-    expect(permissions.includes(permission), `the manifest asks for ${permission}`);
-  }
-  for (const permission of ['android.permission.RECEIVE_BOOT_COMPLETED', 'android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.RECORD_AUDIO']) {
-    expect(!permissions.includes(permission), `the manifest does not ask for ${permission}`);
-  }
-  expect(/<application[^>]*android:usesCleartextTraffic="false"/.test(manifest), 'release builds refuse clear-text HTTP');
+  // The map: with a key the manifest carries it and the app draws the map; without one neither.
+  expect(mapsKeyOf(withKey.manifest) === TEST_MAPS_KEY, 'with GOOGLE_MAPS_ANDROID_API_KEY the manifest carries the Google Maps key');
+  expect(withKey.embedded.extra?.googleMapsConfigured === true, 'with GOOGLE_MAPS_ANDROID_API_KEY the embedded config selects the map');
+  expect(mapsKeyOf(withoutKey.manifest) === undefined, 'without GOOGLE_MAPS_ANDROID_API_KEY the manifest carries no Google Maps key');
+  expect(withoutKey.embedded.extra?.googleMapsConfigured === false, 'without GOOGLE_MAPS_ANDROID_API_KEY the embedded config selects the plain view');
+  expect(!JSON.stringify(withKey.embedded).includes(TEST_MAPS_KEY), 'the key stays out of the config the app can read');
+  // The location runner ends a run that an earlier build started (after an update) by this stamp.
+  expect(typeof withoutKey.embedded.extra?.buildId === 'string', 'the embedded config stamps the build');
 
-  const gradle = readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8');
-  expect(/applicationId 'jp\.tavoren\.driver'/.test(gradle), 'the package name is jp.tavoren.driver');
+  const libraries = [];
+  for (const [sourceDir, packageName] of linkedModuleDirs()) {
+    const file = path.join(sourceDir, 'src/main/AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    const manifest = await readAndroidManifestAsync(file);
+    libraries.push({ manifest, packageName, namespace: namespaceOf(sourceDir, manifest) });
+  }
+  for (const required of ['expo-task-manager', 'expo-location', 'expo-notifications', 'expo-file-system']) {
+    expect(libraries.some((library) => library.packageName === required), `the manifest of ${required} is part of the merge`);
+  }
 
-  // The location service itself is declared by the library's manifest, merged at build time.
-  const library = readFileSync(path.join(root, 'node_modules/expo-location/android/src/main/AndroidManifest.xml'), 'utf8');
-  expect(/<service[^>]*LocationTaskService[^>]*android:foregroundServiceType="location"/s.test(library), 'the foreground service has the location type');
+  for (const build of [withKey, withoutKey]) {
+    const merged = merge(build.manifest, libraries);
+    for (const permission of [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      'android.permission.WAKE_LOCK',
+      'android.permission.VIBRATE',
+      'android.permission.INTERNET',
+      // expo-task-manager hands every location delivery to a persisted job; without this
+      // permission Android rejects the job and the process crashes on the first delivery.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ]) {
+      expect(merged.permissions.has(permission), `the merged manifest asks for ${permission}`);
+    }
+    for (const permission of [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]) {
+      expect(!merged.permissions.has(permission), `the merged manifest does not ask for ${permission}`);
+    }
+
+    // Nothing that starts the location task may wake on boot or after an update.
+    for (const [name, receiver] of merged.receiver) {
+      const woken = receiver.actions.filter((action) => BOOT_OR_UPDATE_ACTIONS.includes(action));
+      expect(woken.length === 0 || BOOT_RECEIVERS_ALLOWED.has(name), `${name} (${receiver.from}) does not listen for ${woken.join(', ')}`);
+    }
+    const taskReceiver = merged.receiver.get(TASK_RECEIVER);
+    expect(taskReceiver !== undefined && taskReceiver.attrs['android:enabled'] !== 'false', 'the task receiver that delivers the locations is kept');
+
+    const service = merged.service.get(LOCATION_SERVICE);
+    expect(service?.attrs['android:foregroundServiceType'] === 'location', 'the foreground service has the location type');
+  }
+
+  const application = withoutKey.manifest.manifest.application?.[0]?.$ ?? {};
+  expect(application['android:usesCleartextTraffic'] === 'false', 'release builds refuse clear-text HTTP');
+  expect(/applicationId 'jp\.tavoren\.driver'/.test(withoutKey.gradle), 'the package name is jp.tavoren.driver');
 } catch (error) {
-  failures.push(`prebuild failed: ${error.stderr?.toString() || error.message}`);
-} finally {
-  rmSync(work, { recursive: true, force: true });
+  failures.add(`the check could not run: ${error.stderr?.toString() || error.message}`);
 }
 
-if (failures.length > 0) {
-  console.error(`Android configuration check failed:\n- ${failures.join('\n- ')}`);
+if (failures.size > 0) {
+  console.error(`Android configuration check failed:\n- ${[...failures].join('\n- ')}`);
   process.exit(1);
 }
-console.log('Android configuration: permissions, foreground service type, package name and clear-text policy are as required.');
+console.log(
+  'Android configuration: merged permissions and receivers, the foreground service type, the map key in both builds, package name and clear-text policy are as required.',
+);

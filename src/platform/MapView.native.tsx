@@ -1,10 +1,12 @@
+import Constants from 'expo-constants';
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import MapViewBase, { Marker } from 'react-native-maps';
 
+import { PlainMapView } from './PlainMapView';
 import type { MapViewProps } from './types';
 
-export function MapView({
+function GoogleMapView({
   latitude,
   longitude,
   markerImageUri,
@@ -57,3 +59,10 @@ export function MapView({
     </MapViewBase>
   );
 }
+
+// The Maps SDK throws when a map view is created without an API key in the manifest, so a build
+// without one draws the plain view. The flag is set by app.config.ts and read from the config
+// embedded in the native build, not from the JavaScript bundle.
+const googleMapsConfigured = Constants.expoConfig?.extra?.googleMapsConfigured === true;
+
+export const MapView = googleMapsConfigured ? GoogleMapView : PlainMapView;

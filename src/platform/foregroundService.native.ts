@@ -6,6 +6,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
 import { createDataChannel } from './dataChannel';
+import { isRunOfInstalledBuild, recordRunBuild } from './runBuild';
 import type {
   ForegroundServiceConfig,
   ForegroundServicePort,
@@ -41,6 +42,8 @@ function onDelivery() {
 
 async function startUpdates(params: ForegroundServiceStartParams): Promise<ServiceResult> {
   try {
+    // Before the updates start: their first delivery already asks whose run it is.
+    await recordRunBuild();
     await Location.startLocationUpdatesAsync(TASK_NAME, {
       accuracy: Location.Accuracy.High,
       timeInterval: config?.repeatIntervalMs ?? 10_000,
@@ -82,7 +85,13 @@ export const foregroundService = {
     taskEntry = entry;
     if (!TaskManager.isTaskDefined(TASK_NAME)) {
       TaskManager.defineTask(TASK_NAME, async ({ error }) => {
-        if (!error) onDelivery();
+        if (error) return;
+        // A context without a handler may be one the library restored after an update.
+        if (!handler && !(await isRunOfInstalledBuild())) {
+          await Location.stopLocationUpdatesAsync(TASK_NAME).catch(() => {});
+          return;
+        }
+        onDelivery();
       });
     }
   },

@@ -1,0 +1,42 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { MapViewProps } from './types';
+
+// The position without map tiles: the marker and the coordinates. The web build always draws it;
+// an Android build draws it when it was built without a Google Maps key.
+export function PlainMapView({ latitude, longitude, markerImageUri, markerSize }: MapViewProps) {
+  return (
+    <View style={styles.area} accessibilityLabel="地図">
+      {markerImageUri ? (
+        <Image
+          source={{ uri: markerImageUri }}
+          style={{ width: markerSize, height: markerSize }}
+          accessibilityLabel="車両アイコン"
+        />
+      ) : (
+        <View style={styles.defaultMarker} accessibilityLabel="現在地マーカー" />
+      )}
+      <Text style={styles.coords}>
+        {latitude.toFixed(6)}, {longitude.toFixed(6)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#DDE8D5',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  defaultMarker: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: '#C62828',
+    borderWidth: 3,
+    borderColor: '#FFFFFF',
+  },
+  coords: { marginTop: 8, color: '#33691E' },
+});
