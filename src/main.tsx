@@ -112,7 +112,6 @@ export function registerBackgroundTask(): void {
 /** The start-up sequence; resolves with the root to show. */
 export async function main(): Promise<typeof DriverApp> {
   NotificationService.setTapNavigation(AppNavigation.tapNavigation);
-  ports().foregroundService.initCommunicationPort();
   LocationTrackingService.initialize();
   try {
     await NotificationService.handleColdStartIfNeeded();
