@@ -1,7 +1,7 @@
 import { NavigationContainer, CommonActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,10 +22,6 @@ import type { RootStackParamList } from './screens/routes';
 import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'タボレン ドライバー';
-
-// Screens receive records and callbacks as params; the navigation state is never persisted
-// or deep-linked, so the warning about non-serializable params does not apply.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
