@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, type ReactNode } from 'react';
+import { createElement, Fragment, useCallback, type ReactNode } from 'react';
 
 import { ports } from '../platform/ports';
 import type { ServiceResult } from '../platform/types';
@@ -12,7 +12,6 @@ import type { RootStackParamList } from './routes';
 export const LOGOUT_STOP_FAILED_TITLE = 'ログアウトできませんでした';
 export const LOGOUT_STOP_FAILED_MESSAGE = '位置情報共有を停止できませんでした。もう一度ログアウトしてください。';
 
-type Choice = 'cancel' | 'logout' | 'close';
 
 /**
  * The driver's own logout, for the screen that offers it: after the confirmation the background
@@ -23,7 +22,11 @@ type Choice = 'cancel' | 'logout' | 'close';
 export function useLogout(): { logout: () => Promise<void>; logoutDialog: ReactNode } {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isMounted = useMounted();
-  const { dialog, ask } = useDialog<Choice>();
+  const confirmation = useDialog<'cancel' | 'logout'>();
+  // A dialog of its own: the confirmation may still be fading out when the failure is known.
+  const failure = useDialog<'close'>();
+  const ask = confirmation.ask;
+  const tell = failure.ask;
 
   const logout = useCallback(async () => {
     const choice = await ask({
@@ -43,7 +46,7 @@ export function useLogout(): { logout: () => Promise<void>; logoutDialog: ReactN
     if (!stopped.success) {
       // Still signed in: the service goes on with the session it has.
       if (isMounted()) {
-        await ask({
+        await tell({
           title: LOGOUT_STOP_FAILED_TITLE,
           text: LOGOUT_STOP_FAILED_MESSAGE,
           buttons: [{ label: '閉じる', value: 'close' }],
@@ -53,7 +56,7 @@ export function useLogout(): { logout: () => Promise<void>; logoutDialog: ReactN
     }
     await new AuthService().logout();
     if (isMounted()) navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
-  }, [ask, isMounted, navigation]);
+  }, [ask, isMounted, navigation, tell]);
 
-  return { logout, logoutDialog: dialog };
+  return { logout, logoutDialog: createElement(Fragment, null, confirmation.dialog, failure.dialog) };
 }
