@@ -36,7 +36,7 @@ it('configures the foreground service once and initialises the alerts at start-u
   await main();
   await main();
   expect(fakes.foregroundService.configureCalls).toBe(1);
-  expect(fakes.foregroundService.config?.channelId).toBe('tavoren_location_tracking');
+  expect(fakes.foregroundService.config).toEqual({ repeatIntervalMs: 10_000 });
   expect(fakes.notifications.initializeCalls).toBe(1);
   expect(fakes.notifications.channels.map((c) => c.id)).toEqual(['tavoren_alerts']);
 });

@@ -2,7 +2,7 @@ import { NavigationContainer, CommonActions } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,10 +24,6 @@ import type { RootStackParamList } from './screens/routes';
 import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'タボレン ドライバー';
-
-// Screens receive records and callbacks as params; the navigation state is never persisted
-// or deep-linked, so the warning about non-serializable params does not apply.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -117,7 +113,6 @@ export function registerBackgroundTask(): void {
 /** The start-up sequence; resolves with the root to show. */
 export async function main(): Promise<typeof DriverApp> {
   NotificationService.setTapNavigation(AppNavigation.tapNavigation);
-  ports().foregroundService.initCommunicationPort();
   LocationTrackingService.initialize();
   try {
     await NotificationService.handleColdStartIfNeeded();

@@ -1,73 +1,167 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
 
+import { foregroundService, HEARTBEAT_KEY } from './foregroundService.native';
 import type { ForegroundTaskHandler } from './types';
 
-type Port = typeof import('./foregroundService.native').foregroundService;
-type TaskFunction = (body: { error: null; data: unknown; executionInfo: unknown }) => Promise<void>;
+const location = jest.mocked(Location);
+const taskManager = jest.mocked(TaskManager);
+const NOW = Date.UTC(2025, 2, 1, 4, 0, 0);
+const PARAMS = { notificationTitle: 'タボレン', notificationText: '位置情報を共有しています' };
 
-const START_PARAMS = { notificationTitle: 'タボレン', notificationText: '位置情報を共有しています', serviceType: 'location' as const };
+type Delivery = (body: { error: unknown }) => Promise<void>;
+let deliver: Delivery;
 
-// The runner as a given installed build loads it: the stamp comes from the embedded config.
-function loadRunner(buildId: string | undefined) {
-  const react = jest.requireActual('react');
-  let loaded: { port: Port; Location: typeof import('expo-location'); TaskManager: typeof import('expo-task-manager') } | undefined;
-  jest.isolateModules(() => {
-    jest.doMock('react', () => react);
-    jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: { buildId } } } }));
-    loaded = {
-      port: jest.requireActual<typeof import('./foregroundService.native')>('./foregroundService.native').foregroundService,
-      Location: jest.requireMock<typeof import('expo-location')>('expo-location'),
-      TaskManager: jest.requireMock<typeof import('expo-task-manager')>('expo-task-manager'),
-    };
-  });
-  const { port, Location, TaskManager } = loaded!;
-  const handler: ForegroundTaskHandler = { onStart: jest.fn(async () => {}), onRepeatEvent: jest.fn(), onDestroy: jest.fn(async () => {}) };
-  const entry = jest.fn(() => port.setTaskHandler(handler));
-  port.setTaskEntry(entry);
-  const task = jest.mocked(TaskManager.defineTask).mock.calls.at(-1)?.[1] as unknown as TaskFunction;
-  const deliver = () => task({ error: null, data: { locations: [] }, executionInfo: {} });
-  return { port, entry, handler, deliver, stopUpdates: jest.mocked(Location.stopLocationUpdatesAsync) };
+/** A handler whose start, ticks and end are held until the test lets them go. */
+function heldHandler() {
+  const calls: string[] = [];
+  const held: (() => void)[] = [];
+  const hold = (what: string) => () => {
+    calls.push(what);
+    return new Promise<void>((resolve) => held.push(resolve));
+  };
+  const handler: ForegroundTaskHandler = {
+    onStart: hold('start'),
+    onRepeatEvent: hold('tick'),
+    onDestroy: hold('destroy'),
+  };
+  return { handler, calls, release: () => held.splice(0).forEach((resolve) => resolve()) };
 }
 
-const EARLIER_BUILD = '2026-01-01T00:00:00.000Z';
-const INSTALLED_BUILD = '2026-02-01T00:00:00.000Z';
+const settledFlag = (work: Promise<unknown>) => {
+  const state = { settled: false };
+  void work.finally(() => {
+    state.settled = true;
+  });
+  return state;
+};
+const turns = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+};
 
-beforeEach(async () => {
-  jest.clearAllMocks();
-  await AsyncStorage.clear();
+/** Lets the held calls go until `work` has settled. */
+async function finish<T>(work: Promise<T>): Promise<T> {
+  const state = settledFlag(work);
+  for (let round = 0; !state.settled; round += 1) {
+    if (round === 50) throw new Error('the work never settled');
+    current.release();
+    await turns();
+  }
+  return work;
+}
+
+let current = heldHandler();
+let registered = false;
+
+beforeAll(() => {
+  foregroundService.setTaskEntry(() => foregroundService.setTaskHandler(current.handler));
+  deliver = taskManager.defineTask.mock.calls[0]![1] as unknown as Delivery;
 });
 
-describe('a location delivery in a new task context', () => {
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  await AsyncStorage.clear();
+  registered = false;
+  location.hasStartedLocationUpdatesAsync.mockImplementation(async () => registered);
+  location.startLocationUpdatesAsync.mockImplementation(async () => {
+    registered = true;
+  });
+  location.stopLocationUpdatesAsync.mockImplementation(async () => {
+    registered = false;
+  });
+  // Each test begins from a started service with no handler in this context yet.
+  await finish(foregroundService.stop());
+  await foregroundService.start(PARAMS);
+  current = heldHandler();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the task function', () => {
+  it('returns only when the first delivery has started the handler, and each later tick has ended', async () => {
+    const first = settledFlag(deliver({ error: null }));
+    await turns();
+    expect([current.calls, first.settled]).toEqual([['start'], false]);
+    current.release();
+    await turns();
+    expect(first.settled).toBe(true);
+
+    const tick = settledFlag(deliver({ error: null }));
+    await turns();
+    expect([current.calls, tick.settled]).toEqual([['start', 'tick'], false]);
+    current.release();
+    await turns();
+    expect(tick.settled).toBe(true);
+  });
+
+  it('writes the heartbeat at each delivery', async () => {
+    jest.setSystemTime(NOW + 10_000);
+    await finish(deliver({ error: null }));
+    expect(await AsyncStorage.getItem(HEARTBEAT_KEY)).toBe(String(NOW + 10_000));
+  });
+});
+
+describe('running', () => {
   it.each([
-    ['an earlier build started', EARLIER_BUILD],
-    // Started before builds were stamped: it cannot be this build's.
-    ['no build recorded', null],
-  ])('ends a run that %s, without a tick', async (_case, startedBy) => {
-    if (startedBy !== null) await loadRunner(startedBy).port.start(START_PARAMS);
-
-    const installed = loadRunner(INSTALLED_BUILD);
-    await installed.deliver();
-
-    expect(installed.stopUpdates).toHaveBeenCalledWith('tavoren-location-tracking');
-    expect(installed.entry).not.toHaveBeenCalled();
+    // [registered, heartbeat age in ms or none, running]
+    [false, 0, false],
+    [true, null, false],
+    [true, 34_999, true],
+    [true, 35_000, false],
+    // A heartbeat from the future was written before the clock went back.
+    [true, -40_000, false],
+  ] as const)('registered %p, heartbeat %p ms old: running %p', async (isRegistered, age, running) => {
+    registered = isRegistered;
+    if (age === null) await AsyncStorage.removeItem(HEARTBEAT_KEY);
+    else await AsyncStorage.setItem(HEARTBEAT_KEY, String(NOW - age));
+    expect(await foregroundService.isRunning()).toBe(running);
   });
 
-  it('goes on with a run of the installed build, in the context that started it or a new one', async () => {
-    const starting = loadRunner(INSTALLED_BUILD);
-    await starting.port.start(START_PARAMS);
-    await starting.deliver();
-    const restarted = loadRunner(INSTALLED_BUILD);
-    await restarted.deliver();
+  it('counts from the start until the first delivery comes', async () => {
+    jest.setSystemTime(NOW + 30_000);
+    expect(await foregroundService.isRunning()).toBe(true);
+    jest.setSystemTime(NOW + 40_000);
+    expect(await foregroundService.isRunning()).toBe(false);
+  });
+});
 
-    expect(starting.handler.onStart).toHaveBeenCalledTimes(1);
-    expect(restarted.handler.onStart).toHaveBeenCalledTimes(1);
-    expect(restarted.stopUpdates).not.toHaveBeenCalled();
+describe('start and stop', () => {
+  it('a start ends the handler of the run before, so that the next delivery makes a new one', async () => {
+    await finish(deliver({ error: null }));
+    const earlier = current;
+    current = heldHandler();
+    const starting = settledFlag(foregroundService.start(PARAMS));
+    await turns();
+    expect([earlier.calls, starting.settled]).toEqual([['start', 'destroy'], false]);
+    earlier.release();
+    await turns();
+    expect(starting.settled).toBe(true);
+    await finish(deliver({ error: null }));
+    expect(current.calls).toEqual(['start']);
   });
 
-  it('goes on when the build carries no stamp to compare', async () => {
-    const runner = loadRunner(undefined);
-    await runner.deliver();
-    expect(runner.handler.onStart).toHaveBeenCalledTimes(1);
-    expect(runner.stopUpdates).not.toHaveBeenCalled();
+  it('a stop resolves after the handler has ended, and a delivery still on its way starts none', async () => {
+    await finish(deliver({ error: null }));
+    const stopping = settledFlag(foregroundService.stop());
+    await turns();
+    expect([registered, current.calls, stopping.settled]).toEqual([false, ['start', 'destroy'], false]);
+    current.release();
+    await turns();
+    expect(stopping.settled).toBe(true);
+
+    current = heldHandler();
+    await deliver({ error: null });
+    expect(current.calls).toEqual([]);
+  });
+
+  it('a failed stop is reported and leaves the handler running', async () => {
+    await finish(deliver({ error: null }));
+    location.stopLocationUpdatesAsync.mockRejectedValueOnce(new Error('TaskNotFoundException'));
+    expect(await foregroundService.stop()).toEqual({ success: false, error: new Error('TaskNotFoundException') });
+    await finish(deliver({ error: null }));
+    expect(current.calls).toEqual(['start', 'tick']);
   });
 });

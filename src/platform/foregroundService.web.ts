@@ -27,7 +27,8 @@ function startTask(): ServiceResult {
     .catch(() => {})
     .then(() => {
       if (handler !== started || !running) return;
-      timer = setInterval(() => started.onRepeatEvent(), config?.repeatIntervalMs ?? 10_000);
+      // A page keeps its timers running; the tick's promise is only waited for on a phone.
+      timer = setInterval(() => void started.onRepeatEvent(), config?.repeatIntervalMs ?? 10_000);
     });
   return { success: true };
 }
@@ -43,7 +44,6 @@ async function stopTask(): Promise<ServiceResult> {
 }
 
 export const foregroundService = {
-  initCommunicationPort: () => {},
   configure: (value) => {
     config = value;
   },

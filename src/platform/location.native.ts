@@ -36,13 +36,16 @@ export const location = {
     return currentPermission();
   },
   isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
-  getCurrentPosition: ({ timeoutMs }) =>
+  getCurrentPosition: ({ timeoutMs, mayAskForSettings }) =>
     new Promise<PositionReading>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`位置情報の取得が${timeoutMs / 1000}秒以内に完了しませんでした。`)),
         timeoutMs,
       );
-      Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }).then(
+      Location.getCurrentPositionAsync({
+        accuracy: Location.Accuracy.High,
+        mayShowUserSettingsDialog: mayAskForSettings,
+      }).then(
         (value) => {
           clearTimeout(timer);
           resolve(toReading(value));
@@ -53,11 +56,15 @@ export const location = {
         },
       );
     }),
-  watchPosition: ({ distanceFilterM }, onReading, onError) => {
+  watchPosition: ({ distanceFilterM, mayAskForSettings }, onReading, onError) => {
     let removed = false;
     let subscription: Location.LocationSubscription | null = null;
     Location.watchPositionAsync(
-      { accuracy: Location.Accuracy.High, distanceInterval: distanceFilterM },
+      {
+        accuracy: Location.Accuracy.High,
+        distanceInterval: distanceFilterM,
+        mayShowUserSettingsDialog: mayAskForSettings,
+      },
       (value) => onReading(toReading(value)),
       (reason) => onError(new Error(reason)),
     ).then(

@@ -37,10 +37,13 @@ export interface LocationPort {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   isLocationServiceEnabled(): Promise<boolean>;
-  /** One high-accuracy reading; rejects after `timeoutMs`. */
-  getCurrentPosition(options: { timeoutMs: number }): Promise<PositionReading>;
+  /**
+   * One high-accuracy reading; rejects after `timeoutMs`. Without `mayAskForSettings` the phone
+   * never puts a dialog about its location settings over the screen (the background task's case).
+   */
+  getCurrentPosition(options: { timeoutMs: number; mayAskForSettings: boolean }): Promise<PositionReading>;
   watchPosition(
-    options: { distanceFilterM: number },
+    options: { distanceFilterM: number; mayAskForSettings: boolean },
     onReading: (reading: PositionReading) => void,
     onError: (error: unknown) => void,
   ): Subscription;
@@ -48,51 +51,42 @@ export interface LocationPort {
 
 export type StatusData = unknown;
 
+/** The task's operations, called by the runner in the task's context. */
 export interface ForegroundTaskHandler {
   onStart(): Promise<void>;
-  onRepeatEvent(): void;
+  /** Settles when the work of this tick has ended; the runner keeps its context alive until then. */
+  onRepeatEvent(): Promise<void>;
+  /** Settles once the work still running has ended; after that the handler sends nothing. */
   onDestroy(): Promise<void>;
 }
 
+/**
+ * What the runners take from the configuration. The notification settings of the persistent
+ * notification that the Android runner cannot set are listed in docs/android-device-testing.md.
+ */
 export interface ForegroundServiceConfig {
-  channelId: string;
-  channelName: string;
-  channelDescription: string;
-  channelImportance: 'low' | 'default' | 'high';
-  priority: 'low' | 'default' | 'high';
-  enableVibration: boolean;
-  playSound: boolean;
-  showWhen: boolean;
-  showBadge: boolean;
-  onlyAlertOnce: boolean;
-  visibility: 'public' | 'private' | 'secret';
   repeatIntervalMs: number;
-  autoRunOnBoot: boolean;
-  autoRunOnMyPackageReplaced: boolean;
-  allowWakeLock: boolean;
-  allowWifiLock: boolean;
-  restartOnSystemKill: boolean;
 }
 
 export interface ForegroundServiceStartParams {
   notificationTitle: string;
   notificationText: string;
-  serviceType: 'location';
 }
 
 export type ServiceResult = { success: true } | { success: false; error: Error };
 
 export interface ForegroundServicePort {
-  /** Opens the task-to-UI data channel. */
-  initCommunicationPort(): void;
   configure(config: ForegroundServiceConfig): void;
   /** Registers the task entry that the runner calls in the task's context when the service starts. */
   setTaskEntry(entry: () => void): void;
   /** Called by the task entry: the handler whose operations the runner calls. */
   setTaskHandler(handler: ForegroundTaskHandler): void;
+  /** Starts the service; a handler of an earlier run is ended first. */
   start(params: ForegroundServiceStartParams): Promise<ServiceResult>;
-  restart(): Promise<ServiceResult>;
+  restart(params: ForegroundServiceStartParams): Promise<ServiceResult>;
+  /** Resolves once the service and the work of its handler have ended; safe when nothing runs. */
   stop(): Promise<ServiceResult>;
+  /** Whether the service runs and its task still ticks. */
   isRunning(): Promise<boolean>;
   /** Task side: posts a message to the UI. */
   sendDataToMain(data: StatusData): void;

@@ -12,7 +12,7 @@ beforeEach(() => {
 function renderInfo(vehicleName: string | null, vehicleNumber: string | null) {
   return renderScreen({
     initialRouteName: 'DriverInfo',
-    initialParams: { driverName: '佐藤 花子', vehicleName, vehicleNumber, onLogout: async () => {} },
+    initialParams: { driverName: '佐藤 花子', vehicleName, vehicleNumber },
     screens: { DriverInfo: DriverInfoScreen },
   });
 }

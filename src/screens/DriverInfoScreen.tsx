@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import { ports } from '../platform/ports';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import type { RootStackParamList } from './routes';
+import { useLogout } from './useLogout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DriverInfo'>;
 
@@ -24,8 +24,9 @@ function _InfoLine({ label, value }: { label: string; value: string }) {
 }
 
 export function DriverInfoScreen({ navigation, route }: Props) {
-  const { driverName, vehicleName, vehicleNumber, onLogout } = route.params;
+  const { driverName, vehicleName, vehicleNumber } = route.params;
   const isMounted = useMounted();
+  const { logout, logoutDialog } = useLogout();
   const [_isIgnoringBatteryOptimizations, setIgnoring] = useState<boolean | null>(null);
   const [_isLoggingOut, setIsLoggingOut] = useState(false);
 
@@ -50,15 +51,11 @@ export function DriverInfoScreen({ navigation, route }: Props) {
   const _handleLogout = useCallback(async () => {
     setIsLoggingOut(true);
     try {
-      await onLogout({
-        isShown: isMounted,
-        showLoginAlone: () =>
-          navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] })),
-      });
+      await logout();
     } finally {
       if (isMounted()) setIsLoggingOut(false);
     }
-  }, [isMounted, navigation, onLogout]);
+  }, [isMounted, logout]);
 
   useEffect(() => {
     void _checkBatteryOptimizationStatus();
@@ -121,6 +118,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
           ログアウト
         </Button>
       </ScrollView>
+      {logoutDialog}
     </View>
   );
 }

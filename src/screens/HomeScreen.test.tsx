@@ -3,22 +3,27 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppConfig } from '../config/appConfig';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { AppNavigation } from '../services/appNavigation';
+import { LocationPayload } from '../models/locationPayload';
 import { LocalStorageService } from '../services/localStorageService';
+import { startLocationTrackingCallback } from '../services/locationTrackingService';
 import { renderScreen } from '../testing/renderScreen';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json, startTestServer, type Responder, type TestServer } from '../testing/testServer';
 import { DriverInfoScreen } from './DriverInfoScreen';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';
+import { LOGOUT_STOP_FAILED_MESSAGE, LOGOUT_STOP_FAILED_TITLE } from './useLogout';
 
 let server: TestServer;
 let fakes: FakePorts;
 
+const standardResponder: Responder = (req, res) => {
+  if (req.url === '/api/driver/list.php') return json(res, 200, { data: { drivers: [] } });
+  if (req.url === '/api/driver/vehicle/list.php') return json(res, 200, { data: { vehicles: [] } });
+  return json(res, 200, { data: {} });
+};
+
 beforeAll(async () => {
-  server = await startTestServer((req, res) => {
-    if (req.url === '/api/driver/list.php') return json(res, 200, { data: { drivers: [] } });
-    if (req.url === '/api/driver/vehicle/list.php') return json(res, 200, { data: { vehicles: [] } });
-    return json(res, 200, { data: {} });
-  });
+  server = await startTestServer(standardResponder);
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -69,6 +74,11 @@ describe('pending tab requests', () => {
 });
 
 describe('logout', () => {
+  const LOGOUT = '/api/driver/logout.php';
+  const UPDATE = '/api/driver/location/update.php';
+  const storage = new LocalStorageService();
+  const logoutRequests = () => server.requests.filter((r) => r.url === LOGOUT);
+
   async function openDriverInfoAndPressLogout() {
     fireEvent.press(screen.getByRole('button', { name: 'ドライバー情報' }));
     await screen.findByText('担当車両');
@@ -76,10 +86,13 @@ describe('logout', () => {
     await screen.findByText('ログアウトしますか？');
     expect(screen.getByText('位置情報共有中の場合は停止してからログアウトします。')).toBeTruthy();
   }
+  const confirmLogout = () => fireEvent.press(screen.getAllByText('ログアウト').at(-1)!);
+
+  afterEach(() => server.setResponder(standardResponder));
 
   it('changes nothing on "キャンセル": sharing goes on and the button is enabled again', async () => {
     fakes.foregroundService.running = true;
-    await new LocalStorageService().saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
     const { routeNames } = renderHome();
     await openDriverInfoAndPressLogout();
     fireEvent.press(screen.getByText('キャンセル'));
@@ -88,37 +101,78 @@ describe('logout', () => {
     expect(fakes.foregroundService.stopCalls).toBe(0);
     expect(fakes.foregroundService.running).toBe(true);
     expect(routeNames()).toEqual(['Home', 'DriverInfo']);
-    expect(server.requests.filter((r) => r.url === '/api/driver/logout.php')).toHaveLength(0);
+    expect(logoutRequests()).toHaveLength(0);
   });
 
-  it('stops the running service first, then logs out and leaves the login screen alone', async () => {
-    fakes.foregroundService.running = true;
-    let logoutRequestsAtStop = -1;
-    fakes.foregroundService.onStop = () => {
-      logoutRequestsAtStop = server.requests.filter((r) => r.url === '/api/driver/logout.php').length;
-    };
-    await new LocalStorageService().saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
-    await new LocalStorageService().setTrackingEnabled(true);
+  it('waits for the task\'s send under way, then logs out; nothing is sent with the token after', async () => {
+    // What reached the server and what it answered, in order.
+    const events: string[] = [];
+    const heldReplies: (() => void)[] = [];
+    server.setResponder((req, res) => {
+      if (req.url === UPDATE) {
+        events.push('update');
+        heldReplies.push(() => {
+          events.push('update answered');
+          json(res, 200, { data: {} });
+        });
+        return;
+      }
+      if (req.url === LOGOUT) events.push('logout');
+      return standardResponder(req, res);
+    });
+    await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    await storage.setTrackingEnabled(true);
+    // A queued position and a current one: the cycle would send both.
+    await storage.enqueuePendingLocation(new LocationPayload(10, 35.6, 139.7, 8, null, null, null, new Date(Date.UTC(2025, 2, 1, 3, 59))));
+    fakes.location.current = { latitude: 35.68, longitude: 139.76, accuracy: 5, altitude: null, speed: null, heading: null, timestamp: Date.UTC(2025, 2, 1, 4, 0) };
+    fakes.foregroundService.setTaskEntry(startLocationTrackingCallback);
+    fakes.foregroundService.runTaskOnStart = true;
+
     const { routeNames } = renderHome();
+    await waitFor(() => expect(heldReplies).toHaveLength(1));
     await openDriverInfoAndPressLogout();
-    fireEvent.press(screen.getAllByText('ログアウト').at(-1)!);
+    confirmLogout();
+    await waitFor(() => expect(fakes.foregroundService.stopCalls).toBe(1));
+    // Room for a logout that did not wait to reach the server.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(routeNames()).toEqual(['Home', 'DriverInfo']);
+    heldReplies.shift()!();
+
     await screen.findByText('氏名または車両の一覧が見つかりませんでした。');
     expect(routeNames()).toEqual(['Login']);
-    expect(fakes.foregroundService.stopCalls).toBe(1);
-    expect(logoutRequestsAtStop).toBe(0);
-    const logout = server.requests.filter((r) => r.url === '/api/driver/logout.php');
-    expect(logout.map((r) => r.headers.authorization)).toEqual(['Bearer tok']);
-    expect(await new LocalStorageService().loadSession()).toBeNull();
-    expect(await new LocalStorageService().isTrackingEnabled()).toBe(false);
+    expect(events).toEqual(['update', 'update answered', 'logout']);
+    expect(logoutRequests().map((r) => r.headers.authorization)).toEqual(['Bearer tok']);
+    expect(await storage.loadSession()).toBeNull();
+    expect(await storage.isTrackingEnabled()).toBe(false);
+    // The position that was not sent waits in the queue.
+    expect(await storage.pendingLocationCount()).toBe(1);
   });
 
-  it('does not stop a service that is not running', async () => {
+  it('reports a stop that failed and stays signed in with sharing going on', async () => {
+    fakes.foregroundService.running = true;
+    fakes.foregroundService.stopResult = { success: false, error: new Error('TaskNotFoundException') };
+    await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    const { routeNames } = renderHome();
+    await openDriverInfoAndPressLogout();
+    confirmLogout();
+    await screen.findByText(LOGOUT_STOP_FAILED_TITLE);
+    expect(screen.getByText(LOGOUT_STOP_FAILED_MESSAGE)).toBeTruthy();
+    fireEvent.press(screen.getByText('閉じる'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'ログアウト' })).toBeEnabled());
+    expect(routeNames()).toEqual(['Home', 'DriverInfo']);
+    expect(logoutRequests()).toHaveLength(0);
+    expect((await storage.loadSession())?.token).toBe('tok');
+    expect(fakes.foregroundService.running).toBe(true);
+  });
+
+  it('logs out when the service never started', async () => {
     // The tracking tab starts the service whenever it opens; here that start fails.
     fakes.foregroundService.startResult = { success: false, error: new Error('not started') };
+    await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
     renderHome();
     await openDriverInfoAndPressLogout();
-    fireEvent.press(screen.getAllByText('ログアウト').at(-1)!);
+    confirmLogout();
     await screen.findByText('氏名または車両の一覧が見つかりませんでした。');
-    expect(fakes.foregroundService.stopCalls).toBe(0);
+    expect(logoutRequests()).toHaveLength(1);
   });
 });

@@ -11,18 +11,15 @@ import { Appbar, Tooltip } from 'react-native-paper';
 import leaves from '../../assets/leaves.png';
 import logo from '../../assets/logo.png';
 import type { TransportJob } from '../models/transportJob';
-import { ports } from '../platform/ports';
 import { AppNavigation } from '../services/appNavigation';
-import { AuthService } from '../services/authService';
 import { JobService } from '../services/jobService';
 import { useForgetOnSessionEnd } from '../queries/queryClient';
-import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import { DispatchLogScreen } from './DispatchLogScreen';
 import { InputModeScreen } from './InputModeScreen';
 import { MenuScreen } from './MenuScreen';
 import { MessagesScreen } from './MessagesScreen';
-import type { LogoutContext, RootStackParamList } from './routes';
+import type { RootStackParamList } from './routes';
 import { TrackingScreen } from './TrackingScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
@@ -48,13 +45,10 @@ export const HOME_TABS: readonly { name: TabName; label: string; icon: IconName;
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
-type LogoutChoice = 'cancel' | 'logout';
-
 export function HomeScreen({ navigation, route }: Props) {
   const { driverName, driverStatus, vehicleName, vehicleNumber } = route.params;
   const isMounted = useMounted();
   useForgetOnSessionEnd();
-  const { dialog, ask } = useDialog<LogoutChoice>();
   const [selectedTab, setSelectedTab] = useState(0);
   const [jobService] = useState(() => new JobService());
   const tabNavigation = useRef<BottomTabNavigationProp<HomeTabParamList> | null>(null);
@@ -87,34 +81,9 @@ export function HomeScreen({ navigation, route }: Props) {
     if (job !== null && isMounted()) navigation.push('JobNotification', { job, isNextJob: true });
   }, [isMounted, jobService, navigation]);
 
-  const _handleLogout = useCallback(
-    async (context: LogoutContext) => {
-      const choice = await ask({
-        title: 'ログアウトしますか？',
-        text: '位置情報共有中の場合は停止してからログアウトします。',
-        buttons: [
-          { label: 'キャンセル', value: 'cancel' },
-          { label: 'ログアウト', value: 'logout' },
-        ],
-      });
-      if (choice !== 'logout') return;
-      const runner = ports().foregroundService;
-      // The task must not send with a session that is about to disappear.
-      if (await runner.isRunning()) await runner.stop();
-      await new AuthService().logout();
-      if (context.isShown()) context.showLoginAlone();
-    },
-    [ask],
-  );
-
   const _openDriverInfo = useCallback(() => {
-    navigation.navigate('DriverInfo', {
-      driverName,
-      vehicleName,
-      vehicleNumber,
-      onLogout: _handleLogout,
-    });
-  }, [_handleLogout, driverName, navigation, vehicleName, vehicleNumber]);
+    navigation.navigate('DriverInfo', { driverName, vehicleName, vehicleNumber });
+  }, [driverName, navigation, vehicleName, vehicleNumber]);
 
   useEffect(() => {
     const onTab = () => _handlePendingTabRequest();
@@ -210,7 +179,6 @@ export function HomeScreen({ navigation, route }: Props) {
           ))}
         </Tab.Navigator>
       </View>
-      {dialog}
     </View>
   );
 }

@@ -563,7 +563,7 @@ describe('the back key', () => {
       });
       act(() => AppNavigation.navigatorKey.reset({ index: 0, routes: [{ name: 'Home', params }] }));
       await statusLoaded();
-      if (screenOnTop) act(() => AppNavigation.navigatorKey.navigate('DriverInfo', { driverName: '', vehicleName: null, vehicleNumber: null, onLogout: async () => {} }));
+      if (screenOnTop) act(() => AppNavigation.navigatorKey.navigate('DriverInfo', { driverName: '', vehicleName: null, vehicleNumber: null }));
       act(() => DeviceEventEmitter.emit('hardwareBackPress'));
       await act(() => settle());
       expect({

@@ -2,12 +2,6 @@ import type { DailyReport } from '../models/dailyReport';
 import type { DispatchSummary } from '../models/dispatchLog';
 import type { TransportJob } from '../models/transportJob';
 
-/** The screen that asks for a logout: whether it is still shown, and its navigator's reset. */
-export interface LogoutContext {
-  isShown: () => boolean;
-  showLoginAlone: () => void;
-}
-
 export interface HomeParams {
   driverName: string;
   driverStatus: string;
@@ -21,7 +15,6 @@ export type RootStackParamList = {
   Home: HomeParams;
   DriverInfo: {
     driverName: string;
-    onLogout: (context: LogoutContext) => Promise<void>;
     vehicleName: string | null;
     vehicleNumber: string | null;
   };

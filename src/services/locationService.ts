@@ -9,6 +9,12 @@ export const POSITION_TIMEOUT_TEXT = `位置情報の取得が${CURRENT_POSITION
 /** The app's two ways of reading the phone's position (high accuracy). */
 export class LocationService {
   /**
+   * `mayAskForSettings: false` for the background task: a reading there must neither put the
+   * phone's location-settings dialog over the driver's screen nor wait for an answer to it.
+   */
+  constructor(private readonly options: { mayAskForSettings: boolean } = { mayAskForSettings: true }) {}
+
+  /**
    * One reading. Fails without permission, with the location service off, or when no fix comes
    * within the limit; the limit is kept here too, since a browser does not count the time its
    * permission prompt stays open.
@@ -19,7 +25,10 @@ export class LocationService {
       timer = setTimeout(() => reject(new Error(POSITION_TIMEOUT_TEXT)), CURRENT_POSITION_TIMEOUT_MS);
     });
     const reading = (async () =>
-      ports().location.getCurrentPosition({ timeoutMs: CURRENT_POSITION_TIMEOUT_MS }))();
+      ports().location.getCurrentPosition({
+        timeoutMs: CURRENT_POSITION_TIMEOUT_MS,
+        mayAskForSettings: this.options.mayAskForSettings,
+      }))();
     return Promise.race([reading, limit]).finally(() => clearTimeout(timer));
   }
 
@@ -28,6 +37,10 @@ export class LocationService {
     onReading: (reading: PositionReading) => void,
     onError: (error: unknown) => void,
   ): Subscription {
-    return ports().location.watchPosition({ distanceFilterM: WATCH_DISTANCE_FILTER_M }, onReading, onError);
+    return ports().location.watchPosition(
+      { distanceFilterM: WATCH_DISTANCE_FILTER_M, mayAskForSettings: this.options.mayAskForSettings },
+      onReading,
+      onError,
+    );
   }
 }

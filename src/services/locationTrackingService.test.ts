@@ -1,6 +1,7 @@
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { LocationTrackingService, startLocationTrackingCallback } from './locationTrackingService';
 import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
+import { INITIAL_TRACKING_TASK_STATE, TrackingTaskStateStore } from './trackingTaskState';
 
 let fakes: FakePorts;
 
@@ -9,29 +10,11 @@ beforeEach(() => {
   LocationTrackingService.resetForTesting();
 });
 
-it('configures the runner once per context, with the notification channel and the timers', () => {
+it('configures the runner once per context, with the repeat interval', () => {
   LocationTrackingService.initialize();
   LocationTrackingService.initialize();
   expect(fakes.foregroundService.configureCalls).toBe(1);
-  expect(fakes.foregroundService.config).toEqual({
-    channelId: 'tavoren_location_tracking',
-    channelName: '位置情報共有',
-    channelDescription: 'ドライバーの位置情報共有中に表示される通知です。',
-    channelImportance: 'low',
-    priority: 'low',
-    enableVibration: false,
-    playSound: false,
-    showWhen: false,
-    showBadge: false,
-    onlyAlertOnce: true,
-    visibility: 'public',
-    repeatIntervalMs: 10_000,
-    autoRunOnBoot: false,
-    autoRunOnMyPackageReplaced: false,
-    allowWakeLock: true,
-    allowWifiLock: false,
-    restartOnSystemKill: true,
-  });
+  expect(fakes.foregroundService.config).toEqual({ repeatIntervalMs: 10_000 });
 });
 
 describe('start', () => {
@@ -40,7 +23,7 @@ describe('start', () => {
     fakes.foregroundService.runTaskOnStart = true;
     expect(await LocationTrackingService.start()).toEqual({ success: true });
     expect(fakes.foregroundService.startCalls).toEqual([
-      { notificationTitle: 'タボレン', notificationText: '位置情報を共有しています', serviceType: 'location' },
+      { notificationTitle: 'タボレン', notificationText: '位置情報を共有しています' },
     ]);
     expect(fakes.foregroundService.handler).toBeInstanceOf(LocationTrackingTaskHandler);
     await fakes.foregroundService.stop();
@@ -57,5 +40,20 @@ describe('start', () => {
     const error = new Error('foreground service not allowed');
     fakes.foregroundService.startResult = { success: false, error };
     expect(await LocationTrackingService.start()).toEqual({ success: false, error });
+  });
+
+  it('begins a new run: what the task of the run before remembered is not taken up', async () => {
+    const before = await new TrackingTaskStateStore().load();
+    const remembered = { ...INITIAL_TRACKING_TASK_STATE, alertStateSeeded: true, alertedCurrentJobId: 57 };
+    await new TrackingTaskStateStore().save(before.run, remembered);
+    expect((await new TrackingTaskStateStore().load()).state).toEqual(remembered);
+
+    await LocationTrackingService.start();
+    const after = await new TrackingTaskStateStore().load();
+    expect(after.run).not.toBe(before.run);
+    expect(after.state).toEqual(INITIAL_TRACKING_TASK_STATE);
+    // A handler of the run before that finishes its tick now writes nothing into the new run.
+    await new TrackingTaskStateStore().save(before.run, remembered);
+    expect((await new TrackingTaskStateStore().load()).state).toEqual(INITIAL_TRACKING_TASK_STATE);
   });
 });

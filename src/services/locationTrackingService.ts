@@ -1,28 +1,19 @@
 import { ports } from '../platform/ports';
-import type { ForegroundServiceConfig, ServiceResult } from '../platform/types';
+import type { ForegroundServiceConfig, ForegroundServiceStartParams, ServiceResult } from '../platform/types';
 import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
+import { TrackingTaskStateStore } from './trackingTaskState';
 
-export const TRACKING_CHANNEL_ID = 'tavoren_location_tracking';
 export const REPEAT_INTERVAL_MS = 10_000;
 
+const START_PARAMS: ForegroundServiceStartParams = {
+  notificationTitle: 'タボレン',
+  notificationText: '位置情報を共有しています',
+};
+
+// The persistent notification's channel, priority and lock-screen settings are fixed by the
+// Android runner's library; docs/android-device-testing.md lists them.
 export const FOREGROUND_SERVICE_CONFIG: ForegroundServiceConfig = {
-  channelId: TRACKING_CHANNEL_ID,
-  channelName: '位置情報共有',
-  channelDescription: 'ドライバーの位置情報共有中に表示される通知です。',
-  channelImportance: 'low',
-  priority: 'low',
-  enableVibration: false,
-  playSound: false,
-  showWhen: false,
-  showBadge: false,
-  onlyAlertOnce: true,
-  visibility: 'public',
   repeatIntervalMs: REPEAT_INTERVAL_MS,
-  autoRunOnBoot: false,
-  autoRunOnMyPackageReplaced: false,
-  allowWakeLock: true,
-  allowWifiLock: false,
-  restartOnSystemKill: true,
 };
 
 /** Configures and starts the foreground service (UI context). */
@@ -32,19 +23,18 @@ export class LocationTrackingService {
   static initialize(): void {
     if (LocationTrackingService.initialized) return;
     LocationTrackingService.initialized = true;
-    const runner = ports().foregroundService;
-    runner.initCommunicationPort();
-    runner.configure(FOREGROUND_SERVICE_CONFIG);
+    ports().foregroundService.configure(FOREGROUND_SERVICE_CONFIG);
   }
 
+  /** Every start by the app begins a new run of the task, which takes a new alert baseline. */
   static async start(): Promise<ServiceResult> {
     const runner = ports().foregroundService;
-    if (await runner.isRunning()) return runner.restart();
-    return runner.start({
-      notificationTitle: 'タボレン',
-      notificationText: '位置情報を共有しています',
-      serviceType: 'location',
-    });
+    try {
+      await TrackingTaskStateStore.beginRun();
+    } catch (error) {
+      return { success: false, error: error instanceof Error ? error : new Error(String(error)) };
+    }
+    return (await runner.isRunning()) ? runner.restart(START_PARAMS) : runner.start(START_PARAMS);
   }
 
   static resetForTesting(): void {

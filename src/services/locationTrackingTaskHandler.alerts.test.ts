@@ -6,6 +6,7 @@ import { transportJobJson } from '../testing/jobFixtures';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
 import { LocalStorageService } from './localStorageService';
+import { LocationTrackingService } from './locationTrackingService';
 import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
 import { NotificationService } from './notificationService';
 
@@ -229,6 +230,28 @@ describe('against the stand-in dispatch centre', () => {
     fakes.notifications.showError = null;
     await nextCheck();
     expect(shownIds()).toEqual([1001, 1003, 1002]);
+  });
+
+  it.each([
+    // Android ended the task's context between two deliveries; the service runs on.
+    ['in the same run goes on from the stored baseline: the job assigned meanwhile, once', false, [1001, 1003]],
+    // The app started the service again: what waits at that start is not announced.
+    ['after a start by the app seeds afresh', true, [1001]],
+  ])('a handler created anew %s', async (_what, startedByTheApp, expected) => {
+    await LocationTrackingService.start();
+    await startTask();
+    await pendingJob();
+    await nextCheck();
+    expect(shownIds()).toEqual([1001]);
+    // The context ends without the service stopping: no onDestroy, no more ticks.
+    if (repeat !== null) clearInterval(repeat);
+
+    await pendingJob({ kind: 'next' });
+    if (startedByTheApp) await LocationTrackingService.start();
+    await startTask();
+    await nextCheck();
+    await nextCheck();
+    expect(shownIds()).toEqual(expected);
   });
 
   it('forgets after a forced logout, so that the first check after the next login announces again', async () => {

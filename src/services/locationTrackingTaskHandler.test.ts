@@ -183,6 +183,15 @@ describe('with a good connection', () => {
     await statusCount(2, 'the cycle after the clock went back an hour');
   });
 
+  it('reads without ever opening the phone\'s location-settings dialog', async () => {
+    const watch = jest.spyOn(fakes.location, 'watchPosition');
+    await startTask();
+    await statusCount(1, 'the cycle at task start');
+    expect(watch.mock.calls.map(([options]) => options.mayAskForSettings)).toEqual([false]);
+    const readings = jest.mocked(fakes.location.getCurrentPosition).mock.calls;
+    expect(readings.map(([options]) => options.mayAskForSettings)).toEqual([false, false]);
+  });
+
   it('stops listening to the position stream when the task ends', async () => {
     await startTask();
     expect(fakes.location.watcherCount).toBe(1);
@@ -273,6 +282,59 @@ describe('when sending fails', () => {
       utc(fixAt(START.getTime() + 30_000).timestamp),
     ]);
     expect(statuses().map((s) => s.last_sent_at)).toEqual([local(24), local(30)]);
+  });
+});
+
+describe('what the runner waits for', () => {
+  const tracked = (work: Promise<void>) => {
+    const state = { settled: false };
+    void work.finally(() => {
+      state.settled = true;
+    });
+    return state;
+  };
+
+  it('a tick settles when its cycle has ended, and so does a tick that finds that cycle running', async () => {
+    await startTask({ repeating: false });
+    await statusCount(1, 'the cycle at task start');
+    await control.fault({ path: UPDATE, kind: 'slow', delayMs: 12_000, count: 1 });
+    await advance(10_000);
+    const first = tracked(handler!.onRepeatEvent());
+    await waitUntil(() => updates().length === 2, 'the slow send');
+    await advance(5_000);
+    const second = tracked(handler!.onRepeatEvent());
+    await settle();
+    expect([first.settled, second.settled]).toEqual([false, false]);
+
+    await advance(7_000);
+    await waitUntil(() => first.settled && second.settled, 'both ticks to settle');
+    expect(statuses()).toHaveLength(2);
+    expect(updates()).toHaveLength(2);
+  });
+
+  it('ending the task waits for the send under way, then sends, queues and reports nothing more', async () => {
+    const at = (s: number) => new Date(Date.UTC(2025, 2, 1, 3, 59, s));
+    for (const s of [0, 10, 20]) await storage.enqueuePendingLocation(queued(1, at(s)));
+    await control.fault({ path: UPDATE, kind: 'slow', delayMs: 12_000, count: 1 });
+    const start = tracked(startTask({ repeating: false }));
+    await waitUntil(() => updates().length === 1, 'the first queued entry to reach the server');
+
+    const ending = tracked(handler!.onDestroy());
+    await advance(6_000);
+    expect(ending.settled).toBe(false);
+    await advance(6_000);
+    await waitUntil(() => ending.settled && start.settled, 'the task to end');
+
+    expect(updates()).toHaveLength(1);
+    expect(statuses()).toEqual([]);
+    // Nothing is lost: the rest of the queue and the position just read wait for the next sign-in.
+    expect(storedQueue().map((e) => e.device_recorded_at)).toEqual([
+      utc(at(10).getTime()),
+      utc(at(20).getTime()),
+      utc(fixAt(START.getTime()).timestamp),
+    ]);
+    await handler?.onRepeatEvent();
+    expect(updates()).toHaveLength(1);
   });
 });
 
@@ -377,5 +439,24 @@ describe('the alert check', () => {
     expect(startedAt).toEqual([0, 30, 70]);
     expect(statuses()).toEqual([]);
     expect(updates()).toEqual([]);
+  });
+
+  it('leaves the first check to the tick after the seeding when a tick comes during the first reading', async () => {
+    await storage.setTrackingEnabled(false);
+    const startedAt: number[] = [];
+    jest.spyOn(hooks, '_checkForAlerts').mockImplementation(async () => {
+      startedAt.push((Date.now() - START.getTime()) / 1000);
+    });
+    let giveFix: (() => void) | null = null;
+    jest
+      .spyOn(fakes.location, 'getCurrentPosition')
+      .mockImplementationOnce(() => new Promise((resolve) => (giveFix = () => resolve(fixAt(Date.now())))));
+    const start = startTask();
+    await advance(10_000); // a tick while the first reading waits
+    await advance(2_000);
+    giveFix!();
+    await start;
+    for (let i = 0; i < 5; i += 1) await advance(10_000);
+    expect(startedAt).toEqual([12, 50]);
   });
 });

@@ -11,6 +11,7 @@ import { LocalStorageService } from './localStorageService';
 import { LocationService } from './locationService';
 import { MessageService } from './messageService';
 import { NotificationService } from './notificationService';
+import { TrackingTaskStateStore } from './trackingTaskState';
 
 export const CYCLE_INTERVAL_MS = 10_000;
 export const ALERT_CHECK_INTERVAL_MS = 30_000;
@@ -77,21 +78,36 @@ export function formatLocalDateTime(date: Date): string {
  * The background task: every tick it may run a send cycle (while sharing is on) and an alert
  * check. It runs in a context of its own, so it makes its own services and never reaches the UI
  * except through the runner's data channel.
+ *
+ * Android may end the task's context between two deliveries and start it again for the next one,
+ * within the same run of the service; what a tick must know of the ticks before it is therefore
+ * kept in the preference store as well (`TrackingTaskStateStore`).
  */
 export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   private positionSubscription: Subscription | null = null;
   private lastPosition: PositionReading | null = null;
-  private readonly locationService = new LocationService();
+  private readonly locationService = new LocationService({ mayAskForSettings: false });
   private readonly apiClient = new ApiClient();
   private readonly storage = new LocalStorageService();
+  private readonly stateStore = new TrackingTaskStateStore();
+  /** The run of the service this handler belongs to, as the app recorded it at the start. */
+  private run: string | null = null;
+  /** Settles once the state a handler of this run left has been taken up. */
+  private restored: Promise<void> = Promise.resolve();
   /** Start of the last send cycle, ms since the epoch. */
   private lastCycleAt: number | null = null;
   /** Start of the last alert check, ms since the epoch. */
   private lastAlertCheckAt: number | null = null;
   // A cycle that outlasts the interval (slow server, long queue) must not be joined by a second
-  // one: both would send the same queued entries. The same holds for the alert check.
-  private cycleRunning = false;
-  private alertCheckRunning = false;
+  // one: both would send the same queued entries. A tick that finds one running waits for it
+  // instead, so that the runner keeps the context awake for as long as work is under way. The
+  // same holds for the alert check.
+  private cycleWork: Promise<void> | null = null;
+  private checkWork: Promise<void> | null = null;
+  /** The start and the ticks under way, which `onDestroy` waits for. */
+  private readonly running = new Set<Promise<void>>();
+  /** Set by `onDestroy`: no request, alert or report is begun after it. */
+  private destroyed = false;
   private readonly jobService = new JobService();
   private readonly messageService = new MessageService();
   /** The baseline has been taken; no check runs before. */
@@ -103,7 +119,30 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   /** The unread count at the last successful check. */
   private lastUnreadCount = 0;
 
-  async onStart(): Promise<void> {
+  onStart(): Promise<void> {
+    return this._track(this._start());
+  }
+
+  onRepeatEvent(): Promise<void> {
+    return this._track(this._onTick());
+  }
+
+  async onDestroy(): Promise<void> {
+    this.destroyed = true;
+    this.positionSubscription?.remove();
+    this.positionSubscription = null;
+    // Each step in progress ends within its own limit (a request, a reading); none follows it.
+    await Promise.allSettled([...this.running]);
+  }
+
+  private _track(work: Promise<void>): Promise<void> {
+    this.running.add(work);
+    void work.finally(() => this.running.delete(work)).catch(() => {});
+    return work;
+  }
+
+  private async _start(): Promise<void> {
+    this.restored = this._restoreState();
     this.positionSubscription = this.locationService.watchPosition(
       (reading) => {
         this.lastPosition = reading;
@@ -112,55 +151,96 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
         void this._reportIfSharing(STREAM_ERROR_PREFIX + errorText(error));
       },
     );
+    await this.restored;
     try {
       this.lastPosition = await this.locationService.currentPosition();
     } catch (error) {
       await this._reportIfSharing(START_POSITION_ERROR_PREFIX + errorText(error));
     }
-    try {
-      await this._seedAlertState();
-    } catch {
-      // Seeding fails per step; whatever escapes must not keep the first tick from running.
+    // A handler created anew within the run goes on from the stored baseline.
+    if (!this.alertStateSeeded && !this.destroyed) {
+      try {
+        await this._seedAlertState();
+      } catch {
+        // Seeding fails per step; whatever escapes must not keep the first tick from running.
+      }
+      await this._saveState();
     }
     await this._onTick();
   }
 
-  onRepeatEvent(): void {
-    void this._onTick();
+  private async _restoreState(): Promise<void> {
+    try {
+      const { run, state } = await this.stateStore.load();
+      this.run = run;
+      this.alertStateSeeded = state.alertStateSeeded;
+      this.alertedCurrentJobId = state.alertedCurrentJobId;
+      this.alertedNextJobId = state.alertedNextJobId;
+      this.lastUnreadCount = state.lastUnreadCount;
+      this.lastCycleAt = state.lastCycleAt;
+      this.lastAlertCheckAt = state.lastAlertCheckAt;
+    } catch {
+      // Without the store the handler starts from the initial values, and seeds.
+    }
   }
 
-  async onDestroy(): Promise<void> {
-    this.positionSubscription?.remove();
-    this.positionSubscription = null;
+  private async _saveState(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      await this.stateStore.save(this.run, {
+        alertStateSeeded: this.alertStateSeeded,
+        alertedCurrentJobId: this.alertedCurrentJobId,
+        alertedNextJobId: this.alertedNextJobId,
+        lastUnreadCount: this.lastUnreadCount,
+        lastCycleAt: this.lastCycleAt,
+        lastAlertCheckAt: this.lastAlertCheckAt,
+      });
+    } catch {
+      // Kept in memory; a handler created anew may then repeat a check or an alert once.
+    }
   }
 
+  /** Settles when the cycle and the alert check of this tick (or those it found running) end. */
   private async _onTick(): Promise<void> {
+    if (this.destroyed) return;
+    await this.restored;
     const now = Date.now();
     try {
       const sharing = await this.storage.isTrackingEnabled();
-      if (sharing && !this.cycleRunning && isDue(now, this.lastCycleAt, CYCLE_INTERVAL_MS)) {
+      if (sharing && !this.destroyed && this.cycleWork === null && isDue(now, this.lastCycleAt, CYCLE_INTERVAL_MS)) {
         this.lastCycleAt = now;
-        this.cycleRunning = true;
-        try {
-          await this._runCycle();
-        } finally {
-          this.cycleRunning = false;
-        }
+        this.cycleWork = this._claimed(() => this._runCycle()).finally(() => {
+          this.cycleWork = null;
+        });
       }
+      await this.cycleWork;
     } catch {
       // A failing store or cycle is tried again on a later tick; the alert check still runs.
     }
-    if (!this.alertCheckRunning && isDue(now, this.lastAlertCheckAt, ALERT_CHECK_INTERVAL_MS)) {
+    // Before the baseline exists a check would announce what already waited: a tick during the
+    // task's start leaves the slot to the first tick after the seeding.
+    if (
+      this.alertStateSeeded &&
+      !this.destroyed &&
+      this.checkWork === null &&
+      isDue(now, this.lastAlertCheckAt, ALERT_CHECK_INTERVAL_MS)
+    ) {
       this.lastAlertCheckAt = now;
-      this.alertCheckRunning = true;
-      try {
-        await this._checkForAlerts();
-      } catch {
-        // Tried again at the next check.
-      } finally {
-        this.alertCheckRunning = false;
-      }
+      this.checkWork = this._claimed(() => this._checkForAlerts()).finally(() => {
+        this.checkWork = null;
+      });
     }
+    try {
+      await this.checkWork;
+    } catch {
+      // Tried again at the next check.
+    }
+  }
+
+  /** Stores the claimed slot before the work, so that a handler created anew does not repeat it. */
+  private async _claimed(work: () => Promise<void>): Promise<void> {
+    await this._saveState();
+    await work();
   }
 
   private async _runCycle(): Promise<void> {
@@ -185,6 +265,8 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     let flushFailed = false;
     const pending = await this.storage.loadPendingLocations();
     for (const entry of pending) {
+      // Stopped (the driver logs out): the token must not be used again.
+      if (this.destroyed) break;
       try {
         await this._send(token, entry);
       } catch (error) {
@@ -197,7 +279,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     }
 
     if (current) {
-      if (flushFailed) {
+      if (flushFailed || this.destroyed) {
         // With no new fix the current payload is one that already waits; a second copy would
         // only push older, different positions out of the full queue.
         if (!pending.some((entry) => samePendingEntry(entry, current))) {
@@ -214,7 +296,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
       }
     }
 
-    await this._reportStatus(errorMessage, { position, lastSentAt });
+    if (!this.destroyed) await this._reportStatus(errorMessage, { position, lastSentAt });
   }
 
   private async _send(token: string, payload: LocationPayload): Promise<void> {
@@ -235,6 +317,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   ): Promise<void> {
     const reading = position ?? this.lastPosition;
     const pendingCount = await this.storage.pendingLocationCount();
+    if (this.destroyed) return;
     let fetchedAt: string | null = null;
     if (reading) {
       const { date, microsecond } = instantOfEpochMs(reading.timestamp);
@@ -261,17 +344,17 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
    */
   private async _seedAlertState(): Promise<void> {
     try {
-      this.alertedCurrentJobId = pendingIdOf(await this.jobService.fetchCurrentJob());
+      if (!this.destroyed) this.alertedCurrentJobId = pendingIdOf(await this.jobService.fetchCurrentJob());
     } catch {
       // Left at none.
     }
     try {
-      this.alertedNextJobId = pendingIdOf(await this.jobService.fetchNextJob());
+      if (!this.destroyed) this.alertedNextJobId = pendingIdOf(await this.jobService.fetchNextJob());
     } catch {
       // Left at none.
     }
     try {
-      this.lastUnreadCount = await this.messageService.fetchUnreadCount();
+      if (!this.destroyed) this.lastUnreadCount = await this.messageService.fetchUnreadCount();
     } catch {
       // Left at 0.
     }
@@ -281,12 +364,14 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   /**
    * The background alert check, at most once per 30 seconds. Each step fails on its own and
    * keeps its field when it does; a field changes only after its alert was raised, so an alert
-   * that could not be raised is raised at the next check.
+   * that could not be raised is raised at the next check. Each change is stored before the next
+   * step, so that a handler created anew announces nothing twice.
    */
   private async _checkForAlerts(): Promise<void> {
-    if (!this.alertStateSeeded) return;
+    if (!this.alertStateSeeded || this.destroyed) return;
     try {
       const job = await this.jobService.fetchCurrentJob();
+      if (this.destroyed) return;
       const pendingId = pendingIdOf(job);
       if (job !== null && pendingId !== null && pendingId !== this.alertedCurrentJobId) {
         await NotificationService.showAlert(newJobAlert(job));
@@ -295,8 +380,11 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     } catch {
       // Tried again at the next check.
     }
+    await this._saveState();
+    if (this.destroyed) return;
     try {
       const job = await this.jobService.fetchNextJob();
+      if (this.destroyed) return;
       const pendingId = pendingIdOf(job);
       if (job !== null && pendingId !== null && pendingId !== this.alertedNextJobId) {
         await NotificationService.showAlert(nextJobAlert(job));
@@ -305,14 +393,18 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     } catch {
       // Tried again at the next check.
     }
+    await this._saveState();
+    if (this.destroyed) return;
     try {
       const unread = await this.messageService.fetchUnreadCount();
+      if (this.destroyed) return;
       if (unread > this.lastUnreadCount) await NotificationService.showAlert(NEW_MESSAGES_ALERT);
       // Also when lower: reading the messages lowers the baseline.
       this.lastUnreadCount = unread;
     } catch {
       // Tried again at the next check.
     }
+    await this._saveState();
   }
 }
 

@@ -89,7 +89,7 @@ export class FakeLocation implements LocationPort {
   async isLocationServiceEnabled() {
     return this.serviceEnabled;
   }
-  async getCurrentPosition() {
+  async getCurrentPosition(_options: { timeoutMs: number; mayAskForSettings: boolean }) {
     this.currentCalls += 1;
     const next = this.queuedReadings.shift() ?? this.current;
     if (next === null) throw new Error('no fix');
@@ -97,7 +97,7 @@ export class FakeLocation implements LocationPort {
     return next;
   }
   watchPosition(
-    _options: { distanceFilterM: number },
+    _options: { distanceFilterM: number; mayAskForSettings: boolean },
     onReading: (reading: PositionReading) => void,
     onError: (error: unknown) => void,
   ): Subscription {
@@ -126,9 +126,15 @@ export class FakeForegroundService implements ForegroundServicePort {
   restartCalls = 0;
   stopCalls = 0;
   startResult: ServiceResult = { success: true };
+  /** What `stop` answers; a failed stop leaves the service running. */
+  stopResult: ServiceResult = { success: true };
   handler: ForegroundTaskHandler | null = null;
-  /** When true, `start` runs the task entry and the handler's `onStart`, like the device. */
+  /**
+   * When true, `start` runs the task entry and begins the handler's `onStart`, as the device's
+   * first delivery does; `taskStart` is that start's promise.
+   */
   runTaskOnStart = false;
+  taskStart: Promise<void> | null = null;
   notificationGranted = true;
   notificationRequestAnswer = true;
   notificationRequests = 0;
@@ -136,10 +142,9 @@ export class FakeForegroundService implements ForegroundServicePort {
   batteryRequestGrants = false;
   batteryRequests = 0;
   sentData: unknown[] = [];
-  /** Called while `stop` runs, before it resolves. */
+  /** Called when `stop` begins, before it ends the handler. */
   onStop: (() => void) | null = null;
 
-  initCommunicationPort() {}
   configure(config: ForegroundServiceConfig) {
     this.config = config;
     this.configureCalls += 1;
@@ -152,29 +157,39 @@ export class FakeForegroundService implements ForegroundServicePort {
   }
   async start(params: ForegroundServiceStartParams) {
     this.startCalls.push(params);
+    return this._start();
+  }
+  async restart() {
+    this.restartCalls += 1;
+    await this._endHandler();
+    return this._start();
+  }
+  /** Like the device: resolves once the handler's work under way has ended. */
+  async stop(): Promise<ServiceResult> {
+    this.stopCalls += 1;
+    this.onStop?.();
+    if (!this.stopResult.success) return this.stopResult;
+    this.running = false;
+    await this._endHandler();
+    return this.stopResult;
+  }
+  async isRunning() {
+    return this.running;
+  }
+  private async _start(): Promise<ServiceResult> {
     if (this.startResult.success) {
       this.running = true;
       if (this.runTaskOnStart) {
         this.taskEntry?.();
-        await this.handler?.onStart();
+        this.taskStart = this.handler?.onStart() ?? null;
       }
     }
     return this.startResult;
   }
-  async restart() {
-    this.restartCalls += 1;
-    return this.startResult;
-  }
-  async stop(): Promise<ServiceResult> {
-    this.stopCalls += 1;
-    this.onStop?.();
-    this.running = false;
-    await this.handler?.onDestroy();
+  private async _endHandler() {
+    const ending = this.handler;
     this.handler = null;
-    return { success: true };
-  }
-  async isRunning() {
-    return this.running;
+    await ending?.onDestroy();
   }
   sendDataToMain(data: unknown) {
     this.sentData.push(data);
