@@ -37,24 +37,26 @@ export function useMessageThread(isActive: boolean) {
     structuralSharing: keepUnchanged,
   });
 
-  const { refetch } = thread;
+  const reload = useReloadMessageThread();
   const wasActive = useRef(isActive);
   useEffect(() => {
-    // A refresh under way without the read mark is dropped for this one.
-    if (isActive && !wasActive.current) void refetch();
+    if (isActive && !wasActive.current) void reload();
     wasActive.current = isActive;
-  }, [isActive, refetch]);
+  }, [isActive, reload]);
 
   return thread;
 }
 
-/** Fetches the thread now; the promise never rejects (a failure keeps the list as it was). */
+/**
+ * Fetches the thread now; the promise never rejects (a failure keeps the list as it was). A fetch
+ * under way is dropped, not joined: it may lack the read mark, or predate a message just sent.
+ */
 export function useReloadMessageThread(): () => Promise<void> {
   const queryClient = useQueryClient();
-  return useCallback(
-    () => queryClient.refetchQueries({ queryKey: messageThreadKey, exact: true }),
-    [queryClient],
-  );
+  return useCallback(async () => {
+    await queryClient.cancelQueries({ queryKey: messageThreadKey, exact: true });
+    await queryClient.refetchQueries({ queryKey: messageThreadKey, exact: true });
+  }, [queryClient]);
 }
 
 export interface OutgoingMessage {

@@ -139,10 +139,10 @@ async function refresh() {
 }
 
 /**
- * Starts a refresh and holds its answer, the thread as it was when the request came in, until
- * `release` is called.
+ * Holds the answer to the next list request, the thread as it was when the request came in,
+ * until `release` is called.
  */
-async function holdRefresh(): Promise<() => void> {
+function holdNextList(): () => void {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let holding = true;
@@ -153,6 +153,12 @@ async function holdRefresh(): Promise<() => void> {
     await held;
     return json(res, 200, { data: { messages: asItWas } });
   });
+  return release;
+}
+
+/** Starts a refresh whose answer is held until `release` is called. */
+async function holdRefresh(): Promise<() => void> {
+  const release = holdNextList();
   const before = listRequests().length;
   await tick(MESSAGE_REFRESH_INTERVAL_MS);
   await until(() => listRequests().length > before, 'the held refresh');
@@ -264,6 +270,17 @@ describe('marking read', () => {
     setActive(true);
     await until(() => listRequests().length === 3, 'the fetch on activation');
     expect(listRequests().map(marked)).toEqual([false, false, true]);
+    release();
+  });
+
+  it('marks read when the tab comes on screen during the first load, and then shows the thread', async () => {
+    const release = holdNextList();
+    const view = render(ui(false));
+    await until(() => listRequests().length === 1, 'the held first load');
+    view.rerender(ui(true));
+    await until(() => listRequests().length === 2, 'the fetch on activation');
+    expect(listRequests().map(marked)).toEqual([false, true]);
+    await until(() => screen.queryByText('了解しました。') !== null, 'the thread');
     release();
   });
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { useMessageThread } from '../../queries/messages';
+import { useMessageThread, useReloadMessageThread } from '../../queries/messages';
 import { EmptyText, LoadState } from '../../ui/LoadState';
 import { SNACKBAR_DURATION_MS } from '../../ui/snack';
 import { useSingleFlight } from '../../ui/useSingleFlight';
@@ -25,7 +25,7 @@ export function MessagesScreen({ isActive }: MessagesScreenProps) {
   const follow = useFollowEnd(_messages);
   // The server's own text is not shown here; a failed refresh keeps the list it has.
   const failed = _messages === undefined && thread.isError;
-  const retry = useSingleFlight(() => thread.refetch());
+  const retry = useSingleFlight(useReloadMessageThread());
   const [snackText, setSnackText] = useState<string | null>(null);
 
   return (
