@@ -2,13 +2,16 @@
 // thread against a 10-message one. The service answers from memory with freshly parsed (equal,
 // not identical) messages, so the figure is the screen's own work: comparing, rendering,
 // committing. Run: npx jest -c bench/jest.config.js bench/messagesRefresh.test.tsx
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PaperProvider } from 'react-native-paper';
 
 import { DriverMessage } from '../src/models/driverMessage';
-import { MESSAGE_REFRESH_INTERVAL_MS, MessagesScreen } from '../src/screens/MessagesScreen';
+import { MESSAGE_REFRESH_INTERVAL_MS } from '../src/queries/messages';
+import { createAppQueryClient } from '../src/queries/queryClient';
+import { MessagesScreen } from '../src/screens/messages/MessagesScreen';
 import { MessageService } from '../src/services/messageService';
 import { settle, useFakeClock } from '../src/testing/timers';
 import { paperTheme } from '../src/ui/theme';
@@ -42,9 +45,11 @@ async function measure(size: number, refreshes: number): Promise<number> {
   const answers = Array.from({ length: refreshes + WARM_UP + 1 }, () => json.map((m) => DriverMessage.fromJson(m)));
   const fetch = jest.spyOn(MessageService.prototype, 'fetchMessages').mockImplementation(async () => answers.shift() ?? []);
   const view = render(
-    <PaperProvider theme={paperTheme}>
-      <MessagesScreen isActive />
-    </PaperProvider>,
+    <QueryClientProvider client={createAppQueryClient()}>
+      <PaperProvider theme={paperTheme}>
+        <MessagesScreen isActive />
+      </PaperProvider>
+    </QueryClientProvider>,
   );
   await act(() => settle());
   const refreshOnce = () =>

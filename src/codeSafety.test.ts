@@ -164,7 +164,7 @@ describe("the app's code", () => {
 
   it('is all looked at', () => {
     const names = files.map((f) => path.relative(SRC, f));
-    expect(names).toEqual(expect.arrayContaining(['services/apiClient.ts', 'services/localStorageService.ts', 'screens/MessagesScreen.tsx', 'platform/secureStore.web.ts']));
+    expect(names).toEqual(expect.arrayContaining(['services/apiClient.ts', 'services/localStorageService.ts', 'screens/messages/MessagesScreen.tsx', 'platform/secureStore.web.ts']));
     expect(names.some((n) => n.includes('testing') || n.endsWith('.test.ts'))).toBe(false);
   });
 

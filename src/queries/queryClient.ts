@@ -1,5 +1,9 @@
-import { QueryClient, useQueryClient } from '@tanstack/react-query';
+import { notifyManager, QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
+
+// Answers reach the screens in a microtask instead of on a zero timeout: timers can be held back
+// (a paused page clock, a standing fake clock), and an answer must not wait for the next one.
+notifyManager.setScheduler(queueMicrotask);
 
 /**
  * The client behind every screen's server state. The request budget of the app is set by its own

@@ -18,7 +18,7 @@ import { useMounted } from '../ui/useMounted';
 import { DispatchLogScreen } from './DispatchLogScreen';
 import { InputModeScreen } from './InputModeScreen';
 import { MenuScreen } from './MenuScreen';
-import { MessagesScreen } from './MessagesScreen';
+import { MessagesScreen } from './messages/MessagesScreen';
 import type { RootStackParamList } from './routes';
 import { TrackingScreen } from './TrackingScreen';
 

@@ -22,7 +22,8 @@ import { json, raw, startTestServer, type TestServer } from '../testing/testServ
 import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
 import { JobNotificationScreen, acceptLabel } from './JobNotificationScreen';
 import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
-import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen, SEND_ERROR_TEXT } from './MessagesScreen';
+import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './messages/MessagesScreen';
+import { SEND_ERROR_TEXT } from './messages/useComposer';
 
 jest.setTimeout(FUZZ_TEST_TIMEOUT_MS);
 

@@ -1,3 +1,4 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,21 +7,18 @@ import { Profiler } from 'react';
 import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppConfig } from '../config/appConfig';
-import { installFakePorts, type FakePorts } from '../platform/testing';
-import { MISSING_SESSION_MESSAGE } from '../services/apiException';
-import { LocalStorageService } from '../services/localStorageService';
-import { formParts } from '../testing/multipart';
-import { json, startTestServer, type RecordedRequest, type TestServer } from '../testing/testServer';
-import { advance, settle, useFakeClock } from '../testing/timers';
-import { paperTheme } from '../ui/theme';
-import {
-  EMPTY_THREAD_TEXT,
-  LOAD_ERROR_TEXT,
-  MESSAGE_REFRESH_INTERVAL_MS,
-  MessagesScreen,
-  SEND_ERROR_TEXT,
-} from './MessagesScreen';
+import { AppConfig } from '../../config/appConfig';
+import { installFakePorts, type FakePorts } from '../../platform/testing';
+import { MESSAGE_REFRESH_INTERVAL_MS } from '../../queries/messages';
+import { createAppQueryClient } from '../../queries/queryClient';
+import { MISSING_SESSION_MESSAGE } from '../../services/apiException';
+import { LocalStorageService } from '../../services/localStorageService';
+import { formParts } from '../../testing/multipart';
+import { json, startTestServer, type RecordedRequest, type TestServer } from '../../testing/testServer';
+import { advance, settle, useFakeClock } from '../../testing/timers';
+import { paperTheme } from '../../ui/theme';
+import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './MessagesScreen';
+import { SEND_ERROR_TEXT } from './useComposer';
 
 type Json = Record<string, unknown>;
 
@@ -90,11 +88,18 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+let queryClient: QueryClient;
+beforeEach(() => {
+  queryClient = createAppQueryClient();
+});
+
 function ui(isActive: boolean) {
   return (
-    <PaperProvider theme={paperTheme}>
-      <MessagesScreen isActive={isActive} />
-    </PaperProvider>
+    <QueryClientProvider client={queryClient}>
+      <PaperProvider theme={paperTheme}>
+        <MessagesScreen isActive={isActive} />
+      </PaperProvider>
+    </QueryClientProvider>
   );
 }
 
@@ -131,6 +136,33 @@ async function refresh() {
   await tick(MESSAGE_REFRESH_INTERVAL_MS);
   await until(() => server.requests.length > before, 'the refresh request');
   await act(() => settle());
+}
+
+/**
+ * Holds the answer to the next list request, the thread as it was when the request came in,
+ * until `release` is called.
+ */
+function holdNextList(): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let holding = true;
+  server.setResponder(async (req, res) => {
+    if (!holding || !req.url.startsWith('/api/driver/messages/list.php')) return respond(req, res);
+    holding = false;
+    const asItWas = [...thread];
+    await held;
+    return json(res, 200, { data: { messages: asItWas } });
+  });
+  return release;
+}
+
+/** Starts a refresh whose answer is held until `release` is called. */
+async function holdRefresh(): Promise<() => void> {
+  const release = holdNextList();
+  const before = listRequests().length;
+  await tick(MESSAGE_REFRESH_INTERVAL_MS);
+  await until(() => listRequests().length > before, 'the held refresh');
+  return release;
 }
 
 function writeFile(name: string, content = 'file content'): string {
@@ -232,6 +264,26 @@ describe('marking read', () => {
     expect(marked(listRequests().at(-1)!)).toBe(false);
   });
 
+  it('marks read when the tab comes on screen while a refresh without the mark is under way', async () => {
+    const { setActive } = await renderLoaded(false);
+    const release = await holdRefresh();
+    setActive(true);
+    await until(() => listRequests().length === 3, 'the fetch on activation');
+    expect(listRequests().map(marked)).toEqual([false, false, true]);
+    release();
+  });
+
+  it('marks read when the tab comes on screen during the first load, and then shows the thread', async () => {
+    const release = holdNextList();
+    const view = render(ui(false));
+    await until(() => listRequests().length === 1, 'the held first load');
+    view.rerender(ui(true));
+    await until(() => listRequests().length === 2, 'the fetch on activation');
+    expect(listRequests().map(marked)).toEqual([false, true]);
+    await until(() => screen.queryByText('了解しました。') !== null, 'the thread');
+    release();
+  });
+
   it('asks to mark read from the first load when the tab starts on screen', async () => {
     await renderLoaded(true);
     expect(listRequests().map(marked)).toEqual([true]);
@@ -304,6 +356,17 @@ describe('sending', () => {
     const [field] = formParts(sendRequests()[0]!);
     expect(field?.content.toString()).toBe('到着しました。');
     expect(input().props.value).toBe('');
+  });
+
+  it('shows the sent message without waiting for a refresh under way, whose late answer then changes nothing', async () => {
+    await renderLoaded();
+    const release = await holdRefresh();
+    fireEvent.changeText(input(), '到着しました。');
+    await send();
+    await until(() => screen.queryByText('到着しました。') !== null, 'the sent message in the thread');
+    release();
+    await tick(100);
+    expect(screen.getByText('到着しました。')).toBeTruthy();
   });
 
   it('keeps what the driver typed while the send was under way', async () => {

@@ -1,0 +1,76 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
+
+import { reconcileMessages, type DriverMessage } from '../models/driverMessage';
+import { MessageService } from '../services/messageService';
+
+const messageService = new MessageService();
+
+export const MESSAGE_REFRESH_INTERVAL_MS = 8_000;
+
+export const messageThreadKey = ['messageThread'] as const;
+
+type Thread = readonly DriverMessage[];
+
+/**
+ * Keeps the previous list, and each message in it that did not change. The records are class
+ * instances, which the library's own sharing treats as always new: without this, every refresh
+ * would hand the screen a new list and re-render every bubble.
+ */
+function keepUnchanged(previous: unknown, next: unknown): unknown {
+  return previous === undefined ? next : reconcileMessages(previous as Thread, next as Thread);
+}
+
+/**
+ * The driver's thread, refreshed every 8 s for the life of the screen whatever tab is shown.
+ * Only while the tab is on screen do the fetches mark the thread read, and the tab coming on
+ * screen fetches at once, so that opening it marks the thread read without waiting for the timer.
+ */
+export function useMessageThread(isActive: boolean) {
+  // Read when a fetch starts, so that the timer's next fetch follows the tab without a new query.
+  const markRead = useRef(isActive);
+  markRead.current = isActive;
+  const thread = useQuery({
+    queryKey: messageThreadKey,
+    queryFn: (): Promise<Thread> => messageService.fetchMessages(markRead.current),
+    refetchInterval: MESSAGE_REFRESH_INTERVAL_MS,
+    structuralSharing: keepUnchanged,
+  });
+
+  const reload = useReloadMessageThread();
+  const wasActive = useRef(isActive);
+  useEffect(() => {
+    if (isActive && !wasActive.current) void reload();
+    wasActive.current = isActive;
+  }, [isActive, reload]);
+
+  return thread;
+}
+
+/**
+ * Fetches the thread now; the promise never rejects (a failure keeps the list as it was). A fetch
+ * under way is dropped, not joined: it may lack the read mark, or predate a message just sent.
+ */
+export function useReloadMessageThread(): () => Promise<void> {
+  const queryClient = useQueryClient();
+  return useCallback(async () => {
+    await queryClient.cancelQueries({ queryKey: messageThreadKey, exact: true });
+    await queryClient.refetchQueries({ queryKey: messageThreadKey, exact: true });
+  }, [queryClient]);
+}
+
+export interface OutgoingMessage {
+  /** May be empty when a file goes with it. */
+  body: string;
+  filePath: string | null;
+}
+
+/**
+ * Sends one message. The thread is not reloaded here: the composer clears itself as soon as the
+ * send succeeds and then waits for the reload, to jump to the end once it has landed.
+ */
+export function useSendMessage() {
+  return useMutation({
+    mutationFn: ({ body, filePath }: OutgoingMessage) => messageService.sendMessage(body, filePath),
+  });
+}

@@ -1,0 +1,149 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useState } from 'react';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppConfig } from '../../config/appConfig';
+import type { DriverMessage } from '../../models/driverMessage';
+import { ports } from '../../platform/ports';
+import { colors } from '../../ui/theme';
+
+export const OWN_TEXT_COLOR = '#FFFFFF';
+const OTHER_TEXT_COLOR = '#212121';
+export const OTHER_BOX_BORDER = '#E0E0E0';
+const READ_GREEN = '#2E7D32';
+const BUBBLE_WIDTH_FRACTION = 0.72;
+const IMAGE_WIDTH = 200;
+const IMAGE_HEIGHT = 150;
+const BROKEN_IMAGE_HEIGHT = 120;
+
+/** The attachment's full address; none unless its path begins with a single "/". */
+function _attachmentFullUrl(message: DriverMessage): string | null {
+  return AppConfig.serverPathUrl(message.attachmentUrl);
+}
+
+async function _openAttachment(message: DriverMessage): Promise<void> {
+  const url = _attachmentFullUrl(message);
+  if (url === null) return;
+  try {
+    await ports().urlLauncher.openUrl(url);
+  } catch {
+    // An attachment that cannot be opened does nothing.
+  }
+}
+
+function AttachmentView({ message }: { message: DriverMessage }) {
+  const [imageFailed, setImageFailed] = useState(false);
+  const url = _attachmentFullUrl(message);
+  const mine = message.isMine;
+  const open = () => void _openAttachment(message);
+
+  if (message.attachmentIsImage) {
+    const label = message.attachmentName ?? '画像';
+    return (
+      <Pressable onPress={open} accessibilityRole="imagebutton" accessibilityLabel={label}>
+        {url === null || imageFailed ? (
+          <View style={styles.brokenImage} testID="broken-image">
+            <MaterialCommunityIcons name="image-broken-variant" size={40} color={colors.grey} />
+          </View>
+        ) : (
+          <Image
+            testID="attachment-image"
+            source={{ uri: url }}
+            style={styles.image}
+            resizeMode="cover"
+            onError={() => setImageFailed(true)}
+          />
+        )}
+      </Pressable>
+    );
+  }
+  const name = message.attachmentName ?? 'ファイル';
+  const textColor = mine ? OWN_TEXT_COLOR : OTHER_TEXT_COLOR;
+  return (
+    <Pressable
+      onPress={open}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      style={[styles.fileChip, mine ? styles.fileChipMine : styles.fileChipOther]}
+    >
+      <MaterialCommunityIcons name="file-outline" size={18} color={textColor} />
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.fileName, { color: textColor }]}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+}
+
+function MessageBubble({ message }: { message: DriverMessage }) {
+  const { width } = useWindowDimensions();
+  const mine = message.isMine;
+  return (
+    <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]}>
+      <View
+        style={[
+          styles.bubble,
+          mine ? styles.alignEnd : styles.alignStart,
+          { maxWidth: width * BUBBLE_WIDTH_FRACTION },
+        ]}
+      >
+        {!mine && <Text style={styles.senderName}>{message.senderName}</Text>}
+        {message.attachmentUrl !== null && <AttachmentView message={message} />}
+        {message.body !== '' && (
+          <View style={[styles.textBox, mine ? styles.textBoxMine : styles.textBoxOther]}>
+            <Text style={{ color: mine ? OWN_TEXT_COLOR : OTHER_TEXT_COLOR }}>{message.body}</Text>
+          </View>
+        )}
+        <View style={styles.footer}>
+          {mine && message.isRead && <Text style={styles.read}>既読</Text>}
+          <Text style={styles.time}>{message.createdAt}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** One message of the thread; re-renders only when its message changes. */
+export const _MessageBubble = memo(MessageBubble);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 4 },
+  rowMine: { justifyContent: 'flex-end' },
+  rowOther: { justifyContent: 'flex-start' },
+  bubble: { gap: 4 },
+  alignEnd: { alignItems: 'flex-end' },
+  alignStart: { alignItems: 'flex-start' },
+  senderName: { fontSize: 12, color: colors.grey },
+  textBox: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 14 },
+  textBoxMine: { backgroundColor: colors.darkGreen, borderBottomRightRadius: 4 },
+  textBoxOther: {
+    backgroundColor: '#FFFFFF',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: OTHER_BOX_BORDER,
+    borderBottomLeftRadius: 4,
+  },
+  footer: { flexDirection: 'row', gap: 6 },
+  read: { fontSize: 11, fontWeight: 'bold', color: READ_GREEN },
+  time: { fontSize: 11, color: colors.grey },
+  image: { width: IMAGE_WIDTH, height: IMAGE_HEIGHT, borderRadius: 12 },
+  brokenImage: {
+    width: IMAGE_WIDTH,
+    height: BROKEN_IMAGE_HEIGHT,
+    borderRadius: 12,
+    backgroundColor: colors.placeholderGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fileChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+    maxWidth: '100%',
+  },
+  fileChipMine: { backgroundColor: colors.darkGreen },
+  fileChipOther: { backgroundColor: '#EEEEEE' },
+  fileName: { flexShrink: 1 },
+});
