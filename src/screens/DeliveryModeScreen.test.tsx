@@ -30,7 +30,7 @@ beforeEach(async () => {
   AppConfig.setBaseUrlForTesting(server.url);
   server.requests.length = 0;
   server.setResponder((_req, res) => json(res, 200, { data: {} }));
-  AppNavigation.pendingHomeTabIndex.value = null;
+  AppNavigation.pendingHomeTab.value = null;
   await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', 'N');
 });
 
@@ -133,14 +133,14 @@ describe('advancing', () => {
     await open(requestJob({ status: 'heading_to_pickup' }));
     fireEvent.press(screen.getByRole('button', { name: '目的地に到着した' }));
     await waitFor(() => expect(routeNames()).toEqual(['Home']));
-    expect(AppNavigation.pendingHomeTabIndex.value).toBe(1);
+    expect(AppNavigation.pendingHomeTab.value).toBe('dispatchLog');
   });
 
   it('completes a one-leg request opened at its arrival, and the screen closes', async () => {
     await open(requestJob({ status: 'arrived_pickup' }));
     fireEvent.press(screen.getByRole('button', { name: '依頼を完了する' }));
     await waitFor(() => expect(routeNames()).toEqual(['Home']));
-    expect(AppNavigation.pendingHomeTabIndex.value).toBeNull();
+    expect(AppNavigation.pendingHomeTab.value).toBeNull();
   });
 
   it.each([

@@ -114,7 +114,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
         closingOnPurpose.current = true;
         navigation.goBack();
       } else if (label === ARRIVED_AT_REQUEST_DESTINATION_LABEL) {
-        AppNavigation.pendingHomeTabIndex.value = 1;
+        AppNavigation.pendingHomeTab.value = 'dispatchLog';
         AppNavigation.popToRoot();
       } else {
         setStatus(next);
