@@ -111,6 +111,22 @@ describe('advancing', () => {
     expect(posted()).toEqual(Array(4).fill(['/api/driver/jobs/advance.php', '{"job_id":41}']));
   });
 
+  it('sends one advance for a double press, showing progress while it runs', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.setResponder(async (_req, res) => {
+      await released;
+      json(res, 200, { data: {} });
+    });
+    await open(transportJob({ status: 'heading_to_pickup' }));
+    fireEvent.press(screen.getByRole('button', { name: 'お迎え先に到着した' }));
+    fireEvent.press(screen.getByRole('button', { name: 'お迎え先に到着した' }));
+    expect(await screen.findByLabelText('処理中')).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(heading()).toBe('お迎え先に到着しました'));
+    expect(posted()).toEqual([['/api/driver/jobs/advance.php', '{"job_id":41}']]);
+  });
+
   it.each([
     ['火葬場', '火葬場へ移動中'],
     ['葬儀会場', '会館へ移動中'],
