@@ -23,86 +23,61 @@ type Props = NativeStackScreenProps<RootStackParamList, 'DeliveryMode'>;
 
 export const MAPS_UNAVAILABLE_TEXT = 'Googleマップを開けませんでした。インストールされているかご確認ください。';
 
-/** What a successful press of the advance button leads to. */
-type AfterAdvance =
-  | { kind: 'nextStage' }
-  /** The job is complete: back to the screen beneath. */
-  | { kind: 'close' }
-  /** A one-leg request has arrived: to the home screen's "配車" tab. */
-  | { kind: 'toDispatchTab' };
+/** What a successful advance leads to: the next stage, closing (complete), the "配車" tab (one-leg arrival). */
+type AfterAdvance = 'nextStage' | 'close' | 'toDispatchTab';
 
 interface StageInfo {
   heading: string;
   /** The advance button; none once the job is done. Every press sends one advance of the job. */
   advance: { label: string; nextStatus: JobStatus; after: AfterAdvance } | null;
-  /** Where "案内開始" navigates to; none offers no navigation. Only addresses, never names. */
-  navigationAddress: (job: TransportJob) => string | null;
-  /** Whether the driver may change the vehicle status at this stage. */
-  offersVehicleStatus: boolean;
+  /** Where "案内開始" navigates to: an address, never a name. Without one, no navigation is offered. */
+  navigationAddress?: (job: TransportJob) => string | null;
+  /** False where the driver may not change the vehicle status. */
+  offersVehicleStatus?: false;
   /** The vehicle status shown once an advance has reached this stage (the server moves it too). */
   vehicleStatusOnArrival?: (job: TransportJob) => string;
 }
 
-const noAddress = () => null;
-
-const COMPLETED_STAGE: StageInfo = {
-  heading: '完了しました',
-  advance: null,
-  navigationAddress: noAddress,
-  offersVehicleStatus: true,
-};
+const COMPLETED_STAGE: StageInfo = { heading: '完了しました', advance: null };
 
 const ONE_LEG_STAGES: Partial<Record<JobStatus, StageInfo>> = {
   headingToPickup: {
     heading: '目的地へ向かっています',
-    advance: { label: '目的地に到着した', nextStatus: 'arrivedPickup', after: { kind: 'toDispatchTab' } },
+    advance: { label: '目的地に到着した', nextStatus: 'arrivedPickup', after: 'toDispatchTab' },
     // The empty text is taken as it is, so an empty request address offers no navigation.
     navigationAddress: (job) => job.requestDestinationAddress ?? job.pickupAddress,
     offersVehicleStatus: false,
   },
   arrivedPickup: {
     heading: '目的地に到着しました',
-    advance: { label: '依頼を完了する', nextStatus: 'completed', after: { kind: 'close' } },
-    navigationAddress: noAddress,
-    offersVehicleStatus: true,
+    advance: { label: '依頼を完了する', nextStatus: 'completed', after: 'close' },
   },
 };
 
 const TWO_LEG_STAGES: Partial<Record<JobStatus, StageInfo>> = {
   headingToPickup: {
     heading: 'お迎え先へ向かっています',
-    advance: { label: 'お迎え先に到着した', nextStatus: 'arrivedPickup', after: { kind: 'nextStage' } },
+    advance: { label: 'お迎え先に到着した', nextStatus: 'arrivedPickup', after: 'nextStage' },
     navigationAddress: (job) => job.pickupAddress,
-    offersVehicleStatus: true,
   },
   arrivedPickup: {
     heading: 'お迎え先に到着しました',
-    advance: { label: '搬送先へ向かう', nextStatus: 'headingToDestination', after: { kind: 'nextStage' } },
-    navigationAddress: noAddress,
-    offersVehicleStatus: true,
+    advance: { label: '搬送先へ向かう', nextStatus: 'headingToDestination', after: 'nextStage' },
   },
   headingToDestination: {
     heading: '搬送先へ向かっています',
-    advance: { label: '搬送先に到着した', nextStatus: 'arrivedDestination', after: { kind: 'nextStage' } },
+    advance: { label: '搬送先に到着した', nextStatus: 'arrivedDestination', after: 'nextStage' },
     navigationAddress: (job) => job.destinationAddress,
-    offersVehicleStatus: true,
     vehicleStatusOnArrival: (job) => (job.destinationType === '火葬場' ? 'heading_to_crematorium' : 'heading_to_hall'),
   },
   arrivedDestination: {
     heading: '搬送先に到着しました',
-    advance: { label: '搬送を完了する', nextStatus: 'completed', after: { kind: 'close' } },
-    navigationAddress: noAddress,
-    offersVehicleStatus: true,
+    advance: { label: '搬送を完了する', nextStatus: 'completed', after: 'close' },
   },
 };
 
-export function _stageInfo(job: TransportJob, status: JobStatus): StageInfo {
+function _stageInfo(job: TransportJob, status: JobStatus): StageInfo {
   return (job.isSingleDestinationRequest ? ONE_LEG_STAGES : TWO_LEG_STAGES)[status] ?? COMPLETED_STAGE;
-}
-
-/** The address to navigate to at this stage; an empty one counts as none. */
-function _currentNavigationAddress(job: TransportJob, status: JobStatus): string | null {
-  return _stageInfo(job, status).navigationAddress(job) || null;
 }
 
 export function googleMapsNavigationLink(address: string): string {
@@ -130,8 +105,9 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
   const closingOnPurpose = useRef(false);
 
   const stage = _stageInfo(job, _status);
-  const navigationAddress = _currentNavigationAddress(job, _status);
-  const showsVehicleStatus = job.vehicleStatusOptions.length > 0 && stage.offersVehicleStatus;
+  // `_currentNavigationAddress`: an empty address counts as none.
+  const navigationAddress = stage.navigationAddress?.(job) || null;
+  const showsVehicleStatus = job.vehicleStatusOptions.length > 0 && stage.offersVehicleStatus !== false;
 
   const selectVehicleStatus = (code: string) => {
     vehicleStatusRef.current = code;
@@ -149,7 +125,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
       return;
     }
     if (!isMounted()) return;
-    switch (step.after.kind) {
+    switch (step.after) {
       case 'close':
         closingOnPurpose.current = true;
         navigation.goBack();
