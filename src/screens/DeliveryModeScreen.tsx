@@ -163,7 +163,6 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
     try {
       await setJobVehicleStatus.mutateAsync({ vehicleId: job.vehicleId, code });
     } catch (error) {
-      if (!isMounted()) return;
       selectVehicleStatus(previous);
       setErrorMessage(screenErrorText(error));
     }
