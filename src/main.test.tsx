@@ -26,7 +26,7 @@ beforeEach(() => {
   AppConfig.setBaseUrlForTesting(server.url);
   NotificationService.resetForTesting();
   LocationTrackingService.resetForTesting();
-  AppNavigation.pendingHomeTabIndex.value = null;
+  AppNavigation.pendingHomeTab.value = null;
   AppNavigation.pendingNextJobRequest.value = false;
 });
 
@@ -67,7 +67,7 @@ it('opens the messages tab when a tap on a "messages" alert launched the app wit
   const App = await main();
   render(<App />);
   await waitFor(() => expect(selected('メッセージ')).toBe(true));
-  expect(AppNavigation.pendingHomeTabIndex.value).toBeNull();
+  expect(AppNavigation.pendingHomeTab.value).toBeNull();
 });
 
 it('keeps a "next_job" launch request while the login screen is shown', async () => {

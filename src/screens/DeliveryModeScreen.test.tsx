@@ -30,7 +30,7 @@ beforeEach(async () => {
   AppConfig.setBaseUrlForTesting(server.url);
   server.requests.length = 0;
   server.setResponder((_req, res) => json(res, 200, { data: {} }));
-  AppNavigation.pendingHomeTabIndex.value = null;
+  AppNavigation.pendingHomeTab.value = null;
   await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', 'N');
 });
 
@@ -111,6 +111,22 @@ describe('advancing', () => {
     expect(posted()).toEqual(Array(4).fill(['/api/driver/jobs/advance.php', '{"job_id":41}']));
   });
 
+  it('sends one advance for a double press, showing progress while it runs', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server.setResponder(async (_req, res) => {
+      await released;
+      json(res, 200, { data: {} });
+    });
+    await open(transportJob({ status: 'heading_to_pickup' }));
+    fireEvent.press(screen.getByRole('button', { name: 'お迎え先に到着した' }));
+    fireEvent.press(screen.getByRole('button', { name: 'お迎え先に到着した' }));
+    expect(await screen.findByLabelText('処理中')).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(heading()).toBe('お迎え先に到着しました'));
+    expect(posted()).toEqual([['/api/driver/jobs/advance.php', '{"job_id":41}']]);
+  });
+
   it.each([
     ['火葬場', '火葬場へ移動中'],
     ['葬儀会場', '会館へ移動中'],
@@ -133,14 +149,14 @@ describe('advancing', () => {
     await open(requestJob({ status: 'heading_to_pickup' }));
     fireEvent.press(screen.getByRole('button', { name: '目的地に到着した' }));
     await waitFor(() => expect(routeNames()).toEqual(['Home']));
-    expect(AppNavigation.pendingHomeTabIndex.value).toBe(1);
+    expect(AppNavigation.pendingHomeTab.value).toBe('dispatchLog');
   });
 
   it('completes a one-leg request opened at its arrival, and the screen closes', async () => {
     await open(requestJob({ status: 'arrived_pickup' }));
     fireEvent.press(screen.getByRole('button', { name: '依頼を完了する' }));
     await waitFor(() => expect(routeNames()).toEqual(['Home']));
-    expect(AppNavigation.pendingHomeTabIndex.value).toBeNull();
+    expect(AppNavigation.pendingHomeTab.value).toBeNull();
   });
 
   it.each([

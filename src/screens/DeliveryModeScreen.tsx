@@ -1,63 +1,83 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { JobStatus, type TransportJob } from '../models/transportJob';
 import { ports } from '../platform/ports';
-import { ApiException, GENERIC_NETWORK_ERROR_TEXT } from '../services/apiException';
+import { useAdvanceJob, useSetJobVehicleStatus } from '../queries/jobActions';
 import { AppNavigation } from '../services/appNavigation';
-import { JobService } from '../services/jobService';
 import { Dropdown } from '../ui/Dropdown';
 import { ErrorBox } from '../ui/ErrorBox';
+import { screenErrorText } from '../ui/screenError';
+import { SNACKBAR_DURATION_MS } from '../ui/snack';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
 import type { RootStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DeliveryMode'>;
 
 export const MAPS_UNAVAILABLE_TEXT = 'Googleマップを開けませんでした。インストールされているかご確認ください。';
-const SNACKBAR_DURATION_MS = 4_000;
-const HEADING_TO_REQUEST_DESTINATION = '目的地へ向かっています';
-const ARRIVED_AT_REQUEST_DESTINATION_LABEL = '目的地に到着した';
-const COMPLETED_STAGE: StageInfo = { heading: '完了しました', buttonLabel: '', nextStatus: null };
+
+/** What a successful advance leads to: the next stage, closing (complete), the "配車" tab (one-leg arrival). */
+type AfterAdvance = 'nextStage' | 'close' | 'toDispatchTab';
 
 interface StageInfo {
   heading: string;
-  buttonLabel: string;
-  nextStatus: JobStatus | null;
+  /** The advance button; none once the job is done. Every press sends one advance of the job. */
+  advance: { label: string; nextStatus: JobStatus; after: AfterAdvance } | null;
+  /** Where "案内開始" navigates to: an address, never a name. Without one, no navigation is offered. */
+  navigationAddress?: (job: TransportJob) => string | null;
+  /** False where the driver may not change the vehicle status. */
+  offersVehicleStatus?: false;
+  /** The vehicle status shown once an advance has reached this stage (the server moves it too). */
+  vehicleStatusOnArrival?: (job: TransportJob) => string;
 }
 
+const COMPLETED_STAGE: StageInfo = { heading: '完了しました', advance: null };
+
 const ONE_LEG_STAGES: Partial<Record<JobStatus, StageInfo>> = {
-  headingToPickup: { heading: HEADING_TO_REQUEST_DESTINATION, buttonLabel: ARRIVED_AT_REQUEST_DESTINATION_LABEL, nextStatus: 'arrivedPickup' },
-  arrivedPickup: { heading: '目的地に到着しました', buttonLabel: '依頼を完了する', nextStatus: 'completed' },
+  headingToPickup: {
+    heading: '目的地へ向かっています',
+    advance: { label: '目的地に到着した', nextStatus: 'arrivedPickup', after: 'toDispatchTab' },
+    // The empty text is taken as it is, so an empty request address offers no navigation.
+    navigationAddress: (job) => job.requestDestinationAddress ?? job.pickupAddress,
+    offersVehicleStatus: false,
+  },
+  arrivedPickup: {
+    heading: '目的地に到着しました',
+    advance: { label: '依頼を完了する', nextStatus: 'completed', after: 'close' },
+  },
 };
 
 const TWO_LEG_STAGES: Partial<Record<JobStatus, StageInfo>> = {
-  headingToPickup: { heading: 'お迎え先へ向かっています', buttonLabel: 'お迎え先に到着した', nextStatus: 'arrivedPickup' },
-  arrivedPickup: { heading: 'お迎え先に到着しました', buttonLabel: '搬送先へ向かう', nextStatus: 'headingToDestination' },
-  headingToDestination: { heading: '搬送先へ向かっています', buttonLabel: '搬送先に到着した', nextStatus: 'arrivedDestination' },
-  arrivedDestination: { heading: '搬送先に到着しました', buttonLabel: '搬送を完了する', nextStatus: 'completed' },
+  headingToPickup: {
+    heading: 'お迎え先へ向かっています',
+    advance: { label: 'お迎え先に到着した', nextStatus: 'arrivedPickup', after: 'nextStage' },
+    navigationAddress: (job) => job.pickupAddress,
+  },
+  arrivedPickup: {
+    heading: 'お迎え先に到着しました',
+    advance: { label: '搬送先へ向かう', nextStatus: 'headingToDestination', after: 'nextStage' },
+  },
+  headingToDestination: {
+    heading: '搬送先へ向かっています',
+    advance: { label: '搬送先に到着した', nextStatus: 'arrivedDestination', after: 'nextStage' },
+    navigationAddress: (job) => job.destinationAddress,
+    vehicleStatusOnArrival: (job) => (job.destinationType === '火葬場' ? 'heading_to_crematorium' : 'heading_to_hall'),
+  },
+  arrivedDestination: {
+    heading: '搬送先に到着しました',
+    advance: { label: '搬送を完了する', nextStatus: 'completed', after: 'close' },
+  },
 };
 
 function _stageInfo(job: TransportJob, status: JobStatus): StageInfo {
   return (job.isSingleDestinationRequest ? ONE_LEG_STAGES : TWO_LEG_STAGES)[status] ?? COMPLETED_STAGE;
-}
-
-/** The address to navigate to at this stage; names never go to the map app. */
-function _currentNavigationAddress(job: TransportJob, status: JobStatus): string | null {
-  let address: string | null = null;
-  if (job.isSingleDestinationRequest) {
-    if (status === 'headingToPickup') address = job.requestDestinationAddress ?? job.pickupAddress;
-  } else if (status === 'headingToPickup') {
-    address = job.pickupAddress;
-  } else if (status === 'headingToDestination') {
-    address = job.destinationAddress;
-  }
-  return address ? address : null;
 }
 
 export function googleMapsNavigationLink(address: string): string {
@@ -70,99 +90,83 @@ function initialVehicleStatus(job: TransportJob): string {
   return options[0]?.code ?? job.vehicleStatus;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : GENERIC_NETWORK_ERROR_TEXT;
-}
-
 /** Works an accepted job through its stages; only completion (or arrival of a one-leg request) closes it. */
 export function DeliveryModeScreen({ navigation, route }: Props) {
   const { job } = route.params;
   const isMounted = useMounted();
-  const [_jobService] = useState(() => new JobService());
+  const advance = useAdvanceJob();
+  const setJobVehicleStatus = useSetJobVehicleStatus();
   const [_status, setStatus] = useState<JobStatus>(job.status);
   const [_vehicleStatus, setVehicleStatus] = useState(() => initialVehicleStatus(job));
-  const [_isAdvancing, setIsAdvancing] = useState(false);
-  const [_isUpdatingStatus, setIsUpdatingStatus] = useState(false);
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
   const [snackbarVisible, setSnackbarVisible] = useState(false);
   // Refs so that a handler started before the last re-render sees the current values.
-  const advancing = useRef(false);
   const vehicleStatusRef = useRef(_vehicleStatus);
   const closingOnPurpose = useRef(false);
 
   const stage = _stageInfo(job, _status);
-  const navigationAddress = _currentNavigationAddress(job, _status);
-  const showsVehicleStatus = job.vehicleStatusOptions.length > 0 && stage.heading !== HEADING_TO_REQUEST_DESTINATION;
+  // `_currentNavigationAddress`: an empty address counts as none.
+  const navigationAddress = stage.navigationAddress?.(job) || null;
+  const showsVehicleStatus = job.vehicleStatusOptions.length > 0 && stage.offersVehicleStatus !== false;
 
   const selectVehicleStatus = (code: string) => {
     vehicleStatusRef.current = code;
     setVehicleStatus(code);
   };
 
-  const _handleAdvance = useCallback(async () => {
-    if (advancing.current) return;
-    const current = _stageInfo(job, _status);
-    const label = current.buttonLabel;
-    advancing.current = true;
-    setIsAdvancing(true);
+  const { run: _handleAdvance, busy: _isAdvancing } = useSingleFlight(async () => {
+    const step = stage.advance;
+    if (step === null) return;
     setErrorMessage(null);
     try {
-      await _jobService.advanceJob(job.jobId);
-      const next = current.nextStatus;
-      if (next === null || !isMounted()) return;
-      if (next === JobStatus.completed) {
+      await advance.mutateAsync(job.jobId);
+    } catch (error) {
+      setErrorMessage(screenErrorText(error));
+      return;
+    }
+    if (!isMounted()) return;
+    switch (step.after) {
+      case 'close':
         closingOnPurpose.current = true;
         navigation.goBack();
-      } else if (label === ARRIVED_AT_REQUEST_DESTINATION_LABEL) {
-        AppNavigation.pendingHomeTabIndex.value = 1;
+        break;
+      case 'toDispatchTab':
+        AppNavigation.pendingHomeTab.value = 'dispatchLog';
         AppNavigation.popToRoot();
-      } else {
-        setStatus(next);
-        if (next === JobStatus.headingToDestination) {
-          // Only the selection shown: the server moves the vehicle's status with the job.
-          selectVehicleStatus(job.destinationType === '火葬場' ? 'heading_to_crematorium' : 'heading_to_hall');
-        }
+        break;
+      case 'nextStage': {
+        setStatus(step.nextStatus);
+        const shown = _stageInfo(job, step.nextStatus).vehicleStatusOnArrival;
+        // Only the selection shown: the server moves the vehicle's status with the job.
+        if (shown) selectVehicleStatus(shown(job));
+        break;
       }
-    } catch (error) {
-      if (isMounted()) setErrorMessage(failureText(error));
-    } finally {
-      advancing.current = false;
-      if (isMounted()) setIsAdvancing(false);
     }
-  }, [_jobService, _status, isMounted, job, navigation]);
+  });
 
-  const _handleStartNavigation = useCallback(async () => {
-    const address = _currentNavigationAddress(job, _status);
-    if (address === null) return;
+  const _handleStartNavigation = async () => {
+    if (navigationAddress === null) return;
     let opened = false;
     try {
-      opened = await ports().urlLauncher.openUrl(googleMapsNavigationLink(address));
+      opened = await ports().urlLauncher.openUrl(googleMapsNavigationLink(navigationAddress));
     } catch {
       opened = false;
     }
-    if (!opened && isMounted()) setSnackbarVisible(true);
-  }, [_status, isMounted, job]);
+    if (!opened) setSnackbarVisible(true);
+  };
 
-  const _handleVehicleStatusChange = useCallback(
-    async (code: string | null) => {
-      const previous = vehicleStatusRef.current;
-      if (code === null || code === previous) return;
-      selectVehicleStatus(code);
-      setIsUpdatingStatus(true);
-      setErrorMessage(null);
-      try {
-        await _jobService.updateVehicleStatus(job.vehicleId, code);
-      } catch (error) {
-        if (isMounted()) {
-          selectVehicleStatus(previous);
-          setErrorMessage(failureText(error));
-        }
-      } finally {
-        if (isMounted()) setIsUpdatingStatus(false);
-      }
-    },
-    [_jobService, isMounted, job.vehicleId],
-  );
+  const _handleVehicleStatusChange = async (code: string | null) => {
+    const previous = vehicleStatusRef.current;
+    if (code === null || code === previous) return;
+    selectVehicleStatus(code);
+    setErrorMessage(null);
+    try {
+      await setJobVehicleStatus.mutateAsync({ vehicleId: job.vehicleId, code });
+    } catch (error) {
+      selectVehicleStatus(previous);
+      setErrorMessage(screenErrorText(error));
+    }
+  };
 
   useEffect(
     () =>
@@ -201,7 +205,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
                   items={job.vehicleStatusOptions.map((o) => ({ value: o.code, label: o.label }))}
                   value={_vehicleStatus}
                   fallbackLabel={_vehicleStatus}
-                  disabled={_isUpdatingStatus}
+                  disabled={setJobVehicleStatus.isPending}
                   onChange={(code) => void _handleVehicleStatusChange(code)}
                 />
               </Card.Content>
@@ -224,15 +228,15 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
             </Button>
           ) : null}
           {_errorMessage !== null ? <ErrorBox message={_errorMessage} /> : null}
-          {stage.nextStatus !== null ? (
+          {stage.advance !== null ? (
             <Button
               mode="contained"
               contentStyle={styles.buttonContent}
               disabled={_isAdvancing}
-              accessibilityLabel={stage.buttonLabel}
+              accessibilityLabel={stage.advance.label}
               onPress={() => void _handleAdvance()}
             >
-              {_isAdvancing ? <ActivityIndicator size={18} accessibilityLabel="処理中" /> : stage.buttonLabel}
+              {_isAdvancing ? <ActivityIndicator size={18} accessibilityLabel="処理中" /> : stage.advance.label}
             </Button>
           ) : null}
         </ScrollView>

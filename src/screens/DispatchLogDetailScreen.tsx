@@ -1,12 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Text } from 'react-native-paper';
+import { Appbar, Card, Text } from 'react-native-paper';
 
 import type { DispatchDetail, DispatchEvent } from '../models/dispatchLog';
-import { DispatchLogService } from '../services/dispatchLogService';
+import { useDispatchDetail } from '../queries/dispatchLog';
+import { LoadState } from '../ui/LoadState';
 import { colors } from '../ui/theme';
-import { useMounted } from '../ui/useMounted';
 import type { RootStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DispatchLogDetail'>;
@@ -126,70 +125,7 @@ function _EventCard({ event }: { event: DispatchEvent }) {
 /** One dispatch: its header, summary figures and every status change. */
 export function DispatchLogDetailScreen({ navigation, route }: Props) {
   const { dispatch } = route.params;
-  const isMounted = useMounted();
-  const [_dispatchLogService] = useState(() => new DispatchLogService());
-  const [_detail, setDetail] = useState<DispatchDetail | null>(null);
-  const [_events, setEvents] = useState<readonly DispatchEvent[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
-
-  const _load = useCallback(async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
-    try {
-      const { detail, events } = await _dispatchLogService.fetchDetail(dispatch.dispatchCode);
-      if (isMounted()) {
-        setDetail(detail);
-        setEvents(events);
-      }
-    } catch {
-      if (isMounted()) setErrorMessage(DETAIL_ERROR_TEXT);
-    } finally {
-      if (isMounted()) setIsLoading(false);
-    }
-  }, [_dispatchLogService, dispatch.dispatchCode, isMounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  let body;
-  if (_isLoading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="読み込み中" />
-      </View>
-    );
-  } else if (_errorMessage !== null || _detail === null) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centredText}>{_errorMessage ?? DETAIL_ERROR_TEXT}</Text>
-      </View>
-    );
-  } else {
-    body = (
-      <ScrollView contentContainerStyle={styles.column}>
-        <Card>
-          <Card.Content style={styles.header}>
-            <Text variant="titleMedium" style={styles.bold}>
-              {`${dispatch.vehicleName}（${dispatch.vehicleNumber}）`}
-            </Text>
-            <Text variant="bodyMedium">{`開始：${dispatch.startedAt}`}</Text>
-            <Text variant="bodyMedium">{`終了：${dispatch.completedAt ?? IN_PROGRESS_TEXT}`}</Text>
-            <_SummaryGrid detail={_detail} />
-            <Text variant="bodyMedium">
-              {`担当：${_detail.driverName ?? '未割当'} ／ 配車係：${_detail.dispatcherName ?? '記録なし'}`}
-            </Text>
-          </Card.Content>
-        </Card>
-        {_events.length === 0 ? (
-          <Text style={[styles.centredText, styles.noEvents]}>{NO_EVENTS_TEXT}</Text>
-        ) : (
-          _events.map((event, index) => <_EventCard key={index} event={event} />)
-        )}
-      </ScrollView>
-    );
-  }
+  const { data, isPending, isError, refetch } = useDispatchDetail(dispatch.dispatchCode);
 
   return (
     <View style={styles.flex}>
@@ -197,14 +133,40 @@ export function DispatchLogDetailScreen({ navigation, route }: Props) {
         <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
         <Appbar.Content title={`配車ログ：${dispatch.dispatchCode}`} />
       </Appbar.Header>
-      {body}
+      <LoadState
+        loading={isPending}
+        error={isError ? DETAIL_ERROR_TEXT : null}
+        onRetry={() => void refetch()}
+      >
+        {data ? (
+          <ScrollView contentContainerStyle={styles.column}>
+            <Card>
+              <Card.Content style={styles.header}>
+                <Text variant="titleMedium" style={styles.bold}>
+                  {`${dispatch.vehicleName}（${dispatch.vehicleNumber}）`}
+                </Text>
+                <Text variant="bodyMedium">{`開始：${dispatch.startedAt}`}</Text>
+                <Text variant="bodyMedium">{`終了：${dispatch.completedAt ?? IN_PROGRESS_TEXT}`}</Text>
+                <_SummaryGrid detail={data.detail} />
+                <Text variant="bodyMedium">
+                  {`担当：${data.detail.driverName ?? '未割当'} ／ 配車係：${data.detail.dispatcherName ?? '記録なし'}`}
+                </Text>
+              </Card.Content>
+            </Card>
+            {data.events.length === 0 ? (
+              <Text style={[styles.centredText, styles.noEvents]}>{NO_EVENTS_TEXT}</Text>
+            ) : (
+              data.events.map((event, index) => <_EventCard key={index} event={event} />)
+            )}
+          </ScrollView>
+        ) : null}
+      </LoadState>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   column: { padding: 16, gap: 12 },
   header: { gap: 6 },

@@ -62,7 +62,11 @@ function renderTab() {
   });
 }
 
-const requestedPaths = () => server.requests.map((r) => r.url);
+/** How often each endpoint was asked; the list and the next job are asked for side by side. */
+const requested = () => ({
+  list: server.requests.filter((r) => r.url === LIST).length,
+  next: server.requests.filter((r) => r.url === NEXT).length,
+});
 
 const finished = summaryJson({ dispatch_code: 'D-1', started_at: '2025-03-01 09:30:00', completed_at: '2025-03-01 11:15:00' });
 const running = summaryJson({
@@ -91,16 +95,18 @@ describe('the list', () => {
     // The chip on the running dispatch, the chevron on the finished one.
     expect(screen.getAllByText('対応中')).toHaveLength(1);
     expect(screen.getAllByTestId('dispatch-chevron')).toHaveLength(1);
-    expect(requestedPaths()).toEqual([LIST, NEXT]);
+    expect(requested()).toEqual({ list: 1, next: 1 });
   });
 
   it.each([
     ['finished', finished, 'D-1'],
     ['running', running, 'D-2'],
-  ])('opens the detail of a %s dispatch on top', async (_what, dispatch, code) => {
+  ])('opens the detail of a %s dispatch on top, once for a double tap', async (_what, dispatch, code) => {
     answers.list = listOf(dispatch);
     const { routeNames } = renderTab();
-    fireEvent.press(await screen.findByText(new RegExp(`配車ID: ${code}$`)));
+    const card = await screen.findByRole('button', { name: new RegExp(`配車ID: ${code}$`) });
+    fireEvent.press(card);
+    fireEvent.press(card);
     expect(await screen.findByText(`DispatchLogDetail ${code}`)).toBeTruthy();
     expect(routeNames()).toEqual(['Home', 'DispatchLogDetail']);
   });
@@ -118,7 +124,7 @@ describe('empty and failed states', () => {
   it('says there are no dispatches when there is neither a dispatch nor a next job', async () => {
     renderTab();
     expect(await screen.findByText(EMPTY_LIST_TEXT)).toBeTruthy();
-    await waitFor(() => expect(requestedPaths()).toEqual([LIST, NEXT]));
+    await waitFor(() => expect(requested()).toEqual({ list: 1, next: 1 }));
     expect(screen.queryByText('次の予定')).toBeNull();
   });
 
@@ -138,7 +144,7 @@ describe('empty and failed states', () => {
     answers.next = nextJob(requestJobJson());
     renderTab();
     expect(await screen.findByText(LIST_ERROR_TEXT)).toBeTruthy();
-    await waitFor(() => expect(requestedPaths()).toEqual([LIST, NEXT]));
+    await waitFor(() => expect(requested()).toEqual({ list: 1, next: 1 }));
     expect(screen.queryByText('次の予定')).toBeNull();
 
     answers.list = listOf(finished);
@@ -156,7 +162,7 @@ describe('empty and failed states', () => {
 
     answers.next = failing;
     await act(() => pull(screen.getByTestId('dispatch-list')));
-    await waitFor(() => expect(requestedPaths()).toEqual([LIST, NEXT, LIST, NEXT]));
+    await waitFor(() => expect(requested()).toEqual({ list: 2, next: 2 }));
     expect(await screen.findByText('次の予定')).toBeTruthy();
     expect(screen.queryByText(LIST_ERROR_TEXT)).toBeNull();
   });
@@ -186,6 +192,6 @@ describe('pull to refresh', () => {
     answers.list = listOf(running, finished);
     await act(() => pull(screen.getByTestId('dispatch-list')));
     expect(await screen.findByText(/配車ID: D-2$/)).toBeTruthy();
-    expect(requestedPaths()).toEqual([LIST, NEXT, LIST, NEXT, LIST, NEXT]);
+    expect(requested()).toEqual({ list: 3, next: 3 });
   });
 });

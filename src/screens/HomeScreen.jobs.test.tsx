@@ -34,7 +34,7 @@ beforeEach(async () => {
   AppConfig.setBaseUrlForTesting(server.url);
   server.requests.length = 0;
   nextJob = 'job';
-  AppNavigation.pendingHomeTabIndex.value = null;
+  AppNavigation.pendingHomeTab.value = null;
   AppNavigation.pendingNextJobRequest.value = false;
   await new LocalStorageService().saveSession(7, '佐藤 花子', 'tok-7', 3, '1号車', 'N-1');
 });
@@ -90,5 +90,5 @@ it('returns from a one-leg arrival in delivery mode to the dispatch tab', async 
   fireEvent.press(await screen.findByRole('button', { name: '目的地に到着した' }));
   await waitFor(() => expect(routeNames()).toEqual(['Home']));
   await waitFor(() => expect(screen.getByLabelText('配車').props.accessibilityState?.selected).toBe(true));
-  expect(AppNavigation.pendingHomeTabIndex.value).toBeNull();
+  expect(AppNavigation.pendingHomeTab.value).toBeNull();
 });

@@ -30,7 +30,7 @@ beforeEach(() => {
   fakes = installFakePorts();
   AppConfig.setBaseUrlForTesting(server.url);
   server.requests.length = 0;
-  AppNavigation.pendingHomeTabIndex.value = null;
+  AppNavigation.pendingHomeTab.value = null;
   AppNavigation.pendingNextJobRequest.value = false;
 });
 
@@ -51,10 +51,10 @@ const selectedTab = () =>
 
 describe('pending tab requests', () => {
   it('serves a request made before the home screen existed, then resets it', async () => {
-    AppNavigation.pendingHomeTabIndex.value = 2;
+    AppNavigation.pendingHomeTab.value = 'messages';
     renderHome();
     await waitFor(() => expect(selectedTab()).toEqual(['メッセージ']));
-    expect(AppNavigation.pendingHomeTabIndex.value).toBeNull();
+    expect(AppNavigation.pendingHomeTab.value).toBeNull();
   });
 
   it('switches tabs when a request arrives while it is shown, and returns from a screen on top', async () => {
@@ -65,12 +65,25 @@ describe('pending tab requests', () => {
     expect(routeNames()).toEqual(['Home', 'DriverInfo']);
     // What a tap on a "messages" alert does.
     await act(async () => {
-      AppNavigation.pendingHomeTabIndex.value = 2;
+      AppNavigation.pendingHomeTab.value = 'messages';
       AppNavigation.popToRoot();
     });
     await waitFor(() => expect(selectedTab()).toEqual(['メッセージ']));
     expect(routeNames()).toEqual(['Home']);
   });
+});
+
+it('asks for the dispatch list again each time the "配車" tab is selected', async () => {
+  await new LocalStorageService().saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+  renderHome();
+  const listRequests = () => server.requests.filter((r) => r.url === '/api/driver/dispatches/list.php').length;
+  // The tab loads with the home screen, hidden.
+  await waitFor(() => expect(listRequests()).toBe(1));
+  fireEvent.press(screen.getByLabelText('配車'));
+  await waitFor(() => expect(listRequests()).toBe(2));
+  fireEvent.press(screen.getByLabelText('ホーム'));
+  fireEvent.press(screen.getByLabelText('配車'));
+  await waitFor(() => expect(listRequests()).toBe(3));
 });
 
 describe('logout', () => {

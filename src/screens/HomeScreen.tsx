@@ -4,6 +4,7 @@ import {
   type BottomTabNavigationProp,
 } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
@@ -12,30 +13,21 @@ import leaves from '../../assets/leaves.png';
 import logo from '../../assets/logo.png';
 import type { TransportJob } from '../models/transportJob';
 import { AppNavigation } from '../services/appNavigation';
-import { JobService } from '../services/jobService';
+import { fetchNextJob, nextJobKey } from '../queries/jobs';
 import { useForgetOnSessionEnd } from '../queries/queryClient';
 import { useMounted } from '../ui/useMounted';
 import { DispatchLogScreen } from './DispatchLogScreen';
 import { InputModeScreen } from './InputModeScreen';
 import { MenuScreen } from './MenuScreen';
 import { MessagesScreen } from './messages/MessagesScreen';
-import type { RootStackParamList } from './routes';
+import type { HomeTabName, HomeTabParamList, RootStackParamList } from './routes';
 import { TrackingScreen } from './TrackingScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
-export type HomeTabParamList = {
-  tracking: undefined;
-  dispatchLog: undefined;
-  messages: undefined;
-  inputMode: undefined;
-  menu: undefined;
-};
-
-type TabName = keyof HomeTabParamList;
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const HOME_TABS: readonly { name: TabName; label: string; icon: IconName; selectedIcon: IconName }[] = [
+export const HOME_TABS: readonly { name: HomeTabName; label: string; icon: IconName; selectedIcon: IconName }[] = [
   { name: 'tracking', label: 'ホーム', icon: 'home-outline', selectedIcon: 'home' },
   { name: 'dispatchLog', label: '配車', icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
   { name: 'messages', label: 'メッセージ', icon: 'message-outline', selectedIcon: 'message' },
@@ -49,23 +41,21 @@ export function HomeScreen({ navigation, route }: Props) {
   const { driverName, driverStatus, vehicleName, vehicleNumber } = route.params;
   const isMounted = useMounted();
   useForgetOnSessionEnd();
-  const [selectedTab, setSelectedTab] = useState(0);
-  const [jobService] = useState(() => new JobService());
+  const [selectedTab, setSelectedTab] = useState<HomeTabName>('tracking');
+  const queryClient = useQueryClient();
   const tabNavigation = useRef<BottomTabNavigationProp<HomeTabParamList> | null>(null);
-  const pendingTab = useRef<number | null>(null);
+  const pendingTab = useRef<HomeTabName | null>(null);
 
-  const _selectTab = useCallback((index: number) => {
-    const tab = HOME_TABS[index];
-    if (!tab) return;
-    if (tabNavigation.current) tabNavigation.current.navigate(tab.name);
-    else pendingTab.current = index;
+  const _selectTab = useCallback((name: HomeTabName) => {
+    if (tabNavigation.current) tabNavigation.current.navigate(name);
+    else pendingTab.current = name;
   }, []);
 
   const _handlePendingTabRequest = useCallback(() => {
-    const index = AppNavigation.pendingHomeTabIndex.value;
-    if (index === null || !isMounted()) return;
-    _selectTab(index);
-    AppNavigation.pendingHomeTabIndex.value = null;
+    const name = AppNavigation.pendingHomeTab.value;
+    if (name === null || !isMounted()) return;
+    _selectTab(name);
+    AppNavigation.pendingHomeTab.value = null;
   }, [_selectTab, isMounted]);
 
   const _handlePendingNextJobRequest = useCallback(async () => {
@@ -73,13 +63,14 @@ export function HomeScreen({ navigation, route }: Props) {
     AppNavigation.pendingNextJobRequest.value = false;
     let job: TransportJob | null;
     try {
-      job = await jobService.fetchNextJob();
+      // Through the shared query, so that the cards of both tabs show the job fetched here.
+      job = await queryClient.fetchQuery({ queryKey: nextJobKey, queryFn: fetchNextJob });
     } catch {
       // The request is consumed; the next-job alert or card offers the job again.
       return;
     }
     if (job !== null && isMounted()) navigation.push('JobNotification', { job, isNextJob: true });
-  }, [isMounted, jobService, navigation]);
+  }, [isMounted, navigation, queryClient]);
 
   const _openDriverInfo = useCallback(() => {
     navigation.navigate('DriverInfo', { driverName, vehicleName, vehicleNumber });
@@ -88,17 +79,17 @@ export function HomeScreen({ navigation, route }: Props) {
   useEffect(() => {
     const onTab = () => _handlePendingTabRequest();
     const onNextJob = () => void _handlePendingNextJobRequest();
-    AppNavigation.pendingHomeTabIndex.addListener(onTab);
+    AppNavigation.pendingHomeTab.addListener(onTab);
     AppNavigation.pendingNextJobRequest.addListener(onNextJob);
     onTab();
     onNextJob();
     return () => {
-      AppNavigation.pendingHomeTabIndex.removeListener(onTab);
+      AppNavigation.pendingHomeTab.removeListener(onTab);
       AppNavigation.pendingNextJobRequest.removeListener(onNextJob);
     };
   }, [_handlePendingNextJobRequest, _handlePendingTabRequest]);
 
-  const tabContent = (name: TabName) => {
+  const tabContent = (name: HomeTabName) => {
     switch (name) {
       case 'tracking':
         return (
@@ -110,11 +101,11 @@ export function HomeScreen({ navigation, route }: Props) {
           />
         );
       case 'dispatchLog':
-        return <DispatchLogScreen />;
+        return <DispatchLogScreen isActive={selectedTab === 'dispatchLog'} />;
       case 'inputMode':
         return <InputModeScreen />;
       case 'messages':
-        return <MessagesScreen isActive={selectedTab === 2} />;
+        return <MessagesScreen isActive={selectedTab === 'messages'} />;
       case 'menu':
         return <MenuScreen onOpenDriverInfo={_openDriverInfo} />;
     }
@@ -142,7 +133,7 @@ export function HomeScreen({ navigation, route }: Props) {
             tabNavigation.current = tabNav as BottomTabNavigationProp<HomeTabParamList>;
             return {
               focus: () => {
-                setSelectedTab(HOME_TABS.findIndex((tab) => tab.name === tabRoute.name));
+                setSelectedTab(tabRoute.name);
                 const waiting = pendingTab.current;
                 if (waiting !== null) {
                   pendingTab.current = null;

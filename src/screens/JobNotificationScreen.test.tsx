@@ -1,14 +1,16 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
+import { Text } from 'react-native';
 
 import { AppConfig } from '../config/appConfig';
 import type { TransportJob } from '../models/transportJob';
+import { useNextJob } from '../queries/jobs';
 import { AppNavigation } from '../services/appNavigation';
 import { LocalStorageService } from '../services/localStorageService';
-import { requestJob, transportJob } from '../testing/jobFixtures';
+import { requestJob, requestJobJson, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
-import { pushForResult, type ScreenOutcome } from '../ui/navigationResult';
 import { JobNotificationScreen } from './JobNotificationScreen';
 
 let server: TestServer;
@@ -25,8 +27,8 @@ beforeEach(async () => {
   await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', 'N');
 });
 
-/** Opens the screen from a stand-in home screen, as the job poll does; `outcome` is what the opener gets. */
-async function open(job: TransportJob, isNextJob = false): Promise<{ outcome: Promise<ScreenOutcome<boolean>> }> {
+/** Opens the screen on top of a stand-in home screen, as the job poll does. */
+async function open(job: TransportJob, isNextJob = false) {
   renderScreen({
     initialRouteName: 'Home',
     initialParams: { driverName: '', driverStatus: '', vehicleName: null, vehicleNumber: null },
@@ -34,21 +36,8 @@ async function open(job: TransportJob, isNextJob = false): Promise<{ outcome: Pr
     extraRoutes: ['DeliveryMode'],
     navigator,
   });
-  let outcome!: Promise<ScreenOutcome<boolean>>;
-  await act(async () => {
-    outcome = pushForResult<boolean>('JobNotification', { job, isNextJob });
-  });
+  await act(async () => navigator.dispatch(StackActions.push('JobNotification', { job, isNextJob })));
   await screen.findByText(isNextJob ? '次の依頼' : '新しい依頼');
-  return { outcome };
-}
-
-/** Waits for the opener's outcome, letting React finish the updates on the way. */
-async function outcomeOf<T>(outcome: Promise<T>): Promise<T> {
-  let value!: T;
-  await act(async () => {
-    value = await outcome;
-  });
-  return value;
 }
 
 const routeNames = () => navigator.getRootState()!.routes.map((r) => r.name);
@@ -97,12 +86,11 @@ describe('what the driver is shown', () => {
 });
 
 describe('accepting', () => {
-  it('closes with the result true when the job is queued', async () => {
+  it('closes when the job is queued', async () => {
     server.setResponder((_req, res) => json(res, 200, { data: { dispatch_code: null, vehicle_status: null, queued: true } }));
-    const { outcome } = await open(requestJob(), true);
+    await open(requestJob(), true);
     fireEvent.press(screen.getByRole('button', { name: '次の依頼として承諾する' }));
-    expect(await outcomeOf(outcome)).toEqual({ result: true, replacedBy: null });
-    expect(routeNames()).toEqual(['Home']);
+    await waitFor(() => expect(routeNames()).toEqual(['Home']));
     expect(posted()).toEqual([['/api/driver/jobs/accept.php', '{"job_id":42}']]);
   });
 
@@ -114,26 +102,24 @@ describe('accepting', () => {
   ])('is replaced by delivery mode for %s', async (_what, isNextJob, data, dispatchCode, vehicleStatus) => {
     server.setResponder((_req, res) => json(res, 200, { data }));
     const job = transportJob({ dispatch_code: 'D-OFFERED' });
-    const { outcome } = await open(job, isNextJob);
+    await open(job, isNextJob);
     fireEvent.press(screen.getByRole('button', { name: isNextJob ? '次の依頼として承諾する' : '承諾してお迎え先へ向かう' }));
-    const { result, replacedBy } = await outcomeOf(outcome);
-    expect([result, replacedBy?.name]).toEqual([undefined, 'DeliveryMode']);
+    await waitFor(() => expect(routeNames()).toEqual(['Home', 'DeliveryMode']));
     const route = navigator.getRootState()!.routes.at(-1);
     const opened = (route?.params as { job: TransportJob }).job;
-    expect(routeNames()).toEqual(['Home', 'DeliveryMode']);
     expect(opened).toMatchObject({ ...job, status: 'headingToPickup', dispatchCode, vehicleStatus });
   });
 
   it('disables both buttons and shows progress while the acceptance runs', async () => {
     const release = holdAnswers((res) => json(res, 200, { data: { queued: true } }));
-    const { outcome } = await open(transportJob());
+    await open(transportJob());
     fireEvent.press(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' }));
     await screen.findByLabelText('処理中');
     expect(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' })).toBeDisabled();
     expect(screen.getByRole('button', { name: '却下する' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' }));
     await release();
-    expect(await outcomeOf(outcome)).toMatchObject({ result: true });
+    await waitFor(() => expect(routeNames()).toEqual(['Home']));
     expect(server.requests).toHaveLength(1);
   });
 
@@ -184,12 +170,12 @@ describe('declining', () => {
     expect(screen.getByRole('button', { name: '却下する' })).toBeEnabled();
   });
 
-  it('sends the decline after confirmation and closes without a result', async () => {
-    const { outcome } = await open(transportJob());
+  it('sends the decline after confirmation and closes', async () => {
+    await open(transportJob());
     await pressDecline();
     const dialogButton = screen.getAllByText('却下する').at(-1)!;
     fireEvent.press(dialogButton);
-    expect(await outcomeOf(outcome)).toEqual({ result: undefined, replacedBy: null });
+    await waitFor(() => expect(routeNames()).toEqual(['Home']));
     expect(posted()).toEqual([['/api/driver/jobs/decline.php', '{"job_id":41}']]);
   });
 
@@ -209,9 +195,52 @@ describe('declining', () => {
   });
 });
 
-it('closes without a result on back navigation', async () => {
-  const { outcome } = await open(transportJob());
+it('closes on back navigation and sends nothing', async () => {
+  await open(transportJob());
   fireEvent.press(screen.getByLabelText('戻る'));
-  expect(await outcomeOf(outcome)).toEqual({ result: undefined, replacedBy: null });
+  await waitFor(() => expect(routeNames()).toEqual(['Home']));
   expect(server.requests).toHaveLength(0);
+});
+
+describe('the next job that the cards show', () => {
+  const NEXT = '/api/driver/jobs/next.php';
+  /** Stands in for the home screen: the shared next job, as the cards of both tabs read it. */
+  function NextJobLine() {
+    const job = useNextJob().data;
+    return <Text>{job ? `next ${job.jobId} ${job.status}` : 'no next job'}</Text>;
+  }
+
+  async function decline() {
+    fireEvent.press(screen.getByRole('button', { name: '却下する' }));
+    await screen.findByText('この依頼を却下しますか？');
+    fireEvent.press(screen.getAllByText('却下する').at(-1)!);
+  }
+  const accept = async () => fireEvent.press(screen.getByRole('button', { name: '次の依頼として承諾する' }));
+
+  it.each([
+    // [what, the job offered, the decision, what the next-job endpoint says afterwards, the line shown at the end]
+    ['accepted and queued', requestJob(), accept, requestJobJson({ status: 'heading_to_pickup' }), 'next 42 headingToPickup'],
+    ['declined', requestJob(), decline, null, 'no next job'],
+    // Another job than the one shown: nothing to refresh.
+    ['another job, accepted', requestJob({ job_id: 7 }), accept, null, 'next 42 pending'],
+  ])('is asked for again when the job it shows was decided on: %s', async (_what, offered, decide, after, line) => {
+    let nextJob: Record<string, unknown> | null = requestJobJson();
+    server.setResponder((req, res) => {
+      if (req.url === NEXT) return json(res, 200, { data: { job: nextJob } });
+      return json(res, 200, { data: { queued: true } });
+    });
+    renderScreen({
+      initialRouteName: 'Home',
+      initialParams: { driverName: '', driverStatus: '', vehicleName: null, vehicleNumber: null },
+      screens: { Home: NextJobLine as never, JobNotification: JobNotificationScreen },
+      navigator,
+    });
+    await screen.findByText('next 42 pending');
+    await act(async () => navigator.dispatch(StackActions.push('JobNotification', { job: offered, isNextJob: true })));
+    nextJob = after;
+    await decide();
+    await waitFor(() => expect(routeNames()).toEqual(['Home']));
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(server.requests.filter((r) => r.url === NEXT)).toHaveLength(offered.jobId === 42 ? 2 : 1);
+  });
 });

@@ -1,18 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { JobStatus, type TransportJob } from '../models/transportJob';
-import { ApiException, GENERIC_NETWORK_ERROR_TEXT } from '../services/apiException';
-import { JobService } from '../services/jobService';
+import { useAcceptJob, useDeclineJob } from '../queries/jobActions';
 import { ErrorBox } from '../ui/ErrorBox';
-import { closeWithResult } from '../ui/navigationResult';
+import { screenErrorText } from '../ui/screenError';
 import { colors } from '../ui/theme';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
+import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
 import type { RootStackParamList } from './routes';
 
@@ -26,33 +26,22 @@ export function acceptLabel(job: TransportJob, isNextJob: boolean): string {
   return job.isSingleDestinationRequest ? '承諾して目的地へ向かう' : '承諾してお迎え先へ向かう';
 }
 
-function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : GENERIC_NETWORK_ERROR_TEXT;
-}
-
 /** Offers a new or next job to the driver: accept (start now or queue) or decline. */
 export function JobNotificationScreen({ navigation, route }: Props) {
   const { job, isNextJob } = route.params;
   const isMounted = useMounted();
   const { dialog, ask } = useDialog<'no' | 'yes'>();
-  const [_jobService] = useState(() => new JobService());
-  const [_isAccepting, setIsAccepting] = useState(false);
-  const [_isDeclining, setIsDeclining] = useState(false);
+  const accept = useAcceptJob();
+  const decline = useDeclineJob();
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
-  const _isBusy = _isAccepting || _isDeclining;
-  // A second tap can arrive before the re-render disables the buttons.
-  const busy = useRef(false);
 
-  const _handleAccept = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setIsAccepting(true);
+  const _handleAccept = async () => {
     setErrorMessage(null);
     try {
-      const result = await _jobService.acceptJob(job.jobId);
+      const result = await accept.mutateAsync(job.jobId);
       if (!isMounted()) return;
       if (result.queued) {
-        closeWithResult(navigation, route.key, true);
+        navigation.goBack();
         return;
       }
       navigation.replace('DeliveryMode', {
@@ -63,37 +52,35 @@ export function JobNotificationScreen({ navigation, route }: Props) {
         }),
       });
     } catch (error) {
-      if (isMounted()) setErrorMessage(failureText(error));
-    } finally {
-      busy.current = false;
-      if (isMounted()) setIsAccepting(false);
+      setErrorMessage(screenErrorText(error));
     }
-  }, [_jobService, isMounted, job, navigation, route.key]);
+  };
 
-  const _handleDecline = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
+  const _handleDecline = async () => {
+    const answer = await ask({
+      title: 'この依頼を却下しますか？',
+      text: '却下すると、この依頼への対応はできなくなります。',
+      buttons: [
+        { label: 'キャンセル', value: 'no' },
+        { label: '却下する', value: 'yes' },
+      ],
+    });
+    if (answer !== 'yes') return;
+    setErrorMessage(null);
     try {
-      const answer = await ask({
-        title: 'この依頼を却下しますか？',
-        text: '却下すると、この依頼への対応はできなくなります。',
-        buttons: [
-          { label: 'キャンセル', value: 'no' },
-          { label: '却下する', value: 'yes' },
-        ],
-      });
-      if (answer !== 'yes' || !isMounted()) return;
-      setIsDeclining(true);
-      setErrorMessage(null);
-      await _jobService.declineJob(job.jobId);
+      await decline.mutateAsync(job.jobId);
       if (isMounted()) navigation.goBack();
     } catch (error) {
-      if (isMounted()) setErrorMessage(failureText(error));
-    } finally {
-      busy.current = false;
-      if (isMounted()) setIsDeclining(false);
+      setErrorMessage(screenErrorText(error));
     }
-  }, [_jobService, ask, isMounted, job.jobId, navigation]);
+  };
+
+  // One decision at a time: a press on either button while the other runs, or while the decline
+  // question is open, is ignored.
+  const { run: _decide } = useSingleFlight((handle: () => Promise<void>) => handle());
+  const _isAccepting = accept.isPending;
+  const _isDeclining = decline.isPending;
+  const _isBusy = _isAccepting || _isDeclining;
 
   const hasInstruction = job.instructionAlertTitle !== null || job.instructionAlertBody !== null;
 
@@ -137,7 +124,7 @@ export function JobNotificationScreen({ navigation, route }: Props) {
             contentStyle={styles.buttonContent}
             disabled={_isBusy}
             accessibilityLabel={acceptLabel(job, isNextJob)}
-            onPress={() => void _handleAccept()}
+            onPress={() => void _decide(_handleAccept)}
           >
             {_isAccepting ? <ActivityIndicator size={18} accessibilityLabel="処理中" /> : acceptLabel(job, isNextJob)}
           </Button>
@@ -148,7 +135,7 @@ export function JobNotificationScreen({ navigation, route }: Props) {
             contentStyle={styles.buttonContent}
             disabled={_isBusy}
             accessibilityLabel="却下する"
-            onPress={() => void _handleDecline()}
+            onPress={() => void _decide(_handleDecline)}
           >
             {_isDeclining ? <ActivityIndicator size={18} color={colors.errorRed} accessibilityLabel="処理中" /> : '却下する'}
           </Button>

@@ -1,23 +1,25 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import logo from '../../assets/logo.png';
-import type { DriverOption } from '../models/driver';
 import type { VehicleOption } from '../models/vehicle';
-import { ApiException, GENERIC_NETWORK_ERROR_TEXT } from '../services/apiException';
+import { useSignInOptions } from '../queries/auth';
 import { AuthService } from '../services/authService';
 import { Dropdown } from '../ui/Dropdown';
 import { ErrorBox } from '../ui/ErrorBox';
+import { LoadState, RETRY_LABEL } from '../ui/LoadState';
+import { screenErrorText } from '../ui/screenError';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { useSingleFlight } from '../ui/useSingleFlight';
 import type { RootStackParamList } from './routes';
 
 export const LIST_LOAD_ERROR =
   '氏名・車両の一覧を取得できませんでした。ネットワーク接続をご確認のうえ、やり直してください。';
 export const FORCED_LOGOUT_NOTICE = '配車センターによりログアウトされました。再度ログインしてください。';
-
+export const EMPTY_LISTS_TEXT = '氏名または車両の一覧が見つかりませんでした。';
 
 export function vehicleLabel(option: VehicleOption): string {
   if (!option.isOccupied) return option.vehicleName;
@@ -37,138 +39,112 @@ export function LoginScreen({ navigation, route }: Props) {
   const initialMessage = route.params?.initialMessage ?? null;
   const isMounted = useMounted();
   const [authService] = useState(() => new AuthService());
-  const [drivers, setDrivers] = useState<DriverOption[]>([]);
-  const [vehicles, setVehicles] = useState<VehicleOption[]>([]);
+  const options = useSignInOptions();
+  const drivers = options.data?.drivers ?? [];
+  const vehicles = options.data?.vehicles ?? [];
   const [driverId, setDriverId] = useState<number | null>(null);
   const [vehicleId, setVehicleId] = useState<number | null>(null);
   const [password, setPassword] = useState('');
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_isSubmitting, setIsSubmitting] = useState(false);
+  // The notice or the last login failure; a failed list load shows in its place.
   const [_errorMessage, setErrorMessage] = useState<string | null>(initialMessage);
   const [validation, setValidation] = useState<ValidationErrors>({});
-  // The done action can fire before a re-render disables anything.
-  const submitting = useRef(false);
+  const shownMessage = options.isError ? LIST_LOAD_ERROR : _errorMessage;
 
-  const _loadOptions = useCallback(async () => {
-    setIsLoading(true);
-    try {
-      const [driverList, vehicleList] = await Promise.all([
-        authService.fetchDriverOptions(),
-        authService.fetchVehicleOptions(),
-      ]);
-      if (isMounted()) {
-        setDrivers(driverList);
-        setVehicles(vehicleList);
-        setErrorMessage((current) => (current === LIST_LOAD_ERROR ? null : current));
-      }
-    } catch {
-      if (isMounted()) setErrorMessage(LIST_LOAD_ERROR);
-    } finally {
-      if (isMounted()) setIsLoading(false);
-    }
-  }, [authService, isMounted]);
+  const _loadOptions = () => {
+    // The failure took the notice's place: a successful reload leaves the box empty.
+    if (options.isError) setErrorMessage(null);
+    void options.refetch();
+  };
 
-  const _handleLogin = useCallback(async () => {
-    if (submitting.current) return;
-    const errors: ValidationErrors = {};
-    if (driverId === null) errors.driver = '氏名を選択してください。';
-    if (vehicleId === null) errors.vehicle = '車両を選択してください。';
-    if (password === '') errors.password = 'パスワードを入力してください。';
-    setValidation(errors);
-    if (driverId === null || vehicleId === null || password === '') return;
-
-    submitting.current = true;
-    setIsSubmitting(true);
-    setErrorMessage(null);
-    try {
-      const result = await authService.login(driverId, password, vehicleId);
-      if (isMounted()) {
+  const { run: _signIn, busy: _isSubmitting } = useSingleFlight(
+    async (driver: number, vehicle: number, typed: string) => {
+      setErrorMessage(null);
+      try {
+        const result = await authService.login(driver, typed, vehicle);
+        if (!isMounted()) return;
         navigation.replace('Home', {
           driverName: result.driver.driverName,
           driverStatus: result.driver.status,
           vehicleName: result.vehicle?.vehicleName ?? null,
           vehicleNumber: result.vehicle?.vehicleNumber ?? null,
         });
+      } catch (error) {
+        setErrorMessage(screenErrorText(error));
       }
-    } catch (error) {
-      if (isMounted()) {
-        setErrorMessage(error instanceof ApiException ? error.message : GENERIC_NETWORK_ERROR_TEXT);
-      }
-    } finally {
-      submitting.current = false;
-      if (isMounted()) setIsSubmitting(false);
-    }
-  }, [authService, driverId, isMounted, navigation, password, vehicleId]);
+    },
+  );
 
-  useEffect(() => {
-    void _loadOptions();
-  }, [_loadOptions]);
+  const _handleLogin = () => {
+    // The done action stays live while the button is disabled.
+    if (_isSubmitting) return;
+    const errors: ValidationErrors = {};
+    if (driverId === null) errors.driver = '氏名を選択してください。';
+    if (vehicleId === null) errors.vehicle = '車両を選択してください。';
+    if (password === '') errors.password = 'パスワードを入力してください。';
+    setValidation(errors);
+    if (driverId !== null && vehicleId !== null && password !== '') void _signIn(driverId, vehicleId, password);
+  };
 
-  let body;
-  if (_isLoading) {
-    body = <ActivityIndicator style={styles.progress} accessibilityLabel="読み込み中" />;
-  } else if (drivers.length === 0 || vehicles.length === 0) {
-    body = (
-      <View style={styles.empty}>
-        <Text style={styles.centred}>氏名または車両の一覧が見つかりませんでした。</Text>
-        <Button mode="outlined" onPress={() => void _loadOptions()} style={styles.reload}>
-          再読み込み
-        </Button>
-      </View>
-    );
-  } else {
-    body = (
-      <View>
-        <Dropdown
-          label="氏名"
-          items={drivers.map((d) => ({ value: d.driverId, label: d.driverName }))}
-          value={driverId}
-          onChange={setDriverId}
-          error={validation.driver !== undefined}
-        />
-        <HelperText type="error" visible={validation.driver !== undefined}>
-          {validation.driver ?? ''}
-        </HelperText>
-        <Dropdown
-          label="車両"
-          items={vehicles.map((v) => ({ value: v.vehicleId, label: vehicleLabel(v) }))}
-          value={vehicleId}
-          onChange={setVehicleId}
-          error={validation.vehicle !== undefined}
-        />
-        <HelperText type="error" visible={validation.vehicle !== undefined}>
-          {validation.vehicle ?? ''}
-        </HelperText>
-        <TextInput
-          mode="outlined"
-          label="パスワード"
-          accessibilityLabel="パスワード"
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="done"
-          value={password}
-          onChangeText={setPassword}
-          onSubmitEditing={() => void _handleLogin()}
-          error={validation.password !== undefined}
-        />
-        <HelperText type="error" visible={validation.password !== undefined}>
-          {validation.password ?? ''}
-        </HelperText>
-        <Button
-          mode="contained"
-          buttonColor={colors.darkGreen}
-          textColor="#FFFFFF"
-          disabled={_isSubmitting}
-          onPress={() => void _handleLogin()}
-          style={styles.loginButton}
-          accessibilityLabel="ログイン"
-        >
-          {_isSubmitting ? <ActivityIndicator size={16} color="#FFFFFF" /> : 'ログイン'}
-        </Button>
-      </View>
-    );
-  }
+  const emptyLists = (
+    <View style={styles.empty}>
+      <Text style={styles.centred}>{EMPTY_LISTS_TEXT}</Text>
+      <Button mode="outlined" onPress={_loadOptions} style={styles.reload}>
+        {RETRY_LABEL}
+      </Button>
+    </View>
+  );
+
+  const form = (
+    <View>
+      <Dropdown
+        label="氏名"
+        items={drivers.map((d) => ({ value: d.driverId, label: d.driverName }))}
+        value={driverId}
+        onChange={setDriverId}
+        error={validation.driver !== undefined}
+      />
+      <HelperText type="error" visible={validation.driver !== undefined}>
+        {validation.driver ?? ''}
+      </HelperText>
+      <Dropdown
+        label="車両"
+        items={vehicles.map((v) => ({ value: v.vehicleId, label: vehicleLabel(v) }))}
+        value={vehicleId}
+        onChange={setVehicleId}
+        error={validation.vehicle !== undefined}
+      />
+      <HelperText type="error" visible={validation.vehicle !== undefined}>
+        {validation.vehicle ?? ''}
+      </HelperText>
+      <TextInput
+        mode="outlined"
+        label="パスワード"
+        accessibilityLabel="パスワード"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="done"
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={_handleLogin}
+        error={validation.password !== undefined}
+      />
+      <HelperText type="error" visible={validation.password !== undefined}>
+        {validation.password ?? ''}
+      </HelperText>
+      <Button
+        mode="contained"
+        buttonColor={colors.darkGreen}
+        textColor="#FFFFFF"
+        disabled={_isSubmitting}
+        onPress={_handleLogin}
+        style={styles.loginButton}
+        accessibilityLabel="ログイン"
+      >
+        {_isSubmitting ? <ActivityIndicator size={16} color="#FFFFFF" /> : 'ログイン'}
+      </Button>
+    </View>
+  );
 
   return (
     <View style={styles.screen}>
@@ -182,8 +158,18 @@ export function LoginScreen({ navigation, route }: Props) {
           <Text variant="headlineSmall" style={[styles.centred, styles.title]}>
             ログイン
           </Text>
-          {_errorMessage !== null && <ErrorBox message={_errorMessage} />}
-          {body}
+          {shownMessage !== null && <ErrorBox message={shownMessage} />}
+          {/* The list failure shows in the message box above, so the load state has no error of its own. */}
+          <LoadState
+            loading={options.isFetching}
+            error={null}
+            onRetry={_loadOptions}
+            isEmpty={drivers.length === 0 || vehicles.length === 0}
+            empty={emptyLists}
+            style={styles.progress}
+          >
+            {form}
+          </LoadState>
         </View>
       </ScrollView>
     </View>
@@ -197,7 +183,7 @@ const styles = StyleSheet.create({
   logo: { height: 96, width: '100%', marginVertical: 16 },
   centred: { textAlign: 'center' },
   title: { fontWeight: 'bold', marginBottom: 16, marginTop: 4 },
-  progress: { marginTop: 24 },
+  progress: { flex: 0, marginTop: 8 },
   empty: { alignItems: 'center', marginTop: 16 },
   reload: { marginTop: 12 },
   loginButton: { marginTop: 8, paddingVertical: 4 },

@@ -25,3 +25,14 @@ export type RootStackParamList = {
   DeliveryMode: { job: TransportJob };
   DispatchLogDetail: { dispatch: DispatchSummary };
 };
+
+/** The home screen's tabs, by name. */
+export type HomeTabParamList = {
+  tracking: undefined;
+  dispatchLog: undefined;
+  messages: undefined;
+  inputMode: undefined;
+  menu: undefined;
+};
+
+export type HomeTabName = keyof HomeTabParamList;

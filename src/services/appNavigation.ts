@@ -1,7 +1,8 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import type { TransportJob } from '../models/transportJob';
-import type { RootStackParamList } from '../screens/routes';
+import type { HomeTabName, RootStackParamList } from '../screens/routes';
+import type { TapNavigation } from './notificationService';
 import { Observable } from './observable';
 
 const JOB_SCREENS: ReadonlySet<string> = new Set<keyof RootStackParamList>(['JobNotification', 'DeliveryMode']);
@@ -13,13 +14,13 @@ export class AppNavigation {
   /** True: open the next job as soon as a home screen exists. */
   static readonly pendingNextJobRequest = new Observable<boolean>(false);
 
-  /** A tab the home screen is to switch to (2 messages, 1 dispatch log). */
-  static readonly pendingHomeTabIndex = new Observable<number | null>(null);
+  /** A tab the home screen is to switch to: the messages after an alert tap, the dispatch log after an arrival. */
+  static readonly pendingHomeTab = new Observable<HomeTabName | null>(null);
 
   /** What a tap on an alert may ask of the UI. */
-  static readonly tapNavigation = {
-    requestHomeTab: (index: number) => {
-      AppNavigation.pendingHomeTabIndex.value = index;
+  static readonly tapNavigation: TapNavigation = {
+    requestMessagesTab: () => {
+      AppNavigation.pendingHomeTab.value = 'messages';
     },
     requestNextJob: () => {
       AppNavigation.pendingNextJobRequest.value = true;

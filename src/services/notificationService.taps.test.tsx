@@ -34,7 +34,7 @@ beforeEach(async () => {
   AppConfig.setBaseUrlForTesting(server.url);
   NotificationService.resetForTesting();
   LocationTrackingService.resetForTesting();
-  AppNavigation.pendingHomeTabIndex.value = null;
+  AppNavigation.pendingHomeTab.value = null;
   AppNavigation.pendingNextJobRequest.value = false;
 });
 
@@ -83,7 +83,7 @@ describe('a tap while delivery mode is open', () => {
     act(() => fakes.notifications.tap(''));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(routes()).toEqual(['Home', 'DeliveryMode']);
-    expect(AppNavigation.pendingHomeTabIndex.value).toBeNull();
+    expect(AppNavigation.pendingHomeTab.value).toBeNull();
     expect(AppNavigation.pendingNextJobRequest.value).toBe(false);
   });
 });

@@ -7,20 +7,20 @@ beforeEach(() => {
   fakes = installFakePorts();
   NotificationService.resetForTesting();
   NotificationService.setTapNavigation(AppNavigation.tapNavigation);
-  AppNavigation.pendingHomeTabIndex.value = null;
+  AppNavigation.pendingHomeTab.value = null;
   AppNavigation.pendingNextJobRequest.value = false;
 });
 
 it.each([
   // [payload, tab request, next-job request]
-  ['messages', 2, false],
+  ['messages', 'messages', false],
   ['next_job', null, true],
   ['', null, false],
   [null, null, false],
   ['something else', null, false],
 ])('turns a tap with payload %p into its request', (payload, tab, nextJob) => {
   NotificationService._handleNotificationTap({ payload });
-  expect(AppNavigation.pendingHomeTabIndex.value).toBe(tab);
+  expect(AppNavigation.pendingHomeTab.value).toBe(tab);
   expect(AppNavigation.pendingNextJobRequest.value).toBe(nextJob);
 });
 
@@ -89,5 +89,5 @@ it('shows an alert on the alert channel, loud every time, ongoing until tapped, 
 it('ignores taps in a context that registered no navigation, like the background task', async () => {
   NotificationService.resetForTesting();
   NotificationService._handleNotificationTap({ payload: 'messages' });
-  expect(AppNavigation.pendingHomeTabIndex.value).toBeNull();
+  expect(AppNavigation.pendingHomeTab.value).toBeNull();
 });

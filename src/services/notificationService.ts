@@ -6,7 +6,7 @@ import type { AlertChannel, AlertSettings, NotificationTap } from '../platform/t
  * task only shows alerts, so it never reaches the navigator.
  */
 export interface TapNavigation {
-  requestHomeTab(index: number): void;
+  requestMessagesTab(): void;
   requestNextJob(): void;
   popToRoot(): void;
 }
@@ -108,7 +108,7 @@ export class NotificationService {
     if (!navigation) return;
     switch (response.payload) {
       case 'messages':
-        navigation.requestHomeTab(2);
+        navigation.requestMessagesTab();
         navigation.popToRoot();
         break;
       case 'next_job':
