@@ -1,5 +1,7 @@
-import { notifyManager, QueryClient, useQueryClient } from '@tanstack/react-query';
+import { MutationCache, notifyManager, QueryCache, QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
+
+import { logOutIfSessionRejected } from '../screens/forcedLogout';
 
 // Answers reach the screens in a microtask instead of on a zero timeout: timers can be held back
 // (a paused page clock, a standing fake clock), and an answer must not wait for the next one.
@@ -11,9 +13,13 @@ notifyManager.setScheduler(queueMicrotask);
  * intervals that keep running while the page or the app is in the background. `networkMode:
  * 'always'` sends a request even when the platform believes it is offline, so that the driver
  * sees the app's own error text instead of a query that waits silently.
+ *
+ * A 401 to any request a screen makes ends the session the same way, whichever screen is open.
  */
 export function createAppQueryClient(): QueryClient {
   return new QueryClient({
+    queryCache: new QueryCache({ onError: logOutIfSessionRejected }),
+    mutationCache: new MutationCache({ onError: logOutIfSessionRejected }),
     defaultOptions: {
       queries: {
         retry: false,

@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { collectPageErrors, signIn, startSystem, type System } from './harness';
+
+const FORCED_LOGOUT_NOTICE = '配車センターによりログアウトされました。再度ログインしてください。';
+const DRIVER_ID = 1;
+
+describe('a session the dispatch centre ends', () => {
+  let system: System;
+  let page: Page;
+
+  before(async () => {
+    system = await startSystem();
+  });
+  after(async () => {
+    await system?.close();
+  });
+  beforeEach(async () => {
+    await system.control.reset();
+    page = await system.newPage({ clock: true });
+  });
+
+  it('takes a driver in delivery mode to the login screen at the next tap', async () => {
+    await system.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'request' });
+    await page.goto(system.server.url);
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await page.getByRole('button', { name: '承諾して目的地へ向かう', exact: true }).click();
+    await page.getByText('配送モード').waitFor();
+
+    // While a job screen is open the home tab's poll rests: the tap itself must notice.
+    assert.equal(await system.control.endSession(DRIVER_ID), 1);
+    await page.getByRole('button', { name: '目的地に到着した', exact: true }).click();
+
+    await page.getByText(FORCED_LOGOUT_NOTICE).waitFor();
+    await page.getByRole('button', { name: 'ログイン' }).waitFor();
+    assert.equal(await page.getByText('配送モード').count(), 0);
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('tracking_enabled')), null);
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+});
