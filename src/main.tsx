@@ -12,7 +12,7 @@ import { AppNavigation } from './services/appNavigation';
 import { AuthService } from './services/authService';
 import { LocationTrackingService, startLocationTrackingCallback } from './services/locationTrackingService';
 import { NotificationService } from './services/notificationService';
-import { DailyReportFormScreen } from './screens/DailyReportFormScreen';
+import { DailyReportFormScreen } from './screens/dailyReportForm/DailyReportFormScreen';
 import { DailyReportDetailScreen } from './screens/dailyReportList/DailyReportDetailScreen';
 import { DailyReportListScreen } from './screens/dailyReportList/DailyReportListScreen';
 import { DeliveryModeScreen } from './screens/DeliveryModeScreen';
