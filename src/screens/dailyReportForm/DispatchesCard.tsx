@@ -84,7 +84,8 @@ const styles = StyleSheet.create({
   title: { marginLeft: 8, fontWeight: 'bold' },
   count: { marginLeft: 8, color: colors.grey },
   spacer: { flex: 1 },
-  state: { flex: 0, padding: 8 },
+  // Sized by its content inside the card: the shared centring grows to fill a screen.
+  state: { flexGrow: 0, flexBasis: 'auto', padding: 8 },
   grey: { color: colors.grey },
   bold: { fontWeight: 'bold' },
   tile: { paddingVertical: 8 },
