@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { dailyReportSections, ReportSectionDefinition } from '../src/models/dailyReportFields';
-import { DailyReportFormScreen } from '../src/screens/DailyReportFormScreen';
+import { DailyReportFormScreen } from '../src/screens/dailyReportForm/DailyReportFormScreen';
 import { renderScreen } from '../src/testing/renderScreen';
 
 const GOAL = 1.2;

@@ -1,7 +1,7 @@
 // The report service and the form's body against the stand-in dispatch centre, which was written
 // separately from the API's description: a mismatch in shapes shows here.
 import { dailyReportSections } from '../models/dailyReportFields';
-import { _formatDate, buildReportBody, createReportFormValues } from '../screens/DailyReportFormScreen';
+import { _formatDate, buildReportBody, createReportFormValues } from '../screens/dailyReportForm/reportForm';
 import { withStandIn } from '../testing/standIn';
 import { DispatchLogService } from './dispatchLogService';
 import { ReportService } from './reportService';

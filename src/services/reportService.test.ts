@@ -2,7 +2,7 @@ import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { dailyReportSections } from '../models/dailyReportFields';
 import { DispatchSummary } from '../models/dispatchLog';
-import { buildReportBody, createReportFormValues } from '../screens/DailyReportFormScreen';
+import { buildReportBody, createReportFormValues } from '../screens/dailyReportForm/reportForm';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
 import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
 import { LocalStorageService } from './localStorageService';

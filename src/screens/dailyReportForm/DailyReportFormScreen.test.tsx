@@ -1,22 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppConfig } from '../config/appConfig';
-import { dailyReportSections, ReportFieldType } from '../models/dailyReportFields';
-import { DispatchSummary } from '../models/dispatchLog';
-import { AppNavigation } from '../services/appNavigation';
-import { LocalStorageService } from '../services/localStorageService';
-import { renderScreen } from '../testing/renderScreen';
-import { json, type RecordedRequest, startTestServer, type TestServer } from '../testing/testServer';
-import { pushForResult } from '../ui/navigationResult';
-import {
-  buildReportBody,
-  createReportFormValues,
-  DailyReportFormScreen,
-  PICK_DATE_AHEAD_MS,
-  PICK_DATE_BACK_MS,
-  validateReportForm,
-  type ReportFormValues,
-} from './DailyReportFormScreen';
+import { AppConfig } from '../../config/appConfig';
+import { dailyReportSections, ReportFieldType } from '../../models/dailyReportFields';
+import { LocalStorageService } from '../../services/localStorageService';
+import { renderScreen } from '../../testing/renderScreen';
+import { json, type RecordedRequest, startTestServer, type TestServer } from '../../testing/testServer';
+import { DailyReportListScreen } from '../dailyReportList/DailyReportListScreen';
+import { DailyReportFormScreen } from './DailyReportFormScreen';
+import { PICK_DATE_AHEAD_MS, PICK_DATE_BACK_MS } from './ReportDateRow';
 
 const FIXED_NOW = new Date(2025, 2, 1, 13, 0, 0);
 const INSPECTIONS = dailyReportSections[5]!.fields.filter((f) => f.type === ReportFieldType.checkbox);
@@ -38,12 +29,14 @@ let server: TestServer;
 /** Answers of the dispatch list by the requested day; a function may hold the answer back. */
 let dispatchAnswer: (date: string | null, res: ServerResponse) => void | Promise<void>;
 let createAnswer: (res: ServerResponse) => void | Promise<void>;
+let reportsAnswer: (res: ServerResponse) => void | Promise<void>;
 
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
     const url = new URL(req.url, 'http://x');
     if (url.pathname === '/api/driver/dispatches/list.php') return dispatchAnswer(url.searchParams.get('date'), res);
     if (url.pathname === '/api/driver/reports/create.php') return createAnswer(res);
+    if (url.pathname === '/api/driver/reports/list.php') return reportsAnswer(res);
     return json(res, 404, { message: 'not found' });
   });
 });
@@ -83,6 +76,7 @@ beforeEach(async () => {
       },
     });
   createAnswer = (res) => json(res, 200, { data: {} });
+  reportsAnswer = (res) => json(res, 200, { data: { reports: [] } });
   await new LocalStorageService().saveSession(1, '山田 太郎', 'tok-1', 3, '1号車', '品川 300 あ 12-34');
 });
 afterEach(() => {
@@ -91,27 +85,27 @@ afterEach(() => {
 
 const dispatchRequests = () => server.requests.filter((r) => r.url.startsWith('/api/driver/dispatches/list.php'));
 const createRequests = () => server.requests.filter((r) => r.url === '/api/driver/reports/create.php');
+const reportListRequests = () => server.requests.filter((r) => r.url === '/api/driver/reports/list.php');
 const bodyOf = (request: RecordedRequest | undefined) => JSON.parse(request?.body.toString('utf8') ?? 'null');
 
-/** Opens the form over a stub screen, as the input-mode tab does; resolves with the screen's result. */
+/** Opens the form over a stub screen, as the input-mode tab does. */
 async function openForm() {
   const view = renderScreen({
     initialRouteName: 'Home',
     initialParams: { driverName: '山田 太郎', driverStatus: '', vehicleName: '1号車', vehicleNumber: 'N-1' },
     screens: { DailyReportForm: DailyReportFormScreen },
-    navigator: AppNavigation.navigatorKey,
   });
-  let outcome!: ReturnType<typeof pushForResult<boolean>>;
-  act(() => {
-    outcome = pushForResult<boolean>('DailyReportForm', undefined);
-  });
+  act(() => view.navigation.current?.navigate('DailyReportForm'));
   await screen.findByText('日報作成');
-  return { ...view, outcome };
+  return view;
 }
+
+// A boolean, not the element: a failed check would print the element with the whole tree behind it.
+const loadingShown = () => screen.queryByLabelText('読み込み中') !== null;
 
 async function openLoaded() {
   const view = await openForm();
-  await waitFor(() => expect(screen.queryByLabelText('読み込み中')).toBeNull());
+  await waitFor(() => expect(loadingShown()).toBe(false));
   return view;
 }
 
@@ -206,7 +200,7 @@ describe('submitting', () => {
     expect(createRequests()).toHaveLength(0);
   });
 
-  it('sends the report, shows the confirmation, and closes with the result true', async () => {
+  it('sends the report, shows the confirmation, and closes', async () => {
     let release: () => void = () => {};
     createAnswer = (res) =>
       new Promise<void>((resolve) => {
@@ -215,7 +209,7 @@ describe('submitting', () => {
           resolve();
         };
       });
-    const { outcome, routeNames } = await openLoaded();
+    const { routeNames } = await openLoaded();
     fireEvent.changeText(screen.getByLabelText('営業所 *'), ' 本社営業所\u3000');
     fireEvent.press(screen.getByRole('button', { name: '天気' }));
     fireEvent.press(await screen.findByText('曇り'));
@@ -250,18 +244,42 @@ describe('submitting', () => {
     expect(await screen.findByText('日報を登録しました')).toBeTruthy();
     expect(screen.getByText('入力した内容は「日報確認」からいつでも確認できます。')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
-    expect((await outcome).result).toBe(true);
-    expect(routeNames()).toEqual(['Home']);
+    await waitFor(() => expect(routeNames()).toEqual(['Home']));
   });
 
-  it('closes with the result true when the confirmation is dismissed by a tap outside', async () => {
-    const { outcome } = await openLoaded();
+  it('closes when the confirmation is dismissed by a tap outside', async () => {
+    const { routeNames } = await openLoaded();
     fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
     tickAllInspections();
     fireEvent.press(submitButton());
     await screen.findByText('日報を登録しました');
     fireEvent.press(screen.getByLabelText('Close modal'));
-    expect((await outcome).result).toBe(true);
+    await waitFor(() => expect(routeNames()).toEqual(['Home']));
+  });
+
+  it('refreshes a report list that is open below, without a pull-down', async () => {
+    const stored: unknown[] = [];
+    createAnswer = (res) => {
+      stored.push({ report_id: 9, report_date: '2025-03-01', office_name: '本社営業所' });
+      json(res, 200, { data: {} });
+    };
+    reportsAnswer = (res) => json(res, 200, { data: { reports: stored } });
+    const view = renderScreen({
+      initialRouteName: 'DailyReportList',
+      screens: { DailyReportList: DailyReportListScreen, DailyReportForm: DailyReportFormScreen },
+    });
+    expect(await screen.findByText('まだ日報がありません')).toBeTruthy();
+    act(() => view.navigation.current?.navigate('DailyReportForm'));
+    await waitFor(() => expect(loadingShown()).toBe(false));
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+    tickAllInspections();
+    fireEvent.press(submitButton());
+    await screen.findByText('日報を登録しました');
+    fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
+
+    await waitFor(() => expect(view.routeNames()).toEqual(['DailyReportList']));
+    expect(await screen.findByText('2025-03-01')).toBeTruthy();
+    expect(reportListRequests()).toHaveLength(2);
   });
 
   it.each([
@@ -301,6 +319,12 @@ describe('the report date and the dispatches', () => {
       '/api/driver/dispatches/list.php?date=2025-03-01',
       '/api/driver/dispatches/list.php?date=2025-02-26',
     ]);
+
+    // Choosing the day shown again reloads it too.
+    fireEvent.press(screen.getByRole('button', { name: '年月日' }));
+    act(() => datePicker().props.onConfirm({ date: new Date(2025, 1, 26) }));
+    await waitFor(() => expect(dispatchRequests()).toHaveLength(3));
+    await waitFor(() => expect(screen.getByText('2件')).toBeTruthy());
   });
 
   it('applies only the load of the date shown when loads overlap', async () => {
@@ -329,7 +353,7 @@ describe('the report date and the dispatches', () => {
     });
     expect(screen.getByText('2025-02-27')).toBeTruthy();
     expect(screen.getByText('09:30〜10:45')).toBeTruthy();
-    expect(screen.queryByLabelText('読み込み中')).toBeNull();
+    expect(loadingShown()).toBe(false);
 
     // What is submitted is the list of the date shown.
     fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
@@ -373,96 +397,5 @@ describe('the report date and the dispatches', () => {
     fireEvent.press(field());
     act(() => timePicker().props.onConfirm({ hours: 21, minutes: 30 }));
     expect(field().props.accessibilityHint).toBe('21:30');
-  });
-});
-
-describe('the request body', () => {
-  const d = DispatchSummary.fromJson(dispatch('D-9', '2025-03-01 08:00:00'));
-
-  function form(fill: (v: ReportFormValues) => void): ReportFormValues {
-    const values = createReportFormValues(dailyReportSections);
-    fill(values);
-    return values;
-  }
-
-  it.each<[string, (v: ReportFormValues) => void, readonly (typeof d)[], Record<string, unknown>]>([
-    ['an untouched form: the date, every tick box unticked and no dispatches', () => {}, [], {}],
-    [
-      'blank texts (U+3000, tabs, line breaks) are left out',
-      (v) => {
-        v.texts.set('office_name', '\u3000\u3000');
-        v.texts.set('route', ' \n\t ');
-        v.texts.set('total_km', '\u3000');
-      },
-      [],
-      {},
-    ],
-    [
-      'texts trimmed, choices as chosen, ticked boxes confirmed, grouped by kind in form order',
-      (v) => {
-        v.choices.set('break_taken', '有');
-        v.texts.set('crew_confirmation', '\u3000確認しました\u3000');
-        v.texts.set('office_name', '本社\u3000営業所');
-        v.choices.set('weather', 'その他');
-        v.checks.set('inspection_engine', true);
-        v.texts.set('dry_ice', ' 2 ');
-      },
-      [d],
-      {
-        office_name: '本社\u3000営業所',
-        dry_ice: '2',
-        crew_confirmation: '確認しました',
-        weather: 'その他',
-        break_taken: '有',
-        inspection_engine: '確認済',
-      },
-    ],
-  ])('%s', (_case, fill, dispatches, expected) => {
-    const body = buildReportBody(dailyReportSections, new Date(2025, 0, 5, 0, 0, 1), form(fill), dispatches);
-    const checks = Object.fromEntries(CHECKBOX_KEYS.map((k) => [k, expected[k] ?? '未確認']));
-    const expectedBody = {
-      report_date: '2025-01-05',
-      ...Object.fromEntries(Object.entries(expected).filter(([k]) => !CHECKBOX_KEYS.includes(k))),
-      ...checks,
-      dispatches: dispatches.map((x) => x.toReportJson()),
-    };
-    expect(JSON.stringify(body)).toBe(JSON.stringify(expectedBody));
-  });
-});
-
-describe('the checks', () => {
-  const ready = () => {
-    const values = createReportFormValues(dailyReportSections);
-    values.texts.set('office_name', '本社営業所');
-    for (const key of CHECKBOX_KEYS) values.checks.set(key, true);
-    return values;
-  };
-
-  it.each([
-    ['12.5', null],
-    [' 12 ', null],
-    ['.5', null],
-    ['', null],
-    ['\u3000', null],
-    ['12,5', '数値で入力してください'],
-    ['１２', '数値で入力してください'],
-    ['12km', '数値で入力してください'],
-    ['1e3', '数値で入力してください'],
-    ['abc', '数値で入力してください'],
-  ])('number field holding %j: %s', (text, message) => {
-    const values = ready();
-    values.texts.set('total_amount', text);
-    expect(validateReportForm(dailyReportSections, values)).toEqual(message === null ? {} : { total_amount: message });
-  });
-
-  it('names each missing required field with its plain label', () => {
-    const values = createReportFormValues(dailyReportSections);
-    values.checks.set('inspection_tires', true);
-    const errors = validateReportForm(dailyReportSections, values);
-    expect(Object.keys(errors)).toHaveLength(9);
-    expect(errors.office_name).toBe('営業所を入力してください');
-    expect(errors.inspection_brakes).toBe('ブレーキを確認してください');
-    expect(errors.inspection_lights).toBe('灯火装置・方向指示器を確認してください');
-    expect(errors.inspection_tires).toBeUndefined();
   });
 });

@@ -1,0 +1,153 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { JsonObject } from '../../models/conversion';
+import { dailyReportSections, type ReportSectionDefinition } from '../../models/dailyReportFields';
+import type { DispatchSummary } from '../../models/dispatchLog';
+import { useReportDispatches, useSubmitReport } from '../../queries/reports';
+import { ErrorBox } from '../../ui/ErrorBox';
+import { screenErrorText } from '../../ui/screenError';
+import { colors } from '../../ui/theme';
+import { useDialog } from '../../ui/useDialog';
+import { useMounted } from '../../ui/useMounted';
+import { useSingleFlight } from '../../ui/useSingleFlight';
+import { DispatchesCard } from './DispatchesCard';
+import { ReportDateRow } from './ReportDateRow';
+import { _formatDate, buildReportBody, createReportFormValues, sectionsWithErrors, validateReportForm } from './reportForm';
+import { SectionCard } from './SectionCard';
+import { useLoginVehicle } from './useLoginVehicle';
+import { useSectionFolding } from './useSectionFolding';
+
+export const DISPATCH_LOAD_ERROR = '配送実績を取得できませんでした。';
+export const SUBMITTED_TITLE = '日報を登録しました';
+export const SUBMITTED_TEXT = '入力した内容は「日報確認」からいつでも確認できます。';
+
+const NO_DISPATCHES: readonly DispatchSummary[] = [];
+const NO_ERRORS: Readonly<Record<string, string>> = {};
+
+/**
+ * The daily report form. `sections` is the form definition; only measurements give it
+ * anything but the full form.
+ */
+export function DailyReportFormScreen({
+  sections = dailyReportSections,
+}: {
+  sections?: readonly ReportSectionDefinition[];
+}) {
+  const navigation = useNavigation();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const isMounted = useMounted();
+  const [values] = useState(() => createReportFormValues(sections));
+  const vehicle = useLoginVehicle(values);
+  const [reportDate, setReportDate] = useState(() => new Date());
+  const [errors, setErrors] = useState(NO_ERRORS);
+  const folding = useSectionFolding();
+  const { dialog, ask } = useDialog<true>();
+
+  // Keyed by the day: a late answer for a day no longer shown lands in that day's entry only.
+  const day = _formatDate(reportDate);
+  const dispatchQuery = useReportDispatches(day);
+  // A failed reload shows no list, so that a report never carries a list the card does not show.
+  const dispatches = dispatchQuery.isError ? NO_DISPATCHES : (dispatchQuery.data ?? NO_DISPATCHES);
+  const submission = useSubmitReport();
+
+  // Each chosen date reloads the list, also when it is the day already shown.
+  const onDatePicked = (date: Date) => {
+    setReportDate(date);
+    if (_formatDate(date) === day) void dispatchQuery.refetch();
+  };
+
+  const _confirmSubmitted = () =>
+    ask({
+      title: SUBMITTED_TITLE,
+      icon: { name: 'check-circle', color: colors.darkGreen },
+      render: (close) => (
+        <>
+          <Dialog.Content>
+            <Text>{SUBMITTED_TEXT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => close(true)}>閉じる</Button>
+          </Dialog.Actions>
+        </>
+      ),
+    });
+
+  // Once at a time: a second press while the report is on its way sends nothing.
+  const { run: _send } = useSingleFlight(async (body: JsonObject) => {
+    await submission.mutateAsync(body);
+    if (!isMounted()) return;
+    // By its button or by a tap outside, the confirmation closes the form.
+    await _confirmSubmitted();
+    if (isMounted()) navigation.goBack();
+  });
+
+  const _submit = () => {
+    const found = validateReportForm(sections, values);
+    setErrors(found);
+    // Every section with a message opens, so that each message is seen; the first comes into view.
+    const failing = sectionsWithErrors(sections, found);
+    if (failing.length > 0) return folding.reveal(failing);
+    Keyboard.dismiss();
+    void _send(buildReportBody(sections, reportDate, values, dispatches));
+  };
+
+  const submitting = submission.isPending;
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <Appbar.Content title="日報作成" />
+      </Appbar.Header>
+      <ScrollView ref={folding.scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ReportDateRow reportDate={reportDate} onChange={onDatePicked} />
+        <DispatchesCard
+          reportDate={reportDate}
+          dispatches={dispatches}
+          loading={dispatchQuery.isFetching}
+          error={dispatchQuery.isError ? DISPATCH_LOAD_ERROR : null}
+          onReload={() => void dispatchQuery.refetch()}
+        />
+        {submission.isError && <ErrorBox message={screenErrorText(submission.error)} />}
+        {sections.map((section, index) => (
+          <SectionCard
+            key={section.title}
+            section={section}
+            index={index}
+            expanded={folding.openSections.has(index)}
+            onToggle={folding.toggle}
+            onLayout={folding.recordOffset}
+            values={values}
+            errors={errors}
+            vehicle={vehicle}
+          />
+        ))}
+      </ScrollView>
+      <View style={[styles.footer, { paddingBottom: 12 + insets.bottom, borderColor: theme.colors.outlineVariant }]}>
+        <Button
+          mode="contained"
+          icon="send"
+          onPress={_submit}
+          loading={submitting}
+          disabled={submitting}
+          accessibilityLabel={submitting ? '登録中…' : '日報を登録する'}
+          contentStyle={styles.submitContent}
+        >
+          {submitting ? '登録中…' : '日報を登録する'}
+        </Button>
+      </View>
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 12, paddingBottom: 24 },
+  footer: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1, backgroundColor: '#FFFFFF' },
+  submitContent: { paddingVertical: 6 },
+});

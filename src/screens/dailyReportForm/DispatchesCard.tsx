@@ -1,0 +1,93 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Divider, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import type { DispatchSummary } from '../../models/dispatchLog';
+import { EmptyText, LoadState } from '../../ui/LoadState';
+import { colors } from '../../ui/theme';
+import { _formatDate, _timePart } from './reportForm';
+
+export const NO_DISPATCHES_TEXT = 'この日の配送実績はありません。';
+const RELOAD_LABEL = '配送実績を再読み込み';
+
+const DispatchTile = memo(function DispatchTile({ dispatch }: { dispatch: DispatchSummary }) {
+  const done = dispatch.completedAt !== null;
+  // Only absence counts: an empty name is shown as it is.
+  const pickup = dispatch.pickupName ?? dispatch.pickupAddress ?? '発地未登録';
+  const destination = dispatch.destinationName ?? dispatch.destinationAddress ?? '着地未登録';
+  return (
+    <View style={styles.tile}>
+      <View style={styles.tileLine}>
+        <Text style={styles.bold}>{`${_timePart(dispatch.startedAt)}〜${_timePart(dispatch.completedAt)}`}</Text>
+        <Text style={[styles.bold, { color: done ? colors.darkGreen : colors.attentionOrange }]}>{done ? '完了' : '対応中'}</Text>
+      </View>
+      <Text>{`${pickup} → ${destination}`}</Text>
+      <Text variant="bodySmall" style={styles.grey}>{`配車ID：${dispatch.dispatchCode}`}</Text>
+    </View>
+  );
+});
+
+/** `_buildDispatchesCard`: the dispatches of the report's day, which the report carries. */
+export const DispatchesCard = memo(function DispatchesCard({
+  reportDate,
+  dispatches,
+  loading,
+  error,
+  onReload,
+}: {
+  reportDate: Date;
+  dispatches: readonly DispatchSummary[];
+  loading: boolean;
+  error: string | null;
+  onReload: () => void;
+}) {
+  const theme = useTheme();
+  const isToday = _formatDate(reportDate) === _formatDate(new Date());
+  return (
+    <Card style={styles.card} mode="outlined">
+      <Card.Content>
+        <View style={styles.heading}>
+          <MaterialIcons name="route" size={22} color={theme.colors.primary} />
+          <Text variant="titleMedium" style={styles.title}>
+            {isToday ? '今日行った配送' : 'この日の配送'}
+          </Text>
+          {!loading && <Text style={styles.count}>{`${dispatches.length}件`}</Text>}
+          <View style={styles.spacer} />
+          <Tooltip title={RELOAD_LABEL}>
+            <IconButton icon="refresh" accessibilityLabel={RELOAD_LABEL} disabled={loading} onPress={onReload} />
+          </Tooltip>
+        </View>
+        <LoadState
+          loading={loading}
+          error={error}
+          onRetry={onReload}
+          isEmpty={dispatches.length === 0}
+          empty={<EmptyText>{NO_DISPATCHES_TEXT}</EmptyText>}
+          style={styles.state}
+        >
+          {dispatches.map((d, i) => (
+            <View key={`${d.dispatchCode}-${i}`}>
+              {i > 0 && <Divider />}
+              <DispatchTile dispatch={d} />
+            </View>
+          ))}
+        </LoadState>
+      </Card.Content>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { marginVertical: 6 },
+  heading: { flexDirection: 'row', alignItems: 'center' },
+  title: { marginLeft: 8, fontWeight: 'bold' },
+  count: { marginLeft: 8, color: colors.grey },
+  spacer: { flex: 1 },
+  // Sized by its content inside the card: the shared centring grows to fill a screen.
+  state: { flexGrow: 0, flexBasis: 'auto', padding: 8 },
+  grey: { color: colors.grey },
+  bold: { fontWeight: 'bold' },
+  tile: { paddingVertical: 8 },
+  tileLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});

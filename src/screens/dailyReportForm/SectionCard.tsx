@@ -1,0 +1,77 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, List, useTheme } from 'react-native-paper';
+
+import type { ReportSectionDefinition } from '../../models/dailyReportFields';
+import { FieldRow } from './FieldRow';
+import type { ReportFormValues } from './reportForm';
+import type { LoginVehicle } from './useLoginVehicle';
+
+type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
+
+const SECTION_ICONS: Record<string, MaterialIconName> = {
+  基本情報: 'info-outline',
+  運行情報: 'local-shipping',
+  '使用品・備品': 'inventory-2',
+  'お客様対応・勤務情報': 'people-outline',
+  金額関係: 'payments',
+  運行前点検報告: 'fact-check',
+};
+
+export function _sectionIcon(title: string): MaterialIconName {
+  return SECTION_ICONS[title] ?? 'description';
+}
+
+/** One section of the form: a card that folds; its inputs exist only while it is open. */
+export const SectionCard = memo(function SectionCard({
+  section,
+  index,
+  expanded,
+  onToggle,
+  onLayout,
+  values,
+  errors,
+  vehicle,
+}: {
+  section: ReportSectionDefinition;
+  index: number;
+  expanded: boolean;
+  onToggle: (index: number) => void;
+  onLayout: (index: number, y: number) => void;
+  values: ReportFormValues;
+  errors: Readonly<Record<string, string>>;
+  vehicle: LoginVehicle;
+}) {
+  const theme = useTheme();
+  return (
+    <View onLayout={(e) => onLayout(index, e.nativeEvent.layout.y)}>
+      <Card style={styles.card} mode="outlined">
+        <List.Accordion
+          title={section.title}
+          description={`${section.fields.length}項目`}
+          expanded={expanded}
+          onPress={() => onToggle(index)}
+          titleStyle={styles.title}
+          left={(props) => (
+            <MaterialIcons name={_sectionIcon(section.title)} size={24} color={theme.colors.primary} style={props.style} />
+          )}
+        >
+          {/* One wrapper, so that the accordion's styling of its children leaves the rows alone. */}
+          <View style={styles.body}>
+            {section.fields.map((field) => (
+              <FieldRow key={field.key} field={field} values={values} error={errors[field.key] ?? null} vehicle={vehicle} />
+            ))}
+          </View>
+        </List.Accordion>
+      </Card>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { marginVertical: 6 },
+  title: { fontWeight: 'bold' },
+  // paddingLeft outweighs the accordion's own indent of its children.
+  body: { paddingLeft: 12, paddingRight: 12, paddingBottom: 12 },
+});

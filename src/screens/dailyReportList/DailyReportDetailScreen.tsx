@@ -1,0 +1,98 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Divider, Text } from 'react-native-paper';
+
+import type { JsonObject } from '../../models/conversion';
+import { dailyReportSections } from '../../models/dailyReportFields';
+import { colors } from '../../ui/theme';
+import type { RootStackParamList } from '../routes';
+import { _dispatches, _dispatchPlace, _timePart, _value, EMPTY_VALUE, jsonText } from './reportDisplay';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'DailyReportDetail'>;
+
+function StoredDispatch({ dispatch }: { dispatch: JsonObject }) {
+  const done = dispatch.completed_at !== undefined && dispatch.completed_at !== null;
+  const code = jsonText(dispatch.dispatch_code);
+  return (
+    <View style={styles.dispatch}>
+      <Text style={styles.bold}>
+        {`${_timePart(dispatch.started_at, EMPTY_VALUE)}〜${_timePart(dispatch.completed_at, '対応中')}\u3000${done ? '完了' : '対応中'}`}
+      </Text>
+      <Text>{`${_dispatchPlace(dispatch, 'pickup')} → ${_dispatchPlace(dispatch, 'destination')}`}</Text>
+      <Text variant="bodySmall" style={styles.grey}>{`配車ID：${code === '' ? EMPTY_VALUE : code}`}</Text>
+    </View>
+  );
+}
+
+function HeadedCard({ heading, children }: { heading: string; children: ReactNode }) {
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Content>
+        <Text style={styles.heading}>{heading}</Text>
+        {children}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** One stored report: its dispatches, every field of the form with its value, its remarks. Asks nothing of the server. */
+export function DailyReportDetailScreen({ navigation, route }: Props) {
+  const { report } = route.params;
+  const dispatches = _dispatches(report);
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <Appbar.Content title={`${report.reportDate} の日報`} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        {dispatches.length > 0 && (
+          <HeadedCard heading={`この日の配送実績（${dispatches.length}件）`}>
+            <Divider style={styles.divider} />
+            {dispatches.map((d, i) => (
+              <View key={i}>
+                {i > 0 && <Divider />}
+                <StoredDispatch dispatch={d} />
+              </View>
+            ))}
+          </HeadedCard>
+        )}
+        {dailyReportSections.map((section) => (
+          <HeadedCard key={section.title} heading={section.title}>
+            <Divider style={styles.divider} />
+            {section.fields.map((field) => {
+              const value = _value(report, field.key);
+              return (
+                <View key={field.key} style={styles.fieldRow} accessible accessibilityLabel={`${field.label} ${value}`}>
+                  <Text style={[styles.fieldLabel, styles.grey]}>{field.label}</Text>
+                  <Text style={styles.fieldValue}>{value}</Text>
+                </View>
+              );
+            })}
+          </HeadedCard>
+        ))}
+        {report.notes !== null && report.notes !== '' && (
+          <HeadedCard heading="備考">
+            <Text style={styles.notes}>{report.notes}</Text>
+          </HeadedCard>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: 12 },
+  bold: { fontWeight: 'bold' },
+  grey: { color: colors.grey },
+  card: { marginBottom: 8 },
+  heading: { color: colors.darkGreen, fontWeight: 'bold', fontSize: 16 },
+  divider: { marginVertical: 8 },
+  dispatch: { paddingVertical: 8 },
+  fieldRow: { flexDirection: 'row', paddingVertical: 6 },
+  fieldLabel: { flex: 4 },
+  fieldValue: { flex: 5, marginLeft: 12, fontWeight: '600' },
+  notes: { marginTop: 8 },
+});

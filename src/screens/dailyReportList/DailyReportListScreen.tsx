@@ -1,0 +1,94 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import type { DailyReport } from '../../models/dailyReport';
+import { useReportList } from '../../queries/reports';
+import { LoadState } from '../../ui/LoadState';
+import { colors } from '../../ui/theme';
+import type { RootStackParamList } from '../routes';
+import { ReportCard } from './ReportCard';
+
+export const REPORT_LOAD_ERROR = '日報を取得できませんでした。';
+export const NO_REPORTS_TEXT = 'まだ日報がありません';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'DailyReportList'>;
+
+const NO_REPORTS: readonly DailyReport[] = [];
+
+/** "過去の日報": the reports the server returns, in its order; each opens its detail. */
+export function DailyReportListScreen({ navigation }: Props) {
+  const reportList = useReportList();
+  const reports = reportList.data ?? NO_REPORTS;
+  // Every load, a pull-down's too, shows the progress circle in place of the list.
+  const loading = reportList.isFetching;
+  // Whatever failed, the same text: the driver can do nothing but try again.
+  const error = reportList.isError ? REPORT_LOAD_ERROR : null;
+  const { refetch } = reportList;
+  const reload = useCallback(() => void refetch(), [refetch]);
+
+  // A second tap before the detail has covered the list must not open a second detail.
+  const openReport = useCallback(
+    (report: DailyReport) => {
+      if (navigation.isFocused()) navigation.navigate('DailyReportDetail', { report });
+    },
+    [navigation],
+  );
+
+  const refresh = <RefreshControl refreshing={false} onRefresh={reload} />;
+  const state = (
+    <LoadState
+      loading={loading}
+      error={error}
+      onRetry={reload}
+      isEmpty={reports.length === 0}
+      empty={
+        <View style={styles.center}>
+          <MaterialCommunityIcons name="file-document-outline" size={64} color={colors.grey} />
+          <Text style={styles.notice}>{NO_REPORTS_TEXT}</Text>
+        </View>
+      }
+    >
+      <FlatList
+        data={reports}
+        keyExtractor={(r, i) => `${r.reportId}-${i}`}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+        refreshControl={refresh}
+        renderItem={({ item }) => <ReportCard report={item} onOpen={openReport} />}
+      />
+    </LoadState>
+  );
+  const showsList = !loading && error === null && reports.length > 0;
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <Appbar.Content title="過去の日報" />
+      </Appbar.Header>
+      {showsList || loading ? (
+        state
+      ) : (
+        // The failure and the empty list can be pulled down too.
+        <ScrollView contentContainerStyle={styles.grow} refreshControl={refresh}>
+          {state}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  grow: { flexGrow: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notice: { textAlign: 'center', marginTop: 12, color: colors.grey },
+  list: { padding: 12 },
+  gap: { height: 8 },
+});

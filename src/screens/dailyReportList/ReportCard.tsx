@@ -1,0 +1,45 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { StyleSheet } from 'react-native';
+import { Avatar, Card, TouchableRipple, useTheme } from 'react-native-paper';
+
+import type { DailyReport } from '../../models/dailyReport';
+import { reportSubtitle } from './reportDisplay';
+
+/** One past report in the list: its day, what identifies it, and a way into its detail. */
+export const ReportCard = memo(function ReportCard({
+  report,
+  onOpen,
+}: {
+  report: DailyReport;
+  onOpen: (report: DailyReport) => void;
+}) {
+  const theme = useTheme();
+  const subtitle = reportSubtitle(report);
+  return (
+    <Card mode="outlined">
+      {/* The pressable itself is the button, so that it carries the name (the card's own press area has none). */}
+      <TouchableRipple
+        borderless
+        style={{ borderRadius: theme.roundness * 3 }}
+        onPress={() => onOpen(report)}
+        accessibilityRole="button"
+        accessibilityLabel={`${report.reportDate} ${subtitle}`.trim()}
+      >
+        <Card.Title
+          title={report.reportDate}
+          titleStyle={styles.bold}
+          subtitle={subtitle}
+          left={(props) => <Avatar.Icon {...props} icon="file-document-outline" />}
+          right={(props) => (
+            <MaterialCommunityIcons {...props} name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+          )}
+        />
+      </TouchableRipple>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+});
