@@ -152,6 +152,34 @@ describe('pending queue', () => {
     expect(stored()).toEqual([offsetForm]);
   });
 
+  describe('setting aside a position the server refuses', () => {
+    const aside = () => JSON.parse(fakes.preferences.values.get('pending_locations_rejected') ?? '[]') as unknown[];
+
+    it('moves every stored copy out of the queue as it was stored, and keeps the rest in order', async () => {
+      const extraKey = { ...payload(10).toJson(), note: 'kept as stored' };
+      fakes.preferences.values.set('pending_locations', JSON.stringify([extraKey, payload(0).toJson(), payload(10).toJson(), payload(20, 4).toJson()]));
+      await storage.setAsidePendingLocation(payload(10));
+      expect(stored()).toEqual([payload(0).toJson(), payload(20, 4).toJson()]);
+      expect(aside()).toEqual([extraKey, payload(10).toJson()]);
+    });
+
+    it('keeps a position that was never queued in its own form, after what was set aside before', async () => {
+      fakes.preferences.values.set('pending_locations_rejected', JSON.stringify(['unreadable']));
+      await storage.enqueuePendingLocation(payload(0));
+      await storage.setAsidePendingLocation(payload(30));
+      expect(stored()).toEqual([payload(0).toJson()]);
+      expect(aside()).toEqual(['unreadable', payload(30).toJson()]);
+    });
+
+    it('keeps only the 100 most recent of what was set aside', async () => {
+      fakes.preferences.values.set('pending_locations_rejected', JSON.stringify(Array.from({ length: 100 }, (_, i) => i)));
+      await storage.setAsidePendingLocation(payload(30));
+      expect(aside()).toHaveLength(100);
+      expect(aside()[0]).toBe(1);
+      expect(aside()[99]).toEqual(payload(30).toJson());
+    });
+  });
+
   describe('a stored queue that cannot be read', () => {
     const good = () => payload(0).toJson();
     const aside = () => JSON.parse(fakes.preferences.values.get('pending_locations_rejected') ?? 'null');

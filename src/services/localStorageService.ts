@@ -21,7 +21,10 @@ const VEHICLE_NAME_KEY = 'vehicle_name';
 const VEHICLE_NUMBER_KEY = 'vehicle_number';
 export const TRACKING_ENABLED_KEY = 'tracking_enabled';
 export const PENDING_LOCATIONS_KEY = 'pending_locations';
-/** What a repair of an unreadable queue took out of it, kept for a maintainer rather than lost. */
+/**
+ * What left the queue without being delivered (entries that could not be read, positions the
+ * server refused for good), kept for a maintainer rather than lost.
+ */
 export const REJECTED_PENDING_LOCATIONS_KEY = 'pending_locations_rejected';
 
 function parseInteger(text: string | null): number | null {
@@ -120,6 +123,25 @@ export class LocalStorageService {
   }
 
   /**
+   * Moves the payload out of the queue into the set-aside list, for a position the server refuses
+   * for good: the stored entries that match it (as `removePendingLocation` matches) go as they
+   * were stored, and a payload that was not queued goes in its own form.
+   */
+  async setAsidePendingLocation(payload: LocationPayload): Promise<void> {
+    const store = ports().preferences;
+    const list = await this._readPendingList(store);
+    const recordedAt = payload.toJson().device_recorded_at;
+    const matches = (entry: JsonObject) =>
+      entry.vehicle_id === payload.vehicleId && entry.device_recorded_at === recordedAt;
+    const moved = list.filter(matches);
+    if (moved.length === 0) {
+      await this._addRejected(store, [payload.toJson()]);
+      return;
+    }
+    await this._repairPendingList(store, list.filter((entry) => !matches(entry)), moved);
+  }
+
+  /**
    * The queued positions, earliest fix first (the stored order stays as added). Entries that
    * cannot be read are taken out of the queue and set aside, so that they cannot block sharing.
    */
@@ -179,6 +201,13 @@ export class LocalStorageService {
 
   /** Writes back what could be read and adds what could not to the set-aside list. */
   async _repairPendingList(store: PreferencesPort, kept: JsonObject[], rejected: unknown[]): Promise<void> {
+    // Set aside first: an end between the two writes leaves an entry in both lists, never in none.
+    await this._addRejected(store, rejected);
+    await store.setItem(PENDING_LOCATIONS_KEY, JSON.stringify(kept));
+  }
+
+  /** Adds to the set-aside list, which keeps the most recent entries up to the queue's limit. */
+  async _addRejected(store: PreferencesPort, rejected: unknown[]): Promise<void> {
     let earlier: unknown = null;
     try {
       earlier = JSON.parse((await store.getItem(REJECTED_PENDING_LOCATIONS_KEY)) ?? 'null');
@@ -188,7 +217,6 @@ export class LocalStorageService {
     const aside = [...(Array.isArray(earlier) && canBeWritten(earlier, MAX_JSON_DEPTH + 1) ? earlier : []), ...rejected];
     const limit = LocalStorageService.pendingQueueLimit;
     await store.setItem(REJECTED_PENDING_LOCATIONS_KEY, JSON.stringify(aside.slice(-limit)));
-    await store.setItem(PENDING_LOCATIONS_KEY, JSON.stringify(kept));
   }
 }
 

@@ -1,16 +1,19 @@
-import { controlClient, type ControlClient } from '../../devserver/controlClient';
+import { controlClient, type ControlClient, type FaultSettings } from '../../devserver/controlClient';
 import { startServer, type RunningServer } from '../../devserver/server';
 import { AppConfig } from '../config/appConfig';
 import { LocationPayload } from '../models/locationPayload';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import type { PositionReading } from '../platform/types';
+import { json, raw, startTestServer } from '../testing/testServer';
 import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
+import { ApiException } from './apiException';
 import { LocalStorageService } from './localStorageService';
 import {
   FLUSH_FAILED_PREFIX,
   LocationTrackingTaskHandler,
   NO_SESSION_MESSAGE,
   SEND_FAILED_PREFIX,
+  setAsideMessage,
   START_POSITION_ERROR_PREFIX,
   STREAM_ERROR_PREFIX,
 } from './locationTrackingTaskHandler';
@@ -45,15 +48,16 @@ const utc = (epochMs: number) => new Date(epochMs).toISOString();
 const local = (secondsAfterStart: number) => `2025-03-01T13:00:${String(secondsAfterStart).padStart(2, '0')}.000000`;
 const statuses = () => fakes.foregroundService.sentData as TrackingStatusMessage[];
 const updates = () => server.state.requests.filter((r) => r.path === UPDATE);
-const received = () => (server.state.positions.get(1) ?? []).map((p) => p.payload);
+const received = (vehicleId = 1) => (server.state.positions.get(vehicleId) ?? []).map((p) => p.payload);
 const receivedTimes = () => received().map((p) => p.device_recorded_at);
 const storedQueue = () => JSON.parse(fakes.preferences.values.get('pending_locations') ?? '[]') as Record<string, unknown>[];
+const setAside = () => JSON.parse(fakes.preferences.values.get('pending_locations_rejected') ?? '[]') as unknown[];
 
-async function login(): Promise<string> {
+async function login(driverId = 1, vehicleId = 1): Promise<string> {
   const res = await fetch(`${server.url}/api/driver/login.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ driver_id: 1, vehicle_id: 1, password: 'demo1234' }),
+    body: JSON.stringify({ driver_id: driverId, vehicle_id: vehicleId, password: 'demo1234' }),
   });
   const body = (await res.json()) as { data: { token: string } };
   return body.data.token;
@@ -223,31 +227,6 @@ describe('when sending fails', () => {
     expect(storedQueue()).toEqual([]);
   });
 
-  it('stops the flush at the first entry the server refuses and queues the current position unsent', async () => {
-    const at = (s: number) => new Date(Date.UTC(2025, 2, 1, 3, 59, s));
-    // Left by an earlier sign-in with another vehicle: this server refuses it.
-    const refused = queued(2, at(20));
-    for (const p of [queued(1, at(30)), queued(1, at(0)), refused, queued(1, at(10)), queued(1, at(40))]) {
-      await storage.enqueuePendingLocation(p);
-    }
-    await startTask();
-    await statusCount(1, 'the cycle');
-
-    expect(receivedTimes()).toEqual([utc(at(0).getTime()), utc(at(10).getTime())]);
-    expect(updates()).toHaveLength(3);
-    expect(statuses()[0]).toMatchObject({
-      pending_count: 4,
-      last_sent_at: local(0),
-      error_message: `${FLUSH_FAILED_PREFIX}この車両の位置情報を送信する権限がありません。`,
-    });
-    expect(storedQueue().map((e) => e.device_recorded_at)).toEqual([
-      utc(at(30).getTime()),
-      utc(at(20).getTime()),
-      utc(at(40).getTime()),
-      utc(fixAt(START.getTime()).timestamp),
-    ]);
-  });
-
   it('does not queue a second copy of a position that already waits while no new fix comes', async () => {
     await control.fault({ path: UPDATE, kind: 'status', status: 503, message: '停止中', count: 3 });
     await startTask();
@@ -282,6 +261,170 @@ describe('when sending fails', () => {
       utc(fixAt(START.getTime() + 30_000).timestamp),
     ]);
     expect(statuses().map((s) => s.last_sent_at)).toEqual([local(24), local(30)]);
+  });
+});
+
+describe('a position the server refuses', () => {
+  const at = (s: number) => new Date(Date.UTC(2025, 2, 1, 3, 59, s));
+  const older = queued(1, at(0));
+  const newer = queued(1, at(10));
+  const current = () => utc(fixAt(START.getTime()).timestamp);
+  type Failure = Omit<FaultSettings, 'path' | 'count'>;
+
+  async function failFirstUpdate(failure: Failure): Promise<void> {
+    await control.fault({ path: UPDATE, ...failure, count: 1 });
+  }
+
+  /** One cycle over a queue of two whose first send fails as given. */
+  async function cycleAfter(failure: Failure): Promise<TrackingStatusMessage> {
+    for (const p of [newer, older]) await storage.enqueuePendingLocation(p);
+    await failFirstUpdate(failure);
+    void startTask({ repeating: false });
+    await waitUntil(() => updates().length >= 1, 'the first send');
+    if (failure.kind === 'slow') await advance(15_000);
+    await statusCount(1, 'the cycle');
+    return statuses()[0]!;
+  }
+
+  it.each<[string, Failure]>([
+    ['400', { kind: 'status', status: 400, message: '位置情報の形式が正しくありません。' }],
+    ['403', { kind: 'status', status: 403, message: 'この車両の位置情報を送信する権限がありません。' }],
+    ['404', { kind: 'status', status: 404, message: '車両が見つかりません。' }],
+    ['409', { kind: 'status', status: 409, message: '同じ時刻の位置情報が登録済みです。' }],
+    ['422', { kind: 'status', status: 422, message: '緯度が範囲外です。' }],
+  ])('sets aside a queued entry refused with %s and sends the ones behind it', async (_status, failure) => {
+    const status = await cycleAfter(failure);
+
+    expect(receivedTimes()).toEqual([newer.toJson().device_recorded_at, current()]);
+    expect(storedQueue()).toEqual([]);
+    expect(setAside()).toEqual([older.toJson()]);
+    expect(status).toMatchObject({
+      pending_count: 0,
+      last_sent_at: local(0),
+      error_message: setAsideMessage(1, new ApiException(failure.message!, failure.status)),
+    });
+  });
+
+  it.each<[string, Failure, RegExp]>([
+    ['401', { kind: 'status', status: 401, message: 'ログインの有効期限が切れました。' }, /ログインの有効期限が切れました。$/],
+    ['408', { kind: 'status', status: 408, message: 'リクエストがタイムアウトしました。' }, /タイムアウトしました。$/],
+    ['429', { kind: 'status', status: 429, message: 'リクエストが多すぎます。' }, /多すぎます。$/],
+    ['500', { kind: 'status', status: 500, message: 'サーバーでエラーが発生しました。' }, /サーバーでエラーが発生しました。$/],
+    ['503', { kind: 'status', status: 503, message: 'メンテナンス中です。' }, /メンテナンス中です。$/],
+    ['a time-out', { kind: 'slow', delayMs: 20_000 }, /通信エラーが発生しました: /],
+    ['a dropped connection', { kind: 'drop' }, /通信エラーが発生しました: /],
+  ])('keeps a queued entry that fails with %s and stops the flush there', async (_status, failure, text) => {
+    const status = await cycleAfter(failure);
+
+    expect(updates()).toHaveLength(1);
+    expect(received()).toEqual([]);
+    expect(storedQueue().map((e) => e.device_recorded_at)).toEqual([
+      newer.toJson().device_recorded_at,
+      older.toJson().device_recorded_at,
+      current(),
+    ]);
+    expect(setAside()).toEqual([]);
+    expect(status.pending_count).toBe(3);
+    expect(status.last_sent_at).toBeNull();
+    expect(status.error_message?.startsWith(FLUSH_FAILED_PREFIX)).toBe(true);
+    expect(status.error_message).toMatch(text);
+  });
+
+  it('sets aside a current position the server refuses instead of queuing it', async () => {
+    await failFirstUpdate({ kind: 'status', status: 422, message: '緯度が範囲外です。' });
+    await startTask();
+    await statusCount(1, 'the refused cycle');
+    await advance(10_000);
+    await statusCount(2, 'the next cycle');
+
+    expect(setAside()).toEqual([expect.objectContaining({ vehicle_id: 1, device_recorded_at: current() })]);
+    expect(statuses().map((s) => [s.pending_count, s.error_message, s.last_sent_at])).toEqual([
+      [0, setAsideMessage(1, new ApiException('緯度が範囲外です。', 422)), null],
+      [0, null, local(10)],
+    ]);
+    expect(receivedTimes()).toEqual([utc(fixAt(START.getTime() + 10_000).timestamp)]);
+  });
+
+  it('still stops at a later failure that may pass, and says so rather than what was set aside', async () => {
+    for (const s of [0, 10, 20]) await storage.enqueuePendingLocation(queued(1, at(s)));
+    await failFirstUpdate({ kind: 'status', status: 403, message: '権限がありません。' });
+    await failFirstUpdate({ kind: 'status', status: 503, message: 'メンテナンス中です。' });
+    await startTask({ repeating: false });
+    await statusCount(1, 'the cycle');
+
+    expect(updates()).toHaveLength(2);
+    expect(setAside()).toEqual([queued(1, at(0)).toJson()]);
+    expect(storedQueue().map((e) => e.device_recorded_at)).toEqual([
+      utc(at(10).getTime()),
+      utc(at(20).getTime()),
+      current(),
+    ]);
+    expect(statuses()[0]).toMatchObject({ pending_count: 3, error_message: `${FLUSH_FAILED_PREFIX}メンテナンス中です。` });
+  });
+
+  it('sends no position twice when the one read last is the one that waited and no new fix comes', async () => {
+    await failFirstUpdate({ kind: 'status', status: 503, message: '停止中' });
+    await startTask();
+    await statusCount(1, 'the failed cycle');
+    jest.spyOn(fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('no fix'));
+    await advance(10_000);
+    await statusCount(2, 'the cycle that sends the queue');
+    expect(receivedTimes()).toEqual([current()]);
+    expect(statuses()[1]).toMatchObject({ pending_count: 0, error_message: null, last_sent_at: local(10) });
+  });
+
+  it('lets the next sign-in\'s positions through when those queued for the vehicle before are refused', async () => {
+    // 3号車's driver loses the connection, then his session is ended by the centre.
+    const earlier = await login(3, 3);
+    await storage.saveSession(3, '鈴木 一郎', earlier, 3, '3号車', '練馬 300 い 90-12');
+    await control.fault({ path: UPDATE, kind: 'status', status: 503, message: 'メンテナンス中です。', count: 2 });
+    await startTask();
+    await statusCount(1, 'the first failed cycle');
+    await advance(10_000);
+    await statusCount(2, 'the second failed cycle');
+    await control.endSession(3);
+    await advance(10_000);
+    await statusCount(3, 'the cycle after the session ended');
+    const waiting = storedQueue();
+    expect(waiting.map((e) => e.vehicle_id)).toEqual([3, 3, 3]);
+
+    // 1号車 is signed into on the same phone: the stand-in refuses 3号車's positions for it.
+    await storage.saveSession(1, '山田 太郎', token, 1, '1号車', '品川 300 あ 12-34');
+    await advance(10_000);
+    await statusCount(4, 'the first cycle of the new sign-in');
+    await advance(10_000);
+    await statusCount(5, 'the next cycle');
+
+    expect(statuses().map((s) => [s.pending_count, s.error_message])).toEqual([
+      [1, expect.stringMatching(new RegExp(`^${SEND_FAILED_PREFIX}メンテナンス中です。`))],
+      [2, `${FLUSH_FAILED_PREFIX}メンテナンス中です。`],
+      [3, `${FLUSH_FAILED_PREFIX}ログインの有効期限が切れました。再度ログインしてください。`],
+      [0, setAsideMessage(3, new ApiException('この車両の位置情報を送信する権限がありません。', 403))],
+      [0, null],
+    ]);
+    expect(setAside()).toEqual(waiting);
+    expect(received(3)).toEqual([]);
+    expect(receivedTimes()).toEqual([30, 40].map((s) => utc(fixAt(START.getTime() + s * 1000).timestamp)));
+  });
+
+  it.each([403, 404])('keeps an entry answered with a %s page that is not the server\'s own', async (status) => {
+    const proxy = await startTestServer((request, res) => {
+      if (request.url === UPDATE) raw(res, status, '<html><body>Forbidden</body></html>', 'text/html');
+      else json(res, 200, { data: { job: null, unread_count: 0 } });
+    });
+    try {
+      AppConfig.setBaseUrlForTesting(proxy.url);
+      await storage.enqueuePendingLocation(older);
+      await startTask({ repeating: false });
+      await statusCount(1, 'the cycle');
+      expect(statuses()[0]).toMatchObject({ pending_count: 2, error_message: `${FLUSH_FAILED_PREFIX}サーバーからの応答が不正です。` });
+      expect(setAside()).toEqual([]);
+      expect(proxy.requests.filter((r) => r.url === UPDATE)).toHaveLength(1);
+    } finally {
+      await handler?.onDestroy();
+      handler = null;
+      await proxy.close();
+    }
   });
 });
 

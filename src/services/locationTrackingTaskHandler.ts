@@ -5,7 +5,7 @@ import { JobStatus, type TransportJob } from '../models/transportJob';
 import { ports } from '../platform/ports';
 import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
 import { ApiClient } from './apiClient';
-import { errorText } from './apiException';
+import { ApiException, errorText, INVALID_RESPONSE_MESSAGE } from './apiException';
 import { JobService } from './jobService';
 import { LocalStorageService } from './localStorageService';
 import { LocationService } from './locationService';
@@ -21,6 +21,30 @@ export const STREAM_ERROR_PREFIX = '位置情報の取得でエラーが発生�
 export const START_POSITION_ERROR_PREFIX = '現在地の取得に失敗しました: ';
 export const FLUSH_FAILED_PREFIX = '位置情報の送信に失敗しました（未送信として保存済み・再試行します）: ';
 export const SEND_FAILED_PREFIX = '位置情報の送信に失敗しました（未送信として保存しました）: ';
+
+/** The cycle's message when positions the server refused for good were taken out of the queue. */
+export function setAsideMessage(count: number, error: unknown): string {
+  return `サーバーに受け付けられなかった位置情報${count}件を未送信データから除外しました: ${errorText(error)}`;
+}
+
+/** Client errors that another try may turn: the session, a time-out, too many requests. */
+const RETRIABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
+
+/**
+ * Whether the server refused this very position in a way that sending it again cannot change.
+ * Only its own answer counts: an unreadable 4xx page comes from something in between (a proxy
+ * during an update, a gateway) and may well pass later.
+ */
+export function isLastingRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.statusCode === undefined) return false;
+  const status = error.statusCode;
+  return (
+    status >= 400 &&
+    status <= 499 &&
+    !RETRIABLE_CLIENT_STATUSES.has(status) &&
+    error.message !== INVALID_RESPONSE_MESSAGE
+  );
+}
 
 const NEW_JOB_ALERT_ID = 1001;
 const NEW_MESSAGES_ALERT_ID = 1002;
@@ -263,6 +287,9 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     let lastSentAt: Date | null = null;
     let errorMessage: string | null = null;
     let flushFailed = false;
+    // A refused position is taken out of the way so that the ones behind it still go.
+    let setAside = 0;
+    let lastRefusal: unknown = null;
     const pending = await this.storage.loadPendingLocations();
     for (const entry of pending) {
       // Stopped (the driver logs out): the token must not be used again.
@@ -270,6 +297,12 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
       try {
         await this._send(token, entry);
       } catch (error) {
+        if (isLastingRefusal(error)) {
+          await this.storage.setAsidePendingLocation(entry);
+          setAside += 1;
+          lastRefusal = error;
+          continue;
+        }
         errorMessage = FLUSH_FAILED_PREFIX + errorText(error);
         flushFailed = true;
         break;
@@ -278,23 +311,30 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
       lastSentAt = new Date();
     }
 
-    if (current) {
+    // With no new fix the current payload may be one that already waited: the flush has dealt
+    // with it (sent it, or set it aside), or it waits on.
+    if (current && !pending.some((entry) => samePendingEntry(entry, current))) {
       if (flushFailed || this.destroyed) {
-        // With no new fix the current payload is one that already waits; a second copy would
-        // only push older, different positions out of the full queue.
-        if (!pending.some((entry) => samePendingEntry(entry, current))) {
-          await this.storage.enqueuePendingLocation(current);
-        }
+        await this.storage.enqueuePendingLocation(current);
       } else {
         try {
           await this._send(token, current);
           lastSentAt = new Date();
         } catch (error) {
-          await this.storage.enqueuePendingLocation(current);
-          errorMessage = SEND_FAILED_PREFIX + errorText(error);
+          if (isLastingRefusal(error)) {
+            // Queued, it would only be refused once more on the next cycle.
+            await this.storage.setAsidePendingLocation(current);
+            setAside += 1;
+            lastRefusal = error;
+          } else {
+            await this.storage.enqueuePendingLocation(current);
+            errorMessage = SEND_FAILED_PREFIX + errorText(error);
+          }
         }
       }
     }
+    // A failure that is retried says more about the queue than what was set aside.
+    if (errorMessage === null && setAside > 0) errorMessage = setAsideMessage(setAside, lastRefusal);
 
     if (!this.destroyed) await this._reportStatus(errorMessage, { position, lastSentAt });
   }
