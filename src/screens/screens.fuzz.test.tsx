@@ -105,6 +105,18 @@ const PROPERTY = { numRuns: fuzzRuns(0.02), timeout: 10_000 };
 
 afterEach(cleanup);
 
+/**
+ * A 401 ends the session in the background; it must have done so before the next run signs in
+ * again, or it would end that run's session instead.
+ */
+async function endRun() {
+  if (Object.values(answers).some((answer) => answer.status === 401)) {
+    await waitFor(async () => expect(await new LocalStorageService().loadSession()).toBeNull(), FAST);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
+  cleanup();
+}
+
 describe('the login screen', () => {
   const renderLogin = () => renderScreen({ initialRouteName: 'Login', screens: { Login: LoginScreen } });
 
@@ -134,7 +146,7 @@ describe('the login screen', () => {
           expect(screen.getByRole('button', { name: '氏名' })).toBeTruthy();
           expect(shows(LIST_LOAD_ERROR)).toBe(false);
         }
-        cleanup();
+        await endRun();
       }),
       PROPERTY,
     );
@@ -166,7 +178,7 @@ describe('the login screen', () => {
           await screen.findByTestId('route-Home', {}, FAST);
           expect(fakes.secureStore.values.get('auth_token')).toBe(token);
         }
-        cleanup();
+        await endRun();
       }),
       PROPERTY,
     );
@@ -186,7 +198,7 @@ describe('the messages tab', () => {
         if ('error' in expected) expect(shows(LOAD_ERROR_TEXT)).toBe(true);
         else if (expected.value.length === 0) expect(shows(EMPTY_THREAD_TEXT)).toBe(true);
         else expect(screen.getByTestId('message-thread')).toBeTruthy();
-        cleanup();
+        await endRun();
       }),
       PROPERTY,
     );
@@ -211,7 +223,7 @@ describe('the messages tab', () => {
         } else {
           await settle(() => expect(screen.getByLabelText('メッセージを入力').props.value).toBe(''));
         }
-        cleanup();
+        await endRun();
       }),
       PROPERTY,
     );
@@ -244,7 +256,7 @@ describe('the dispatch tab', () => {
           if (job !== null) expect(shows(job.summaryLine)).toBe(true);
         }
         server.requests.length = 0;
-        cleanup();
+        await endRun();
       }),
       PROPERTY,
     );
@@ -285,7 +297,7 @@ describe('the job notification screen', () => {
           const to = expected.value.queued ? ['Home'] : ['Home', 'DeliveryMode'];
           await settle(() => expect(routeNames()).toEqual(to));
         }
-        cleanup();
+        await endRun();
       }),
       PROPERTY,
     );
