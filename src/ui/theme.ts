@@ -1,6 +1,9 @@
 import { hexFromArgb, Scheme } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is Paper's MD3 light theme. Named imports that Paper's Babel plugin can map keep
+// production builds off the library's index, which would load every component at start-up.
+import { adaptNavigationTheme, DefaultTheme as MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 export const SEED_COLOR = 0xff1b5e20;
 
