@@ -5,13 +5,20 @@ import { LoadState } from '../ui/LoadState';
 import type { ScreenGetter, SignedInRoute, signedInScreens } from './signedInScreens';
 
 let loading: Promise<{ signedInScreens: typeof signedInScreens }> | null = null;
+let loaded: typeof signedInScreens | null = null;
 
 // One chunk holds every signed-in screen: the home screen needs most of it at once anyway.
 const loadScreens = () => {
-  loading ??= import('./signedInScreens').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./signedInScreens').then(
+    (table) => {
+      loaded = table.signedInScreens;
+      return table;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 };
 
@@ -30,7 +37,10 @@ export function signedInScreen(route: SignedInRoute): ScreenGetter {
       </Suspense>
     );
   }
-  return () => Screen;
+  // Decided once per route: a screen whose component changed would be mounted anew. Once the
+  // chunk is in, a route opened for the first time gets its screen at once, without suspending.
+  let chosen: ComponentType<object> | null = null;
+  return () => (chosen ??= loaded ? (loaded[route] as ComponentType<object>) : Screen);
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
