@@ -15,7 +15,7 @@ import { LocationTrackingService, startLocationTrackingCallback } from './servic
 import { NotificationService } from './services/notificationService';
 import { LoginScreen } from './screens/LoginScreen';
 import type { RootStackParamList } from './screens/routes';
-import { signedInScreen } from './screens/signedInScreen';
+import { preloadSignedInScreens, signedInScreen } from './screens/signedInScreen';
 import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'タボレン ドライバー';
@@ -51,20 +51,24 @@ function _StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamLis
           showFirst({ index: 0, routes: [{ name: 'Login' }] });
           return;
         }
-        showFirst({
-          index: 0,
-          routes: [
-            {
-              name: 'Home',
-              params: {
-                driverName: session.driver_name ?? '',
-                driverStatus: '',
-                vehicleName: session.vehicle_name,
-                vehicleNumber: session.vehicle_number,
+        const showHome = () =>
+          showFirst({
+            index: 0,
+            routes: [
+              {
+                name: 'Home',
+                params: {
+                  driverName: session.driver_name ?? '',
+                  driverStatus: '',
+                  vehicleName: session.vehicle_name,
+                  vehicleNumber: session.vehicle_number,
+                },
               },
-            },
-          ],
-        });
+            ],
+          });
+        // The home screen comes up whole, without a second progress circle of its own; a failed
+        // fetch leaves the screen to show its own progress while it tries again.
+        preloadSignedInScreens().then(showHome, showHome);
       },
       () => showFirst({ index: 0, routes: [{ name: 'Login' }] }),
     );

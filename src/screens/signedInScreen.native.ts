@@ -11,3 +11,8 @@ export function signedInScreen(route: SignedInRoute): ScreenGetter {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return () => (require('./signedInScreens') as Table).signedInScreens[route];
 }
+
+/** Nothing to fetch: the screens are in the bundle, evaluated on their first visit. */
+export function preloadSignedInScreens(): Promise<void> {
+  return Promise.resolve();
+}

@@ -22,6 +22,11 @@ const loadScreens = () => {
   return loading;
 };
 
+/** Fetches the screens' chunk; a route first opened once it is in shows its screen at once. */
+export function preloadSignedInScreens(): Promise<void> {
+  return loadScreens().then(() => undefined);
+}
+
 const noRetry = () => {};
 
 /**
