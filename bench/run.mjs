@@ -4,7 +4,7 @@
 //   npm run bench                      every figure
 //   npm run bench -- startup idle      only the named ones (startup, messages, keystroke, background, idle, fuzz)
 //   BENCH_SKIP_BUILD=1                 reuse the web export in BENCH_WEB_DIR (default dist/)
-//   BENCH_BLANK_DIR=DIR                reuse an exported blank app instead of building one
+//   BENCH_BLANK_DIR=DIR, BENCH_FLOOR_DIR=DIR   reuse an exported blank or floor app instead of building one
 import { spawn } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -117,34 +117,84 @@ async function buildApp() {
   return null;
 }
 
-/** A blank app on the same versions: one component rendering one Text, exported the same way. */
-async function buildBlank() {
-  if (process.env.BENCH_BLANK_DIR) {
-    const dir = path.resolve(process.env.BENCH_BLANK_DIR);
-    return existsSync(path.join(dir, 'index.html')) ? { dir } : { error: `no index.html in BENCH_BLANK_DIR ${dir}` };
+const versionOf = (name) => JSON.parse(readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
+
+const EXPO_WEB = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
+const UI_KIT = [
+  'react-native-paper',
+  '@expo/vector-icons',
+  '@react-navigation/native',
+  '@react-navigation/native-stack',
+  'react-native-screens',
+  'react-native-safe-area-context',
+];
+
+const BLANK_INDEX = [
+  "import { registerRootComponent } from 'expo';",
+  "import { createElement } from 'react';",
+  "import { Text } from 'react-native';",
+  '',
+  "registerRootComponent(() => createElement(Text, null, 'blank app'));",
+  '',
+];
+
+// The least any app on this UI kit can do: one stack screen with one text input and one button,
+// with the kit's own Babel plugin in production builds, as the app has it.
+const FLOOR_INDEX = [
+  "import { NavigationContainer } from '@react-navigation/native';",
+  "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
+  "import { registerRootComponent } from 'expo';",
+  "import { createElement as h, useState } from 'react';",
+  "import { View } from 'react-native';",
+  "import { Button, PaperProvider, TextInput } from 'react-native-paper';",
+  "import { SafeAreaProvider } from 'react-native-safe-area-context';",
+  '',
+  'const Stack = createNativeStackNavigator();',
+  '',
+  'function Form() {',
+  "  const [text, setText] = useState('');",
+  '  return h(View, { style: { padding: 16 } },',
+  "    h(TextInput, { label: 'name', mode: 'outlined', value: text, onChangeText: setText }),",
+  "    h(Button, { mode: 'contained', onPress: () => setText('') }, 'floor app'));",
+  '}',
+  '',
+  'registerRootComponent(() =>',
+  '  h(SafeAreaProvider, null,',
+  '    h(PaperProvider, null,',
+  '      h(NavigationContainer, null,',
+  "        h(Stack.Navigator, null, h(Stack.Screen, { name: 'Form', component: Form }))))));",
+  '',
+];
+
+const FLOOR_BABEL = [
+  'module.exports = function (api) {',
+  '  api.cache(true);',
+  "  return { presets: ['babel-preset-expo'], env: { production: { plugins: ['react-native-paper/babel'] } } };",
+  '};',
+  '',
+];
+
+/**
+ * A yardstick app on the app's own versions, generated in a temporary folder that shares the
+ * app's node_modules and exported the same way: `blank` (one Text) or `floor` (the UI kit, one screen).
+ */
+async function buildReference(name) {
+  const setting = `BENCH_${name.toUpperCase()}_DIR`;
+  if (process.env[setting]) {
+    const dir = path.resolve(process.env[setting]);
+    return existsSync(path.join(dir, 'index.html')) ? { dir } : { error: `no index.html in ${setting} ${dir}` };
   }
-  section('building the blank Expo web app');
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'bench-blank-'));
-  const version = (name) => JSON.parse(readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
-  const dependencies = Object.fromEntries(
-    ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map((name) => [name, version(name)]),
-  );
-  writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: 'bench-blank', version: '1.0.0', private: true, main: 'index.ts', dependencies }, null, 2));
+  section(`building the ${name} Expo web app`);
+  const folder = mkdtempSync(path.join(os.tmpdir(), `bench-${name}-`));
+  const packages = name === 'floor' ? [...EXPO_WEB, ...UI_KIT] : EXPO_WEB;
+  const dependencies = Object.fromEntries(packages.map((pkg) => [pkg, versionOf(pkg)]));
+  writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: `bench-${name}`, version: '1.0.0', private: true, main: 'index.ts', dependencies }, null, 2));
   writeFileSync(
     path.join(folder, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'bench-blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }, null, 2),
+    JSON.stringify({ expo: { name, slug: `bench-${name}`, platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }, null, 2),
   );
-  writeFileSync(
-    path.join(folder, 'index.ts'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text } from 'react-native';",
-      '',
-      "registerRootComponent(() => createElement(Text, null, 'blank app'));",
-      '',
-    ].join('\n'),
-  );
+  writeFileSync(path.join(folder, 'index.ts'), (name === 'floor' ? FLOOR_INDEX : BLANK_INDEX).join('\n'));
+  if (name === 'floor') writeFileSync(path.join(folder, 'babel.config.js'), FLOOR_BABEL.join('\n'));
   symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
   const dir = path.join(folder, 'dist');
   const result = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
@@ -152,12 +202,12 @@ async function buildBlank() {
     env: { CI: '1', EXPO_PUBLIC_API_BASE_URL: '' },
     timeoutMs: 4 * MINUTE,
   });
-  if (result.status !== 0 || !existsSync(path.join(dir, 'index.html'))) return { folder, error: why(result, 'the blank app export') };
+  if (result.status !== 0 || !existsSync(path.join(dir, 'index.html'))) return { folder, error: why(result, `the ${name} app export`) };
   console.log(`built in ${result.seconds.toFixed(0)} s`);
   return { folder, dir };
 }
 
-function removeBlank(folder) {
+function removeReference(folder) {
   if (!folder) return;
   const link = path.join(folder, 'node_modules');
   // The link goes first, so that nothing below it can be reached by the removal.
@@ -182,19 +232,23 @@ function gzippedJs(dir) {
 }
 
 /** The size row of the summary. */
-function sizeFigure(appError, blank) {
+function sizeFigure(appError, refs) {
   const figure = 'Web JS gzipped (app / blank)';
-  const reason = appError ?? blank.error;
+  const reason = appError ?? refs.blank.error;
   if (reason) return { figure, skipped: reason };
   try {
     const app = gzippedJs(webDir);
-    const plain = gzippedJs(blank.dir);
+    const plain = gzippedJs(refs.blank.dir);
+    const floor = refs.floor.error ? null : gzippedJs(refs.floor.dir);
     const ratio = Number((app.gzipBytes / plain.gzipBytes).toFixed(2));
-    console.log(`gzipped web JS: app ${app.gzipBytes} B in ${app.files} file(s), blank ${plain.gzipBytes} B in ${plain.files}, ratio ${ratio}`);
-    writeFileSync(path.join(outDir, 'webSize.json'), `${JSON.stringify({ bench: 'webSize', app, blank: plain, ratio }, null, 2)}\n`);
+    const floorText = floor ? `, floor ${floor.gzipBytes} B in ${floor.files}` : '';
+    console.log(`gzipped web JS: app ${app.gzipBytes} B in ${app.files} file(s), blank ${plain.gzipBytes} B in ${plain.files}${floorText}, ratio ${ratio}`);
+    writeFileSync(path.join(outDir, 'webSize.json'), `${JSON.stringify({ bench: 'webSize', app, blank: plain, floor, ratio }, null, 2)}\n`);
     return {
       figure,
-      measured: `${kib(app.gzipBytes)} / ${kib(plain.gzipBytes)} (raw ${kib(app.rawBytes)} / ${kib(plain.rawBytes)})`,
+      measured:
+        `${kib(app.gzipBytes)} / ${kib(plain.gzipBytes)} (raw ${kib(app.rawBytes)} / ${kib(plain.rawBytes)})` +
+        (floor ? `; floor ${kib(floor.gzipBytes)}` : ''),
       ratio,
       goal: 'none set',
       verdict: 'reported',
@@ -204,27 +258,53 @@ function sizeFigure(appError, blank) {
   }
 }
 
-async function startupFigure(appError, blank) {
-  const figure = 'Start-up, 4× CPU (app / blank)';
-  section('start-up in Chromium, CPU slowed 4×, against a blank Expo app');
-  const size = sizeFigure(appError, blank);
-  const startup = await (async () => {
-    const reason = appError ?? blank.error;
-    if (reason) return { figure, skipped: reason };
+const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+async function startupFigure(appError, refs) {
+  section('start-up in Chromium, CPU slowed 4×, against a blank Expo app and a floor app on the same UI kit');
+  const size = sizeFigure(appError, refs);
+  const rows = await (async () => {
+    const skipped = (reason) =>
+      ['Start-up, 4× CPU (app / blank)', 'Start-up, 4× CPU (app / floor)', 'Heap after start-up (app / floor)'].map((figure) => ({ figure, skipped: reason }));
+    const reason = appError ?? refs.blank.error ?? refs.floor.error;
+    if (reason) return skipped(reason);
     const since = Date.now();
-    const result = await run(process.execPath, ['--import', 'tsx', 'bench/startup.ts', webDir, blank.dir], { timeoutMs: 5 * MINUTE, echo: true });
+    const result = await run(process.execPath, ['--import', 'tsx', 'bench/startup.ts', webDir, refs.blank.dir, refs.floor.dir], {
+      timeoutMs: 7 * MINUTE,
+      echo: true,
+    });
     const data = result.status === 0 ? freshJson('startup', since) : null;
-    if (!data) return { figure, skipped: why(result, 'the start-up run') };
-    console.log(`app runs ${data.appRunsMs.join(', ')} ms; blank runs ${data.blankRunsMs.join(', ')} ms`);
-    return {
-      figure,
-      measured: `${data.appMedianMs} ms / ${data.blankMedianMs} ms, medians of ${data.runs}`,
-      ratio: data.ratio,
-      goal: `≤ ${data.goal}`,
-      verdict: verdict(data.ratio, data.goal),
-    };
+    if (!data) return skipped(why(result, 'the start-up run'));
+    for (const name of ['app', 'floor', 'blank']) {
+      const side = data[name];
+      console.log(`${name} runs ${side.runsMs.join(', ')} ms; heap ${side.heapBytes.map(mib).join(', ')}`);
+    }
+    const { app, floor, blank } = data;
+    return [
+      {
+        figure: 'Start-up, 4× CPU (app / blank)',
+        measured: `${app.medianMs} ms / ${blank.medianMs} ms, medians of ${data.runs}`,
+        ratio: data.ratioToBlank,
+        goal: 'none set',
+        verdict: 'reported',
+      },
+      {
+        figure: 'Start-up, 4× CPU (app / floor)',
+        measured: `${app.medianMs} ms / ${floor.medianMs} ms, medians of ${data.runs}`,
+        ratio: data.ratioToFloor,
+        goal: `≤ ${data.goal}`,
+        verdict: verdict(data.ratioToFloor, data.goal),
+      },
+      {
+        figure: 'Heap after start-up (app / floor)',
+        measured: `${mib(app.medianHeapBytes)} / ${mib(floor.medianHeapBytes)} (blank ${mib(blank.medianHeapBytes)}), medians of ${data.runs}`,
+        ratio: data.heapRatioToFloor,
+        goal: `≤ ${data.goal}`,
+        verdict: verdict(data.heapRatioToFloor, data.goal),
+      },
+    ];
   })();
-  summary.push(startup, size);
+  summary.push(...rows, size);
 }
 
 async function jestFigure(name, file, describe) {
@@ -358,13 +438,16 @@ async function main() {
   mkdirSync(outDir, { recursive: true });
   const needsWeb = wants('startup') || wants('idle');
   let appError = null;
-  let blank = { error: 'not needed' };
+  const refs = { blank: { error: 'not needed' }, floor: { error: 'not needed' } };
   try {
     if (needsWeb) appError = await buildApp();
-    if (wants('startup')) blank = appError ? { error: 'not built without the app export' } : await buildBlank();
-    if (wants('startup')) await startupFigure(appError, blank);
+    if (wants('startup')) {
+      for (const name of ['blank', 'floor']) refs[name] = appError ? { error: 'not built without the app export' } : await buildReference(name);
+      await startupFigure(appError, refs);
+    }
   } finally {
-    removeBlank(blank.folder);
+    removeReference(refs.blank.folder);
+    removeReference(refs.floor.folder);
   }
   if (wants('messages')) {
     await jestFigure('messagesRefresh', 'bench/messagesRefresh.test.tsx', (d) => ({

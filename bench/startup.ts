@@ -1,7 +1,8 @@
 // Start-up in Chromium with the CPU slowed four times: from navigation until the login form shows
-// its "氏名" field (both lists loaded), against a blank Expo web app exported the same way and
-// served by the same stand-in.
-// Run: node --import tsx bench/startup.ts <app export> <blank export>   (bench/run.mjs builds both)
+// its "氏名" field (both lists loaded), against a blank Expo web app and a floor app (one screen on
+// the same UI kit), exported the same way and served by the same stand-in; and the JS heap in use
+// once each is ready.
+// Run: node --import tsx bench/startup.ts <app export> <blank export> <floor export>   (bench/run.mjs builds all three)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -10,13 +11,14 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../devserver/server';
 import { findChromium } from '../e2e/harness';
 
-const GOAL = 2;
+// Against the floor app, for the time and for the heap.
+const GOAL = 1.3;
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const LOAD_TIMEOUT_MS = 60_000;
 
-const [appDir, blankDir] = process.argv.slice(2).map((dir) => path.resolve(dir));
-if (!appDir || !blankDir) throw new Error('usage: startup.ts <app export> <blank export>');
+const [appDir, blankDir, floorDir] = process.argv.slice(2).map((dir) => path.resolve(dir));
+if (!appDir || !blankDir || !floorDir) throw new Error('usage: startup.ts <app export> <blank export> <floor export>');
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -25,13 +27,22 @@ const median = (values: number[]) => {
 };
 
 interface Target {
-  name: 'app' | 'blank';
+  name: 'app' | 'blank' | 'floor';
   server: RunningServer;
   ready: (page: Page) => Promise<void>;
 }
 
-/** Milliseconds from the start of navigation until `target` is ready, in a fresh context (no cache, no storage). */
-async function startUp(browser: Browser, target: Target): Promise<number> {
+interface Start {
+  ms: number;
+  heapBytes: number;
+}
+
+/**
+ * Milliseconds from the start of navigation until `target` is ready, in a fresh context (no cache,
+ * no storage), and the JS heap in use then, after a collection so that garbage left by start-up
+ * does not count.
+ */
+async function startUp(browser: Browser, target: Target): Promise<Start> {
   const context = await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport: { width: 420, height: 900 } });
   try {
     const page = await context.newPage();
@@ -41,14 +52,21 @@ async function startUp(browser: Browser, target: Target): Promise<number> {
     const start = process.hrtime.bigint();
     await page.goto(target.server.url, { waitUntil: 'commit' });
     await target.ready(page);
-    return Number(process.hrtime.bigint() - start) / 1e6;
+    const ms = Number(process.hrtime.bigint() - start) / 1e6;
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const heapBytes = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
+    if (heapBytes === undefined) throw new Error('no JSHeapUsedSize in Performance.getMetrics');
+    return { ms, heapBytes };
   } finally {
     await context.close();
   }
 }
 
 async function main() {
-  const servers = await Promise.all([startServer({ port: 0, staticDir: appDir }), startServer({ port: 0, staticDir: blankDir })]);
+  const [appServer, blankServer, floorServer] = await Promise.all([appDir, blankDir, floorDir].map((staticDir) => startServer({ port: 0, staticDir })));
+  const servers = [appServer!, blankServer!, floorServer!];
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -57,40 +75,57 @@ async function main() {
   try {
     const app: Target = {
       name: 'app',
-      server: servers[0],
+      server: appServer!,
       ready: (page) => page.getByRole('button', { name: '氏名' }).waitFor({ state: 'visible' }),
     };
     const blank: Target = {
       name: 'blank',
-      server: servers[1],
+      server: blankServer!,
       ready: (page) => page.getByText('blank app').waitFor({ state: 'visible' }),
     };
-    // One start of each first, so that neither pays alone for the disk cache and the servers' warm-up.
-    await startUp(browser, app);
-    await startUp(browser, blank);
-    const times: Record<Target['name'], number[]> = { app: [], blank: [] };
+    const floor: Target = {
+      name: 'floor',
+      server: floorServer!,
+      ready: (page) => page.getByRole('button', { name: 'floor app' }).waitFor({ state: 'visible' }),
+    };
+    const targets = [app, floor, blank];
+    // One start of each first, so that none pays alone for the disk cache and the servers' warm-up.
+    for (const target of targets) await startUp(browser, target);
+    const starts: Record<Target['name'], Start[]> = { app: [], blank: [], floor: [] };
     for (let run = 0; run < RUNS; run += 1) {
-      const order = run % 2 === 0 ? [app, blank] : [blank, app];
-      for (const target of order) times[target.name].push(await startUp(browser, target));
+      // Each app in turn takes every place of the order.
+      const order = targets.map((_, i) => targets[(i + run) % targets.length]!);
+      for (const target of order) starts[target.name].push(await startUp(browser, target));
     }
-    const appMs = median(times.app);
-    const blankMs = median(times.blank);
+    const side = (name: Target['name']) => ({
+      runsMs: starts[name].map((s) => Math.round(s.ms)),
+      heapBytes: starts[name].map((s) => Math.round(s.heapBytes)),
+      medianMs: Math.round(median(starts[name].map((s) => s.ms))),
+      medianHeapBytes: Math.round(median(starts[name].map((s) => s.heapBytes))),
+    });
+    const sides = { app: side('app'), floor: side('floor'), blank: side('blank') };
+    const ratio = (a: number, b: number) => Number((a / b).toFixed(2));
     const result = {
       bench: 'startup',
       cpuSlowdown: CPU_SLOWDOWN,
       runs: RUNS,
-      appRunsMs: times.app.map((ms) => Math.round(ms)),
-      blankRunsMs: times.blank.map((ms) => Math.round(ms)),
-      appMedianMs: Math.round(appMs),
-      blankMedianMs: Math.round(blankMs),
-      ratio: Number((appMs / blankMs).toFixed(2)),
+      ...sides,
+      ratioToBlank: ratio(sides.app.medianMs, sides.blank.medianMs),
+      ratioToFloor: ratio(sides.app.medianMs, sides.floor.medianMs),
+      floorToBlank: ratio(sides.floor.medianMs, sides.blank.medianMs),
+      heapRatioToFloor: ratio(sides.app.medianHeapBytes, sides.floor.medianHeapBytes),
+      heapRatioToBlank: ratio(sides.app.medianHeapBytes, sides.blank.medianHeapBytes),
       goal: GOAL,
     };
     const out = path.join(__dirname, 'out');
     mkdirSync(out, { recursive: true });
     writeFileSync(path.join(out, 'startup.json'), `${JSON.stringify(result, null, 2)}\n`);
+    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
     process.stdout.write(
-      `startup: app ${result.appMedianMs} ms, blank ${result.blankMedianMs} ms (medians of ${RUNS}), ratio ${result.ratio} (goal <= ${GOAL})\n`,
+      `startup: app ${sides.app.medianMs} ms, floor ${sides.floor.medianMs} ms, blank ${sides.blank.medianMs} ms (medians of ${RUNS}); ` +
+        `app/floor ${result.ratioToFloor} (goal <= ${GOAL}), app/blank ${result.ratioToBlank}, floor/blank ${result.floorToBlank}\n` +
+        `heap: app ${mib(sides.app.medianHeapBytes)}, floor ${mib(sides.floor.medianHeapBytes)}, blank ${mib(sides.blank.medianHeapBytes)}; ` +
+        `app/floor ${result.heapRatioToFloor} (goal <= ${GOAL}), app/blank ${result.heapRatioToBlank}\n`,
     );
   } finally {
     await browser.close().catch(() => {});

@@ -9,24 +9,30 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ports } from './platform/ports';
 import { createAppQueryClient } from './queries/queryClient';
 import { AppNavigation } from './services/appNavigation';
+import { prefetchSignInOptions } from './queries/auth';
 import { AuthService } from './services/authService';
 import { LocationTrackingService, startLocationTrackingCallback } from './services/locationTrackingService';
 import { NotificationService } from './services/notificationService';
-import { DailyReportFormScreen } from './screens/dailyReportForm/DailyReportFormScreen';
-import { DailyReportDetailScreen } from './screens/dailyReportList/DailyReportDetailScreen';
-import { DailyReportListScreen } from './screens/dailyReportList/DailyReportListScreen';
-import { DeliveryModeScreen } from './screens/DeliveryModeScreen';
-import { DispatchLogDetailScreen } from './screens/DispatchLogDetailScreen';
-import { DriverInfoScreen } from './screens/DriverInfoScreen';
-import { HomeScreen } from './screens/HomeScreen';
-import { JobNotificationScreen } from './screens/JobNotificationScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import type { RootStackParamList } from './screens/routes';
+import { preloadSignedInScreens, signedInScreen } from './screens/signedInScreen';
 import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'タボレン ドライバー';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Made once: a getter that gave a new component on each render would remount the screen.
+const screens = {
+  Home: signedInScreen('Home'),
+  DriverInfo: signedInScreen('DriverInfo'),
+  DailyReportForm: signedInScreen('DailyReportForm'),
+  DailyReportList: signedInScreen('DailyReportList'),
+  DailyReportDetail: signedInScreen('DailyReportDetail'),
+  JobNotification: signedInScreen('JobNotification'),
+  DeliveryMode: signedInScreen('DeliveryMode'),
+  DispatchLogDetail: signedInScreen('DispatchLogDetail'),
+};
 
 // A component despite its leading underscore, which marks it private to this module.
 /* eslint-disable react-hooks/rules-of-hooks */
@@ -45,20 +51,24 @@ function _StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamLis
           showFirst({ index: 0, routes: [{ name: 'Login' }] });
           return;
         }
-        showFirst({
-          index: 0,
-          routes: [
-            {
-              name: 'Home',
-              params: {
-                driverName: session.driver_name ?? '',
-                driverStatus: '',
-                vehicleName: session.vehicle_name,
-                vehicleNumber: session.vehicle_number,
+        const showHome = () =>
+          showFirst({
+            index: 0,
+            routes: [
+              {
+                name: 'Home',
+                params: {
+                  driverName: session.driver_name ?? '',
+                  driverStatus: '',
+                  vehicleName: session.vehicle_name,
+                  vehicleNumber: session.vehicle_number,
+                },
               },
-            },
-          ],
-        });
+            ],
+          });
+        // The home screen comes up whole, without a second progress circle of its own; a failed
+        // fetch leaves the screen to show its own progress while it tries again.
+        preloadSignedInScreens().then(showHome, showHome);
       },
       () => showFirst({ index: 0, routes: [{ name: 'Login' }] }),
     );
@@ -90,14 +100,14 @@ export function DriverApp() {
             <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Startup" component={_StartupScreen} />
               <Stack.Screen name="Login" component={LoginScreen} />
-              <Stack.Screen name="Home" component={HomeScreen} />
-              <Stack.Screen name="DriverInfo" component={DriverInfoScreen} />
-              <Stack.Screen name="DailyReportForm" component={DailyReportFormScreen} />
-              <Stack.Screen name="DailyReportList" component={DailyReportListScreen} />
-              <Stack.Screen name="DailyReportDetail" component={DailyReportDetailScreen} />
-              <Stack.Screen name="JobNotification" component={JobNotificationScreen} />
-              <Stack.Screen name="DeliveryMode" component={DeliveryModeScreen} options={{ gestureEnabled: false }} />
-              <Stack.Screen name="DispatchLogDetail" component={DispatchLogDetailScreen} />
+              <Stack.Screen name="Home" getComponent={screens.Home} />
+              <Stack.Screen name="DriverInfo" getComponent={screens.DriverInfo} />
+              <Stack.Screen name="DailyReportForm" getComponent={screens.DailyReportForm} />
+              <Stack.Screen name="DailyReportList" getComponent={screens.DailyReportList} />
+              <Stack.Screen name="DailyReportDetail" getComponent={screens.DailyReportDetail} />
+              <Stack.Screen name="JobNotification" getComponent={screens.JobNotification} />
+              <Stack.Screen name="DeliveryMode" getComponent={screens.DeliveryMode} options={{ gestureEnabled: false }} />
+              <Stack.Screen name="DispatchLogDetail" getComponent={screens.DispatchLogDetail} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
@@ -113,6 +123,12 @@ export function registerBackgroundTask(): void {
 
 /** The start-up sequence; resolves with the root to show. */
 export async function main(): Promise<typeof DriverApp> {
+  // A peek at the stored session: without one the login screen comes, and its lists are asked for
+  // now. The start screen still makes the choice itself.
+  new AuthService().restoreSession().then(
+    (session) => session === null && prefetchSignInOptions(),
+    () => prefetchSignInOptions(),
+  );
   NotificationService.setTapNavigation(AppNavigation.tapNavigation);
   LocationTrackingService.initialize();
   try {

@@ -1,6 +1,8 @@
-import { hexFromArgb, Scheme } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is Paper's MD3 light theme. Named imports that Paper's Babel plugin can map keep
+// production builds off the library's index, which would load every component at start-up.
+import { adaptNavigationTheme, DefaultTheme as MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 export const SEED_COLOR = 0xff1b5e20;
 
@@ -17,45 +19,47 @@ export const colors = {
   attentionField: '#FFF3E0',
 };
 
-function schemeColors(scheme: Scheme): Partial<MD3Theme['colors']> {
-  const c = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: c(scheme.primary),
-    onPrimary: c(scheme.onPrimary),
-    primaryContainer: c(scheme.primaryContainer),
-    onPrimaryContainer: c(scheme.onPrimaryContainer),
-    secondary: c(scheme.secondary),
-    onSecondary: c(scheme.onSecondary),
-    secondaryContainer: c(scheme.secondaryContainer),
-    onSecondaryContainer: c(scheme.onSecondaryContainer),
-    tertiary: c(scheme.tertiary),
-    onTertiary: c(scheme.onTertiary),
-    tertiaryContainer: c(scheme.tertiaryContainer),
-    onTertiaryContainer: c(scheme.onTertiaryContainer),
-    error: c(scheme.error),
-    onError: c(scheme.onError),
-    errorContainer: c(scheme.errorContainer),
-    onErrorContainer: c(scheme.onErrorContainer),
-    background: c(scheme.background),
-    onBackground: c(scheme.onBackground),
-    surface: c(scheme.surface),
-    onSurface: c(scheme.onSurface),
-    surfaceVariant: c(scheme.surfaceVariant),
-    onSurfaceVariant: c(scheme.onSurfaceVariant),
-    outline: c(scheme.outline),
-    outlineVariant: c(scheme.outlineVariant),
-    shadow: c(scheme.shadow),
-    scrim: c(scheme.scrim),
-    inverseSurface: c(scheme.inverseSurface),
-    inverseOnSurface: c(scheme.inverseOnSurface),
-    inversePrimary: c(scheme.inversePrimary),
-  };
-}
+/**
+ * The Material 3 light scheme of SEED_COLOR, as the colour library computes it
+ * (`Scheme.light(SEED_COLOR)`; theme.test.ts checks every value against it). Written out so that
+ * the library and its colour maths stay off the start path.
+ */
+export const seedSchemeColors = {
+  primary: '#286c2a',
+  onPrimary: '#ffffff',
+  primaryContainer: '#abf5a3',
+  onPrimaryContainer: '#002203',
+  secondary: '#53634f',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#d6e8ce',
+  onSecondaryContainer: '#111f0f',
+  tertiary: '#38656a',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#bcebf0',
+  onTertiaryContainer: '#002023',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#410002',
+  background: '#fcfdf6',
+  onBackground: '#1a1c19',
+  surface: '#fcfdf6',
+  onSurface: '#1a1c19',
+  surfaceVariant: '#dee5d8',
+  onSurfaceVariant: '#424940',
+  outline: '#72796f',
+  outlineVariant: '#c2c9bd',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#2f312d',
+  inverseOnSurface: '#f1f1eb',
+  inversePrimary: '#90d889',
+} satisfies Partial<MD3Theme['colors']>;
 
 /** Material 3 scheme generated from the dark-green seed. */
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, ...schemeColors(Scheme.light(SEED_COLOR)) },
+  colors: { ...MD3LightTheme.colors, ...seedSchemeColors },
 };
 
 const adapted = adaptNavigationTheme({

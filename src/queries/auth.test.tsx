@@ -1,0 +1,68 @@
+import { screen } from '@testing-library/react-native';
+
+import { AppConfig } from '../config/appConfig';
+import { main } from '../main';
+import { installFakePorts } from '../platform/testing';
+import { LoginScreen } from '../screens/LoginScreen';
+import { LocalStorageService } from '../services/localStorageService';
+import { renderScreen } from '../testing/renderScreen';
+import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { prefetchSignInOptions, SIGN_IN_PREFETCH_MAX_AGE_MS } from './auth';
+
+const LISTS = ['/api/driver/list.php', '/api/driver/vehicle/list.php'];
+
+let server: TestServer;
+let driverName: string;
+
+beforeAll(async () => {
+  server = await startTestServer((req, res) => {
+    if (req.url === LISTS[0]) return json(res, 200, { data: { drivers: [{ driver_id: 1, driver_name: driverName }] } });
+    if (req.url === LISTS[1]) return json(res, 200, { data: { vehicles: [{ vehicle_id: 1, vehicle_name: '1号車', vehicle_number: 'N' }] } });
+    return json(res, 200, { data: {} });
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  installFakePorts();
+  AppConfig.setBaseUrlForTesting(server.url);
+  server.requests.length = 0;
+  driverName = '山田 太郎';
+});
+afterEach(() => jest.restoreAllMocks());
+
+const listRequests = () => server.requests.filter((r) => LISTS.includes(r.url)).length;
+const renderLogin = () => renderScreen({ initialRouteName: 'Login', screens: { Login: LoginScreen } });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+it('asks for the lists at start-up without a session, and the first login screen shows that answer', async () => {
+  await main();
+  await settle();
+  expect(listRequests()).toBe(2);
+  renderLogin();
+  expect(await screen.findByRole('button', { name: '氏名' })).toBeTruthy();
+  expect(listRequests()).toBe(2);
+  screen.unmount();
+
+  // A later login screen (after a logout) asks again: who uses which vehicle changes.
+  driverName = '佐藤 花子';
+  renderLogin();
+  expect(await screen.findByRole('button', { name: '氏名' })).toBeTruthy();
+  expect(listRequests()).toBe(4);
+});
+
+it('asks for nothing at start-up with a stored session', async () => {
+  await new LocalStorageService().saveSession(1, '山田 太郎', 't', 1, '1号車', 'N');
+  await main();
+  await settle();
+  expect(listRequests()).toBe(0);
+});
+
+it('drops a prefetch the login screen did not take in time', async () => {
+  const prefetchedAt = Date.now();
+  prefetchSignInOptions();
+  await settle();
+  jest.spyOn(Date, 'now').mockReturnValue(prefetchedAt + SIGN_IN_PREFETCH_MAX_AGE_MS + 1000);
+  renderLogin();
+  expect(await screen.findByRole('button', { name: '氏名' })).toBeTruthy();
+  expect(listRequests()).toBe(4);
+});

@@ -1,0 +1,32 @@
+import type { ComponentType } from 'react';
+
+import { DailyReportFormScreen } from './dailyReportForm/DailyReportFormScreen';
+import { DailyReportDetailScreen } from './dailyReportList/DailyReportDetailScreen';
+import { DailyReportListScreen } from './dailyReportList/DailyReportListScreen';
+import { DeliveryModeScreen } from './DeliveryModeScreen';
+import { DispatchLogDetailScreen } from './DispatchLogDetailScreen';
+import { DriverInfoScreen } from './DriverInfoScreen';
+import { HomeScreen } from './HomeScreen';
+import { JobNotificationScreen } from './JobNotificationScreen';
+import type { RootStackParamList } from './routes';
+
+/**
+ * Every screen that only a signed-in driver reaches, by route: the part of the app that start-up
+ * and the sign-in form do not need (./signedInScreen loads it).
+ */
+export const signedInScreens = {
+  Home: HomeScreen,
+  DriverInfo: DriverInfoScreen,
+  DailyReportForm: DailyReportFormScreen,
+  DailyReportList: DailyReportListScreen,
+  DailyReportDetail: DailyReportDetailScreen,
+  JobNotification: JobNotificationScreen,
+  DeliveryMode: DeliveryModeScreen,
+  DispatchLogDetail: DispatchLogDetailScreen,
+} satisfies Partial<Record<keyof RootStackParamList, ComponentType<never>>>;
+
+export type SignedInRoute = keyof typeof signedInScreens;
+
+/** What the navigator's `getComponent` of a signed-in route returns. */
+// The navigator hands each screen its own props; the table above keeps each route to its screen.
+export type ScreenGetter = () => ComponentType<any>;
