@@ -57,10 +57,12 @@ export interface ReportFormValues {
   readonly texts: Map<string, string>;
   readonly choices: Map<string, string | null>;
   readonly checks: Map<string, boolean>;
+  /** Told of every change the driver makes through an input; it must be cheap, it runs per keystroke. */
+  onEdit: () => void;
 }
 
 export function createReportFormValues(sections: readonly ReportSectionDefinition[]): ReportFormValues {
-  const values: ReportFormValues = { texts: new Map(), choices: new Map(), checks: new Map() };
+  const values: ReportFormValues = { texts: new Map(), choices: new Map(), checks: new Map(), onEdit: () => {} };
   for (const field of sections.flatMap((s) => s.fields)) {
     if (TEXT_LIKE_TYPES.has(field.type)) values.texts.set(field.key, '');
     else if (field.type === ReportFieldType.choice) values.choices.set(field.key, null);
