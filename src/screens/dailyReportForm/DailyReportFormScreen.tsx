@@ -68,7 +68,7 @@ export function DailyReportFormScreen({
   // Each chosen date reloads the list, also when it is the day already shown.
   const onDatePicked = (date: Date) => {
     setReportDate(date);
-    values.onEdit();
+    values.edits.notify();
     if (_formatDate(date) === day) void dispatchQuery.refetch();
   };
 

@@ -27,7 +27,7 @@ export function useStoredValue<V>(
     (next: V) => {
       store.set(key, next);
       setValue(next);
-      values.onEdit();
+      values.edits.notify();
     },
     [key, store, values],
   );

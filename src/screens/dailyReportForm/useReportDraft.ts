@@ -93,14 +93,14 @@ export function useReportDraft({
         if (shown) setReady(true);
       }
     })();
-    values.onEdit = schedule;
+    const stopListening = values.edits.listen(schedule);
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') flush();
     });
     return () => {
       shown = false;
       subscription.remove();
-      values.onEdit = () => {};
+      stopListening();
       flush();
     };
   }, [flush, schedule, values]);
