@@ -28,6 +28,19 @@ function eveningOfToday(): () => Date {
   return () => new Date(Date.now() + offset);
 }
 
+async function openReportForm(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '入力モード' }).or(page.getByRole('button', { name: '入力モード' })).first().click();
+  await page.getByRole('button', { name: '日報作成' }).click();
+  await page.getByLabel('営業所 *').waitFor();
+}
+
+/** Whether the whole of the element lies within the window. */
+async function inViewport(page: Page, text: string): Promise<boolean> {
+  const box = await page.getByText(text, { exact: true }).boundingBox();
+  const height = await page.evaluate(() => window.innerHeight);
+  return box !== null && box.y >= 0 && box.y + box.height <= height;
+}
+
 function localDate(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
@@ -119,6 +132,54 @@ describe('daily reports', () => {
     await page.getByLabel('総走行キロ 42.5').waitFor();
     await page.getByLabel('ブレーキ 確認済').waitFor();
     await page.getByLabel('待室内容 —').waitFor();
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+
+  it('keeps a half-filled report when the driver leaves it, and restores it on the next opening', async () => {
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await openReportForm(page);
+    await page.getByLabel('営業所 *').fill('本社営業所');
+    await page.getByRole('button', { name: '天気' }).click();
+    await page.getByRole('menuitem', { name: '雨' }).click();
+    await page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'detached' });
+    await page.getByLabel('依頼葬儀社').fill('東都葬祭');
+    await page.getByRole('button', { name: '戻る' }).click();
+    await page.getByRole('button', { name: '日報確認' }).waitFor();
+
+    await page.getByRole('button', { name: '日報作成' }).click();
+    await page.getByText('下書きを復元しました').waitFor();
+    assert.equal(await page.getByLabel('営業所 *').inputValue(), '本社営業所');
+    assert.equal(await page.getByLabel('依頼葬儀社').inputValue(), '東都葬祭');
+    await page.getByRole('button', { name: '天気' }).getByText('雨', { exact: true }).waitFor();
+    assert.equal(await page.getByLabel('車種').inputValue(), '1号車');
+
+    await page.getByRole('button', { name: '破棄' }).click();
+    await page.waitForFunction(() => {
+      const input = document.querySelector<HTMLInputElement>('input[aria-label="営業所 *"]');
+      return input !== null && input.value === '';
+    });
+    assert.equal(await page.getByLabel('依頼葬儀社').inputValue(), '');
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+
+  it('brings the error of a failed submission into view above the sections', async () => {
+    await system.control.fault({ path: '/api/driver/reports/create.php', kind: 'status', status: 503, message: '只今日報を受け付けできません。' });
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await openReportForm(page);
+    await page.getByLabel('営業所 *').fill('本社営業所');
+    await page.getByText('運行前点検報告', { exact: true }).click();
+    for (const label of INSPECTIONS) await page.getByRole('checkbox', { name: label, exact: true }).click();
+    // The driver is at the end of the long form, far below where the error box appears.
+    await page.getByLabel('乗務員確認欄').scrollIntoViewIfNeeded();
+
+    await page.getByRole('button', { name: '日報を登録する' }).click();
+    await page.getByText('只今日報を受け付けできません。', { exact: true }).waitFor();
+    // The scroll is animated: wait until the box has arrived.
+    for (let tries = 0; !(await inViewport(page, '只今日報を受け付けできません。')); tries += 1) {
+      assert.ok(tries < 50, 'the error box comes into view');
+      await page.waitForTimeout(100);
+    }
+    assert.equal(await page.getByLabel('営業所 *').inputValue(), '本社営業所');
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
 });

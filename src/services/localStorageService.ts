@@ -26,6 +26,12 @@ export const PENDING_LOCATIONS_KEY = 'pending_locations';
  * server refused for good), kept for a maintainer rather than lost.
  */
 export const REJECTED_PENDING_LOCATIONS_KEY = 'pending_locations_rejected';
+/** Followed by the driver's id: the daily report form's unsent draft, kept across logouts. */
+export const REPORT_DRAFT_KEY_PREFIX = 'daily_report_draft_';
+
+export function reportDraftKey(driverId: number): string {
+  return `${REPORT_DRAFT_KEY_PREFIX}${driverId}`;
+}
 
 function parseInteger(text: string | null): number | null {
   if (text === null || !/^-?\d+$/.test(text.trim())) return null;
@@ -94,6 +100,19 @@ export class LocalStorageService {
 
   async setTrackingEnabled(enabled: boolean): Promise<void> {
     await ports().preferences.setItem(TRACKING_ENABLED_KEY, enabled ? 'true' : 'false');
+  }
+
+  /** The stored draft of the driver's report form as it was written, or null when there is none. */
+  async loadReportDraft(driverId: number): Promise<string | null> {
+    return ports().preferences.getItem(reportDraftKey(driverId));
+  }
+
+  async saveReportDraft(driverId: number, draft: JsonObject): Promise<void> {
+    await ports().preferences.setItem(reportDraftKey(driverId), JSON.stringify(draft));
+  }
+
+  async removeReportDraft(driverId: number): Promise<void> {
+    await ports().preferences.removeItem(reportDraftKey(driverId));
   }
 
   static readonly pendingQueueLimit = 100;

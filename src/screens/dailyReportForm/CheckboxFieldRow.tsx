@@ -11,7 +11,7 @@ export const CHECKBOX_HINT = '点検済みの場合にチェック';
 /** A `checkbox` field: an inspection tick box, its message under the hint. */
 export const CheckboxFieldRow = memo(function CheckboxFieldRow({ field, values, error }: FieldRowProps) {
   const theme = useTheme();
-  const [checked, setChecked] = useStoredValue(values.checks, field.key, false);
+  const [checked, setChecked] = useStoredValue(values, values.checks, field.key, false);
   const iconColor = error !== null ? theme.colors.error : checked ? theme.colors.primary : theme.colors.onSurfaceVariant;
   return (
     <View style={rowStyles.row}>

@@ -6,7 +6,7 @@ import { FieldError, rowStyles, useStoredValue, type FieldRowProps } from './fie
 
 /** A `choice` field: a drop-down of its options. A choice can be replaced, not cleared. */
 export const ChoiceFieldRow = memo(function ChoiceFieldRow({ field, values, error }: FieldRowProps) {
-  const [chosen, setChosen] = useStoredValue<string | null>(values.choices, field.key, null);
+  const [chosen, setChosen] = useStoredValue<string | null>(values, values.choices, field.key, null);
   const [items] = useState<DropdownItem<string>[]>(() => field.choices.map((c) => ({ value: c, label: c })));
   return (
     <View style={rowStyles.row}>

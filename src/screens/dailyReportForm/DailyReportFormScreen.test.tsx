@@ -2,12 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from '../../config/appConfig';
 import { dailyReportSections, ReportFieldType } from '../../models/dailyReportFields';
-import { LocalStorageService } from '../../services/localStorageService';
+import { ports } from '../../platform/ports';
+import { AuthService } from '../../services/authService';
+import { LocalStorageService, reportDraftKey } from '../../services/localStorageService';
 import { renderScreen } from '../../testing/renderScreen';
 import { json, type RecordedRequest, startTestServer, type TestServer } from '../../testing/testServer';
 import { DailyReportListScreen } from '../dailyReportList/DailyReportListScreen';
 import { DailyReportFormScreen } from './DailyReportFormScreen';
 import { PICK_DATE_AHEAD_MS, PICK_DATE_BACK_MS } from './ReportDateRow';
+import { DRAFT_RESTORED_TEXT, DRAFT_UNREADABLE_TEXT } from './useReportDraft';
 
 const FIXED_NOW = new Date(2025, 2, 1, 13, 0, 0);
 const INSPECTIONS = dailyReportSections[5]!.fields.filter((f) => f.type === ReportFieldType.checkbox);
@@ -397,5 +400,162 @@ describe('the report date and the dispatches', () => {
     fireEvent.press(field());
     act(() => timePicker().props.onConfirm({ hours: 21, minutes: 30 }));
     expect(field().props.accessibilityHint).toBe('21:30');
+  });
+});
+
+describe('the draft', () => {
+  const storage = new LocalStorageService();
+  const storedDraft = async (driverId = 1) => JSON.parse((await storage.loadReportDraft(driverId)) ?? 'null');
+  const officeName = () => screen.getByLabelText('営業所 *').props.value;
+  const leave = async (routeNames: () => string[]) => {
+    fireEvent.press(screen.getByRole('button', { name: '戻る' }));
+    await waitFor(() => expect(routeNames()).toEqual(['Home']));
+  };
+  const reopen = async (view: Awaited<ReturnType<typeof openForm>>) => {
+    act(() => view.navigation.current?.navigate('DailyReportForm'));
+    await screen.findByLabelText('営業所 *');
+  };
+
+  it('is written while the driver types, kept when he leaves, and restored with its date on the next opening', async () => {
+    const view = await openLoaded();
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社');
+    fireEvent.press(screen.getByRole('button', { name: '天気' }));
+    fireEvent.press(await screen.findByText('曇り'));
+    await waitFor(() => expect(screen.queryByText('晴れ')).toBeNull());
+    fireEvent.press(screen.getByText('運行前点検報告'));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'ブレーキ' }));
+    fireEvent.press(screen.getByRole('button', { name: '年月日' }));
+    act(() => datePicker().props.onConfirm({ date: new Date(2025, 1, 26) }));
+    // Without leaving: the app may be closed at any moment.
+    await waitFor(async () => expect((await storedDraft())?.values?.inspection_brakes).toBe(true));
+    expect(await storedDraft()).toEqual({
+      report_date: '2025-02-26',
+      values: { office_name: '本社', weather: '曇り', inspection_brakes: true },
+    });
+
+    // The last keystrokes just before leaving are not lost to the wait.
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+    await leave(view.routeNames);
+    await reopen(view);
+    expect(await screen.findByText(DRAFT_RESTORED_TEXT)).toBeTruthy();
+    expect(officeName()).toBe('本社営業所');
+    expect(screen.getByRole('button', { name: '天気' }).props.accessibilityHint).toBe('曇り');
+    expect(screen.getByText('2025-02-26')).toBeTruthy();
+    expect(screen.getByText('この日の配送')).toBeTruthy();
+    expect(screen.getByLabelText('車種').props.value).toBe('1号車');
+    fireEvent.press(screen.getByText('運行前点検報告'));
+    expect(screen.getByRole('checkbox', { name: 'ブレーキ' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('checkbox', { name: 'タイヤ' }).props.accessibilityState.checked).toBe(false);
+    await waitFor(() => expect(dispatchRequests().at(-1)?.url).toBe('/api/driver/dispatches/list.php?date=2025-02-26'));
+  });
+
+  it('is thrown away with "破棄", which empties the form but keeps the vehicle', async () => {
+    await storage.saveReportDraft(1, { report_date: '2025-02-26', values: { office_name: '本社営業所', weather: '雨' } });
+    const view = await openForm();
+    expect(await screen.findByText(DRAFT_RESTORED_TEXT)).toBeTruthy();
+    expect(officeName()).toBe('本社営業所');
+    fireEvent.press(screen.getByRole('button', { name: '破棄' }));
+
+    await waitFor(() => expect(officeName()).toBe(''));
+    expect(screen.getByRole('button', { name: '天気' }).props.accessibilityHint).toBeUndefined();
+    expect(screen.getByText('2025-03-01')).toBeTruthy();
+    await waitFor(() => expect(screen.getByLabelText('車種').props.value).toBe('1号車'));
+    await waitFor(async () => expect(await storage.loadReportDraft(1)).toBeNull());
+
+    await leave(view.routeNames);
+    await reopen(view);
+    expect(screen.queryByText(DRAFT_RESTORED_TEXT)).toBeNull();
+    expect(officeName()).toBe('');
+  });
+
+  it('is removed by a successful submission, whose body holds only what the form shows', async () => {
+    await storage.saveReportDraft(1, {
+      report_date: '2025-02-27',
+      values: {
+        office_name: '本社営業所',
+        vehicle_type: '別の車', // the vehicle comes from the session
+        weather: '雹', // no longer among the choices
+        remarks: '古い項目', // no such field
+        ...Object.fromEntries(CHECKBOX_KEYS.map((k) => [k, true])),
+      },
+    });
+    const view = await openForm();
+    expect(await screen.findByText(DRAFT_RESTORED_TEXT)).toBeTruthy();
+    await waitFor(() => expect(loadingShown()).toBe(false));
+    fireEvent.press(submitButton());
+    await screen.findByText('日報を登録しました');
+    expect(bodyOf(createRequests()[0])).toEqual({
+      report_date: '2025-02-27',
+      office_name: '本社営業所',
+      vehicle_type: '1号車',
+      vehicle_number: '品川 300 あ 12-34',
+      ...Object.fromEntries(CHECKBOX_KEYS.map((k) => [k, '確認済'])),
+      dispatches: expect.any(Array),
+    });
+    fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['Home']));
+    expect(await storage.loadReportDraft(1)).toBeNull();
+  });
+
+  it('stays after a failed submission', async () => {
+    createAnswer = (res) => json(res, 500, { message: 'サーバーエラー' });
+    const view = await openLoaded();
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+    tickAllInspections();
+    fireEvent.press(submitButton());
+    expect(await screen.findByText('サーバーエラー')).toBeTruthy();
+    await leave(view.routeNames);
+    expect((await storedDraft()).values.office_name).toBe('本社営業所');
+  });
+
+  it('belongs to one driver and outlives his logout', async () => {
+    const view = await openLoaded();
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '山田の営業所');
+    await leave(view.routeNames);
+    await new AuthService().logout();
+
+    await storage.saveSession(2, '鈴木 一郎', 'tok-2', 4, '2号車', '品川 300 い 56-78');
+    await reopen(view);
+    await waitFor(() => expect(screen.getByLabelText('車種').props.value).toBe('2号車'));
+    expect(screen.queryByText(DRAFT_RESTORED_TEXT)).toBeNull();
+    expect(officeName()).toBe('');
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '鈴木の営業所');
+    await leave(view.routeNames);
+
+    await new AuthService().logout();
+    await storage.saveSession(1, '山田 太郎', 'tok-1', 3, '1号車', '品川 300 あ 12-34');
+    await reopen(view);
+    expect(await screen.findByText(DRAFT_RESTORED_TEXT)).toBeTruthy();
+    expect(officeName()).toBe('山田の営業所');
+    expect((await storedDraft(2)).values.office_name).toBe('鈴木の営業所');
+  });
+
+  it.each([
+    ['text that is no JSON', '{"report_date": "2025-02-26", "values": {'],
+    ['JSON of another shape', '["本社営業所"]'],
+    ['values that are no object', '{"report_date": "2025-02-26", "values": ["本社営業所"]}'],
+    ['only fields the form does not have, or values of the wrong kind', '{"values": {"remarks": "x", "office_name": 5, "inspection_brakes": "確認済"}}'],
+  ])('is ignored with a notice when it holds %s, and the form goes on as new', async (_case, text) => {
+    await ports().preferences.setItem(reportDraftKey(1), text);
+    const view = await openForm();
+    expect(await screen.findByText(DRAFT_UNREADABLE_TEXT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '破棄' })).toBeNull();
+    expect(officeName()).toBe('');
+    expect(screen.getByText('2025-03-01')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+    await leave(view.routeNames);
+    expect(await storedDraft()).toEqual({ report_date: '2025-03-01', values: { office_name: '本社営業所' } });
+  });
+
+  it('keeps what it can read of a draft when its date cannot be read', async () => {
+    await ports().preferences.setItem(
+      reportDraftKey(1),
+      JSON.stringify({ report_date: '2025-02-30', values: { office_name: '本社営業所', remarks: 'x' } }),
+    );
+    await openForm();
+    expect(await screen.findByText(DRAFT_RESTORED_TEXT)).toBeTruthy();
+    expect(officeName()).toBe('本社営業所');
+    expect(screen.getByText('2025-03-01')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar, Button, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../models/conversion';
@@ -10,15 +10,18 @@ import type { DispatchSummary } from '../../models/dispatchLog';
 import { useReportDispatches, useSubmitReport } from '../../queries/reports';
 import { ErrorBox } from '../../ui/ErrorBox';
 import { screenErrorText } from '../../ui/screenError';
+import { SNACKBAR_DURATION_MS } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { useDialog } from '../../ui/useDialog';
 import { useMounted } from '../../ui/useMounted';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { DispatchesCard } from './DispatchesCard';
 import { ReportDateRow } from './ReportDateRow';
+import { clearReportFormValues } from './reportDraft';
 import { _formatDate, buildReportBody, createReportFormValues, sectionsWithErrors, validateReportForm } from './reportForm';
 import { SectionCard } from './SectionCard';
 import { useLoginVehicle } from './useLoginVehicle';
+import { DRAFT_RESTORED_TEXT, DRAFT_UNREADABLE_TEXT, useReportDraft } from './useReportDraft';
 import { useSectionFolding } from './useSectionFolding';
 
 export const DISPATCH_LOAD_ERROR = '配送実績を取得できませんでした。';
@@ -27,6 +30,8 @@ export const SUBMITTED_TEXT = '入力した内容は「日報確認」からい�
 
 const NO_DISPATCHES: readonly DispatchSummary[] = [];
 const NO_ERRORS: Readonly<Record<string, string>> = {};
+/** Room left above the error box when it is scrolled to. */
+const ERROR_BOX_MARGIN = 8;
 
 /**
  * The daily report form. `sections` is the form definition; only measurements give it
@@ -47,6 +52,11 @@ export function DailyReportFormScreen({
   const [errors, setErrors] = useState(NO_ERRORS);
   const folding = useSectionFolding();
   const { dialog, ask } = useDialog<true>();
+  const draft = useReportDraft({ sections, values, reportDate, onRestoreDate: setReportDate });
+  // Bumped when the form is emptied: the inputs are built again from the emptied stores.
+  const [formGeneration, setFormGeneration] = useState(0);
+  // Set by a press of the submit button; the error box that a failure brings is then scrolled to.
+  const revealError = useRef(false);
 
   // Keyed by the day: a late answer for a day no longer shown lands in that day's entry only.
   const day = _formatDate(reportDate);
@@ -58,7 +68,23 @@ export function DailyReportFormScreen({
   // Each chosen date reloads the list, also when it is the day already shown.
   const onDatePicked = (date: Date) => {
     setReportDate(date);
+    values.edits.notify();
     if (_formatDate(date) === day) void dispatchQuery.refetch();
+  };
+
+  const _discardDraft = () => {
+    draft.discard();
+    clearReportFormValues(values);
+    setReportDate(new Date());
+    setErrors(NO_ERRORS);
+    setFormGeneration((g) => g + 1);
+  };
+
+  // The box sits above the sections, far out of view from the submit button at the bottom.
+  const _onErrorLayout = (event: LayoutChangeEvent) => {
+    if (!revealError.current) return;
+    revealError.current = false;
+    folding.scrollRef.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - ERROR_BOX_MARGIN), animated: true });
   };
 
   const _confirmSubmitted = () =>
@@ -80,6 +106,7 @@ export function DailyReportFormScreen({
   // Once at a time: a second press while the report is on its way sends nothing.
   const { run: _send } = useSingleFlight(async (body: JsonObject) => {
     await submission.mutateAsync(body);
+    draft.submitted();
     if (!isMounted()) return;
     // By its button or by a tap outside, the confirmation closes the form.
     await _confirmSubmitted();
@@ -93,6 +120,7 @@ export function DailyReportFormScreen({
     const failing = sectionsWithErrors(sections, found);
     if (failing.length > 0) return folding.reveal(failing);
     Keyboard.dismiss();
+    revealError.current = true;
     void _send(buildReportBody(sections, reportDate, values, dispatches));
   };
 
@@ -103,30 +131,46 @@ export function DailyReportFormScreen({
         <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
         <Appbar.Content title="日報作成" />
       </Appbar.Header>
-      <ScrollView ref={folding.scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ReportDateRow reportDate={reportDate} onChange={onDatePicked} />
-        <DispatchesCard
-          reportDate={reportDate}
-          dispatches={dispatches}
-          loading={dispatchQuery.isFetching}
-          error={dispatchQuery.isError ? DISPATCH_LOAD_ERROR : null}
-          onReload={() => void dispatchQuery.refetch()}
-        />
-        {submission.isError && <ErrorBox message={screenErrorText(submission.error)} />}
-        {sections.map((section, index) => (
-          <SectionCard
-            key={section.title}
-            section={section}
-            index={index}
-            expanded={folding.openSections.has(index)}
-            onToggle={folding.toggle}
-            onLayout={folding.recordOffset}
-            values={values}
-            errors={errors}
-            vehicle={vehicle}
+      <View style={styles.body}>
+        <ScrollView ref={folding.scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <ReportDateRow reportDate={reportDate} onChange={onDatePicked} />
+          <DispatchesCard
+            reportDate={reportDate}
+            dispatches={dispatches}
+            loading={dispatchQuery.isFetching}
+            error={dispatchQuery.isError ? DISPATCH_LOAD_ERROR : null}
+            onReload={() => void dispatchQuery.refetch()}
           />
-        ))}
-      </ScrollView>
+          {submission.isError && (
+            <View onLayout={_onErrorLayout}>
+              <ErrorBox message={screenErrorText(submission.error)} />
+            </View>
+          )}
+          {/* Built once the draft has been read, so that every input starts from what it restored. */}
+          {draft.ready &&
+            sections.map((section, index) => (
+              <SectionCard
+                key={`${formGeneration}:${section.title}`}
+                section={section}
+                index={index}
+                expanded={folding.openSections.has(index)}
+                onToggle={folding.toggle}
+                onLayout={folding.recordOffset}
+                values={values}
+                errors={errors}
+                vehicle={vehicle}
+              />
+            ))}
+        </ScrollView>
+        <Snackbar
+          visible={draft.notice !== null}
+          duration={SNACKBAR_DURATION_MS}
+          onDismiss={draft.dismissNotice}
+          action={draft.notice === 'restored' ? { label: '破棄', onPress: _discardDraft } : undefined}
+        >
+          {draft.notice === 'unreadable' ? DRAFT_UNREADABLE_TEXT : DRAFT_RESTORED_TEXT}
+        </Snackbar>
+      </View>
       <View style={[styles.footer, { paddingBottom: 12 + insets.bottom, borderColor: theme.colors.outlineVariant }]}>
         <Button
           mode="contained"
@@ -147,6 +191,7 @@ export function DailyReportFormScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  body: { flex: 1 },
   content: { padding: 12, paddingBottom: 24 },
   footer: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1, backgroundColor: '#FFFFFF' },
   submitContent: { paddingVertical: 6 },

@@ -8,7 +8,7 @@ import { inputLabel } from './reportForm';
 
 /** A `text`, `number` or `multiline` field. */
 export const TextFieldRow = memo(function TextFieldRow({ field, values, error }: FieldRowProps) {
-  const [text, setText] = useStoredValue(values.texts, field.key, '');
+  const [text, setText] = useStoredValue(values, values.texts, field.key, '');
   const multiline = field.type === ReportFieldType.multiline;
   const label = inputLabel(field);
   return (

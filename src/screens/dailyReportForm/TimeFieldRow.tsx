@@ -9,7 +9,7 @@ import { inputLabel, timeText } from './reportForm';
 
 /** A `time` field: read-only, filled from a time picker. A chosen time can be replaced, not cleared. */
 export const TimeFieldRow = memo(function TimeFieldRow({ field, values, error }: FieldRowProps) {
-  const [text, setText] = useStoredValue(values.texts, field.key, '');
+  const [text, setText] = useStoredValue(values, values.texts, field.key, '');
   const [pickerAt, setPickerAt] = useState<{ hours: number; minutes: number } | null>(null);
   const label = inputLabel(field);
 

@@ -16,14 +16,20 @@ export interface FieldRowProps {
  * A row's own copy of its store entry. The row writes the store itself and re-renders alone, so
  * that a keystroke costs one row, not the form.
  */
-export function useStoredValue<V>(store: Map<string, V>, key: string, initial: V): [V, (next: V) => void] {
+export function useStoredValue<V>(
+  values: ReportFormValues,
+  store: Map<string, V>,
+  key: string,
+  initial: V,
+): [V, (next: V) => void] {
   const [value, setValue] = useState<V>(() => store.get(key) ?? initial);
   const write = useCallback(
     (next: V) => {
       store.set(key, next);
       setValue(next);
+      values.edits.notify();
     },
-    [key, store],
+    [key, store, values],
   );
   return [value, write];
 }

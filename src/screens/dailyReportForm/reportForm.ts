@@ -57,10 +57,29 @@ export interface ReportFormValues {
   readonly texts: Map<string, string>;
   readonly choices: Map<string, string | null>;
   readonly checks: Map<string, boolean>;
+  /** Told of every change the driver makes; its listener must be cheap, it runs per keystroke. */
+  readonly edits: EditSignal;
+}
+
+/** One listener at a time, told of each edit. */
+export class EditSignal {
+  private listener: () => void = () => {};
+
+  /** Returns the call that removes `listener` again. */
+  listen(listener: () => void): () => void {
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = () => {};
+    };
+  }
+
+  notify(): void {
+    this.listener();
+  }
 }
 
 export function createReportFormValues(sections: readonly ReportSectionDefinition[]): ReportFormValues {
-  const values: ReportFormValues = { texts: new Map(), choices: new Map(), checks: new Map() };
+  const values: ReportFormValues = { texts: new Map(), choices: new Map(), checks: new Map(), edits: new EditSignal() };
   for (const field of sections.flatMap((s) => s.fields)) {
     if (TEXT_LIKE_TYPES.has(field.type)) values.texts.set(field.key, '');
     else if (field.type === ReportFieldType.choice) values.choices.set(field.key, null);
