@@ -22,6 +22,7 @@ import { HomeScreen } from './screens/HomeScreen';
 import { JobNotificationScreen } from './screens/JobNotificationScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import type { RootStackParamList } from './screens/routes';
+import { paperSettings } from './ui/AppIcon';
 import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'タボレン ドライバー';
@@ -81,7 +82,7 @@ export function DriverApp() {
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <NavigationContainer
             ref={AppNavigation.navigatorKey}
             theme={navigationTheme}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, type ListRenderItem } from 'react-native';
@@ -44,7 +44,7 @@ function _DispatchCard({ dispatch, onPress }: { dispatch: DispatchSummary; onPre
                 {IN_PROGRESS_TEXT}
               </Chip>
             ) : (
-              <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey} testID="dispatch-chevron" />
+              <AppIcon name="chevron-right" size={24} color={colors.grey} testID="dispatch-chevron" />
             )
           }
           rightStyle={styles.right}

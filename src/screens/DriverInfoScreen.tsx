@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -86,7 +86,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
             </Text>
             {_isIgnoringBatteryOptimizations === true ? (
               <View style={styles.done}>
-                <MaterialCommunityIcons name="check-circle" size={22} color={colors.darkGreen} />
+                <AppIcon name="check-circle" size={22} color={colors.darkGreen} />
                 <Text style={[styles.bold, styles.doneText]}>設定済みです</Text>
               </View>
             ) : (
@@ -110,7 +110,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
             _isLoggingOut ? (
               <ActivityIndicator size={size} color={colors.errorRed} />
             ) : (
-              <MaterialCommunityIcons name="logout" size={size} color={colors.errorRed} />
+              <AppIcon name="logout" size={size} color={colors.errorRed} />
             )
           }
           onPress={() => void _handleLogout()}

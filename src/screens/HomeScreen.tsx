@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon, type IconName } from '../ui/AppIcon';
 import {
   createBottomTabNavigator,
   type BottomTabNavigationProp,
 } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
@@ -24,8 +24,6 @@ import type { HomeTabName, HomeTabParamList, RootStackParamList } from './routes
 import { TrackingScreen } from './TrackingScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export const HOME_TABS: readonly { name: HomeTabName; label: string; icon: IconName; selectedIcon: IconName }[] = [
   { name: 'tracking', label: 'ホーム', icon: 'home-outline', selectedIcon: 'home' },
@@ -119,7 +117,7 @@ export function HomeScreen({ navigation, route }: Props) {
         <Tooltip title="ドライバー情報">
           <Appbar.Action
             icon={({ size, color }) => (
-              <MaterialCommunityIcons name="account" size={size} color={color} />
+              <AppIcon name="account" size={size} color={color} />
             )}
             accessibilityLabel="ドライバー情報"
             onPress={_openDriverInfo}
@@ -152,7 +150,7 @@ export function HomeScreen({ navigation, route }: Props) {
                 tabBarLabel: tab.label,
                 tabBarAccessibilityLabel: tab.label,
                 tabBarIcon: ({ focused, color, size }) => (
-                  <MaterialCommunityIcons
+                  <AppIcon
                     name={focused ? tab.selectedIcon : tab.icon}
                     color={color}
                     size={size}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -94,13 +94,13 @@ export function JobNotificationScreen({ navigation, route }: Props) {
         <ScrollView contentContainerStyle={styles.content}>
           {isNextJob ? (
             <View style={[styles.box, styles.infoBox]}>
-              <MaterialCommunityIcons name="clock-outline" size={24} color={colors.infoBlue} />
+              <AppIcon name="clock-outline" size={24} color={colors.infoBlue} />
               <Text style={styles.boxText}>{NEXT_JOB_NOTICE}</Text>
             </View>
           ) : null}
           {hasInstruction ? (
             <View style={[styles.box, styles.attentionBox]} accessible accessibilityRole="alert">
-              <MaterialCommunityIcons name="alert" size={24} color={colors.attentionOrange} />
+              <AppIcon name="alert" size={24} color={colors.attentionOrange} />
               <View style={styles.boxText}>
                 {job.instructionAlertTitle !== null ? (
                   <Text style={styles.bold}>{job.instructionAlertTitle}</Text>

@@ -1,4 +1,4 @@
-import { hexFromArgb, Scheme } from '@material/material-color-utilities';
+import { blueFromArgb, greenFromArgb, hexFromArgb, redFromArgb, Scheme } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
@@ -17,9 +17,26 @@ export const colors = {
   attentionField: '#FFF3E0',
 };
 
+/** `tint` laid over `base` at `alpha`, as one opaque colour (a translucent surface would pass its shadow on). */
+function overlay(base: number, tint: number, alpha: number): string {
+  const mix = (channel: (argb: number) => number) => Math.round(channel(base) * (1 - alpha) + channel(tint) * alpha);
+  return `rgb(${mix(redFromArgb)}, ${mix(greenFromArgb)}, ${mix(blueFromArgb)})`;
+}
+
 function schemeColors(scheme: Scheme): Partial<MD3Theme['colors']> {
   const c = (argb: number) => hexFromArgb(argb);
+  const tinted = (alpha: number) => overlay(scheme.surface, scheme.primary, alpha);
   return {
+    // Menus and dialogs are drawn on these: the library's own are tinted with its default purple.
+    elevation: {
+      level0: 'transparent',
+      level1: tinted(0.05),
+      level2: tinted(0.08),
+      level3: tinted(0.11),
+      level4: tinted(0.12),
+      level5: tinted(0.14),
+    },
+    backdrop: `rgba(${redFromArgb(scheme.onSurfaceVariant)}, ${greenFromArgb(scheme.onSurfaceVariant)}, ${blueFromArgb(scheme.onSurfaceVariant)}, 0.4)`,
     primary: c(scheme.primary),
     onPrimary: c(scheme.onPrimary),
     primaryContainer: c(scheme.primaryContainer),

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../../ui/AppIcon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -46,7 +46,7 @@ export function DailyReportListScreen({ navigation }: Props) {
       isEmpty={reports.length === 0}
       empty={
         <View style={styles.center}>
-          <MaterialCommunityIcons name="file-document-outline" size={64} color={colors.grey} />
+          <AppIcon name="file-document-outline" size={64} color={colors.grey} />
           <Text style={styles.notice}>{NO_REPORTS_TEXT}</Text>
         </View>
       }
