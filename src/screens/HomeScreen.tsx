@@ -22,6 +22,7 @@ import { MenuScreen } from './MenuScreen';
 import { MessagesScreen } from './messages/MessagesScreen';
 import type { HomeTabName, HomeTabParamList, RootStackParamList } from './routes';
 import { TrackingScreen } from './TrackingScreen';
+import { useUnreadBadge } from './useUnreadBadge';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
@@ -41,6 +42,7 @@ export function HomeScreen({ navigation, route }: Props) {
   useForgetOnSessionEnd();
   const [selectedTab, setSelectedTab] = useState<HomeTabName>('tracking');
   const queryClient = useQueryClient();
+  const unread = useUnreadBadge(selectedTab === 'messages');
   const tabNavigation = useRef<BottomTabNavigationProp<HomeTabParamList> | null>(null);
   const pendingTab = useRef<HomeTabName | null>(null);
 
@@ -148,7 +150,9 @@ export function HomeScreen({ navigation, route }: Props) {
               options={{
                 title: tab.label,
                 tabBarLabel: tab.label,
-                tabBarAccessibilityLabel: tab.label,
+                tabBarAccessibilityLabel:
+                  tab.name === 'messages' && unread > 0 ? `${tab.label} 未読${unread}件` : tab.label,
+                tabBarBadge: tab.name === 'messages' && unread > 0 ? unread : undefined,
                 tabBarIcon: ({ focused, color, size }) => (
                   <AppIcon
                     name={focused ? tab.selectedIcon : tab.icon}
