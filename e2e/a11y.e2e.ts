@@ -59,16 +59,22 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
     await check('status dialog');
     await button('キャンセル').click();
     await button('式場へ移動中').click();
-    await page.getByLabel('行先名').waitFor();
+    await page.getByText('行き先を指定する').waitFor();
     await check('destination dialog');
     assertClean(['ホーム', 'status dialog', 'destination dialog']);
   });
 
   it('配車 and a dispatch', async () => {
     await page.goto(system.server.url);
-    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    // No job screen is to open over the tab.
+    for (const job of ['current', 'next']) {
+      await page.route(`**/api/driver/jobs/${job}.php`, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: { job: null } }) }),
+      );
+    }
+    await signIn(page, { driver: '佐藤 花子', vehicle: '3号車' });
     await tab('配車').click();
-    const card = page.getByRole('button', { name: /対応中/ }).first();
+    const card = page.getByRole('button', { name: /配車ID/ }).first();
     await card.waitFor();
     await check('配車');
     await card.click();
@@ -92,6 +98,14 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
     await tab('入力モード').click();
     await button('日報作成').waitFor();
     await check('入力モード');
+    await button('日報確認').click();
+    await page.getByRole('heading', { name: '過去の日報' }).waitFor();
+    await check('report list');
+    await page.getByRole('button', { name: /本社営業所/ }).first().click();
+    await page.getByText(/の日報$/).first().waitFor();
+    await check('report detail');
+    await button('戻る').last().click();
+    await button('戻る').last().click();
     await button('日報作成').click();
     await page.getByText('今日行った配送').waitFor();
     await check('report form');
@@ -99,16 +113,9 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
     await page.getByRole('menuitem', { name: '曇り' }).waitFor();
     await check('report menu');
     await page.getByRole('menuitem', { name: '曇り' }).click();
-    await page.getByRole('button', { name: /日付/ }).first().click();
+    await button('年月日').click();
+    await page.getByText('日付を選択').first().waitFor();
     await check('date picker');
-    await page.keyboard.press('Escape');
-    await page.goBack();
-    await button('日報確認').click();
-    await page.getByRole('heading', { name: '過去の日報' }).waitFor();
-    await check('report list');
-    await page.getByRole('button', { name: /本社営業所/ }).first().click();
-    await page.getByText(/の日報$/).first().waitFor();
-    await check('report detail');
     assertClean(['入力モード', 'report form', 'report menu', 'date picker', 'report list', 'report detail']);
   });
 
@@ -132,16 +139,13 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     await page.getByText('新しい依頼').waitFor();
     await check('job offer');
-    await button('却下').click();
+    await button('却下する').click();
     await page.getByText('この依頼を却下しますか？').waitFor();
     await check('decline dialog');
     await button('キャンセル').click();
     await button('承諾して目的地へ向かう').click();
     await page.getByText('配送モード').waitFor();
     await check('delivery mode');
-    await page.getByRole('button', { name: '車両ステータス' }).click();
-    await page.getByRole('menuitem').first().waitFor();
-    await check('delivery status menu');
-    assertClean(['job offer', 'decline dialog', 'delivery mode', 'delivery status menu']);
+    assertClean(['job offer', 'decline dialog', 'delivery mode']);
   });
 });

@@ -27,7 +27,13 @@ export async function seriousViolations(page: Page): Promise<string[]> {
         id: v.id,
         impact: v.impact,
         help: v.help,
-        nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 160) })),
+        nodes: v.nodes.map((n) => {
+          // The nearest named or roled ancestor says where in the screen the node sits.
+          let at = document.querySelector(n.target.join(' '))?.parentElement ?? null;
+          while (at && !at.getAttribute('aria-label') && !at.getAttribute('role')) at = at.parentElement;
+          const where = at ? ` in [${at.getAttribute('role') ?? ''} "${at.getAttribute('aria-label') ?? ''}"]` : '';
+          return { target: n.target, html: n.html.slice(0, 120) + where };
+        }),
       }));
     },
     [...WCAG_RULE_SET],

@@ -1,4 +1,5 @@
 import { AppIcon } from '../ui/AppIcon';
+import { BackButton } from '../ui/BackButton';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -64,7 +65,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title="ドライバー情報" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>

@@ -195,14 +195,14 @@ it('shows the unread count the background check posts on the "メッセージ" t
   await waitFor(() => expect(selectedTab()).toEqual(['ホーム']));
   const post = (data: unknown) => act(async () => fakes.foregroundService.sendDataToMain(data));
   await post({ type: 'unread_count', count: 3 });
-  expect(screen.getByLabelText('メッセージ 未読3件')).toBeTruthy();
+  expect(screen.getByLabelText('メッセージ 3件未読')).toBeTruthy();
   expect(screen.getByText('3')).toBeTruthy();
   // Anything else on the channel leaves the badge as it is.
   await post({ type: 'unread_count', count: 'many' });
   await post({ type: 'status_update', pending_count: 7 });
-  expect(screen.getByLabelText('メッセージ 未読3件')).toBeTruthy();
+  expect(screen.getByLabelText('メッセージ 3件未読')).toBeTruthy();
 
-  fireEvent.press(screen.getByLabelText('メッセージ 未読3件'));
+  fireEvent.press(screen.getByLabelText('メッセージ 3件未読'));
   await waitFor(() => expect(selectedTab()).toEqual(['メッセージ']));
   expect(screen.queryByText('3')).toBeNull();
   // While the thread is open it is being read: a count read meanwhile does not bring the badge back.
@@ -212,5 +212,5 @@ it('shows the unread count the background check posts on the "メッセージ" t
   fireEvent.press(screen.getByLabelText('ホーム'));
   await waitFor(() => expect(selectedTab()).toEqual(['ホーム']));
   await post({ type: 'unread_count', count: 2 });
-  expect(screen.getByLabelText('メッセージ 未読2件')).toBeTruthy();
+  expect(screen.getByLabelText('メッセージ 2件未読')).toBeTruthy();
 });

@@ -151,7 +151,7 @@ export function HomeScreen({ navigation, route }: Props) {
                 title: tab.label,
                 tabBarLabel: tab.label,
                 tabBarAccessibilityLabel:
-                  tab.name === 'messages' && unread > 0 ? `${tab.label} 未読${unread}件` : tab.label,
+                  tab.name === 'messages' && unread > 0 ? `${tab.label} ${unread}件未読` : tab.label,
                 tabBarBadge: tab.name === 'messages' && unread > 0 ? unread : undefined,
                 tabBarIcon: ({ focused, color, size }) => (
                   <AppIcon

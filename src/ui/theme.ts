@@ -1,8 +1,10 @@
-import { blueFromArgb, greenFromArgb, hexFromArgb, redFromArgb, Scheme } from '@material/material-color-utilities';
+import { Scheme } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const SEED_COLOR = 0xff1b5e20;
+import { SEED_COLOR, schemeColors } from './schemeColors';
+
+export { SEED_COLOR };
 
 export const colors = {
   darkGreen: '#1B5E20',
@@ -16,58 +18,6 @@ export const colors = {
   attentionOrange: '#E65100',
   attentionField: '#FFF3E0',
 };
-
-/** `tint` laid over `base` at `alpha`, as one opaque colour (a translucent surface would pass its shadow on). */
-function overlay(base: number, tint: number, alpha: number): string {
-  const mix = (channel: (argb: number) => number) => Math.round(channel(base) * (1 - alpha) + channel(tint) * alpha);
-  return `rgb(${mix(redFromArgb)}, ${mix(greenFromArgb)}, ${mix(blueFromArgb)})`;
-}
-
-function schemeColors(scheme: Scheme): Partial<MD3Theme['colors']> {
-  const c = (argb: number) => hexFromArgb(argb);
-  const tinted = (alpha: number) => overlay(scheme.surface, scheme.primary, alpha);
-  return {
-    // Menus and dialogs are drawn on these: the library's own are tinted with its default purple.
-    elevation: {
-      level0: 'transparent',
-      level1: tinted(0.05),
-      level2: tinted(0.08),
-      level3: tinted(0.11),
-      level4: tinted(0.12),
-      level5: tinted(0.14),
-    },
-    backdrop: `rgba(${redFromArgb(scheme.onSurfaceVariant)}, ${greenFromArgb(scheme.onSurfaceVariant)}, ${blueFromArgb(scheme.onSurfaceVariant)}, 0.4)`,
-    primary: c(scheme.primary),
-    onPrimary: c(scheme.onPrimary),
-    primaryContainer: c(scheme.primaryContainer),
-    onPrimaryContainer: c(scheme.onPrimaryContainer),
-    secondary: c(scheme.secondary),
-    onSecondary: c(scheme.onSecondary),
-    secondaryContainer: c(scheme.secondaryContainer),
-    onSecondaryContainer: c(scheme.onSecondaryContainer),
-    tertiary: c(scheme.tertiary),
-    onTertiary: c(scheme.onTertiary),
-    tertiaryContainer: c(scheme.tertiaryContainer),
-    onTertiaryContainer: c(scheme.onTertiaryContainer),
-    error: c(scheme.error),
-    onError: c(scheme.onError),
-    errorContainer: c(scheme.errorContainer),
-    onErrorContainer: c(scheme.onErrorContainer),
-    background: c(scheme.background),
-    onBackground: c(scheme.onBackground),
-    surface: c(scheme.surface),
-    onSurface: c(scheme.onSurface),
-    surfaceVariant: c(scheme.surfaceVariant),
-    onSurfaceVariant: c(scheme.onSurfaceVariant),
-    outline: c(scheme.outline),
-    outlineVariant: c(scheme.outlineVariant),
-    shadow: c(scheme.shadow),
-    scrim: c(scheme.scrim),
-    inverseSurface: c(scheme.inverseSurface),
-    inverseOnSurface: c(scheme.inverseOnSurface),
-    inversePrimary: c(scheme.inversePrimary),
-  };
-}
 
 /** Material 3 scheme generated from the dark-green seed. */
 export const paperTheme: MD3Theme = {

@@ -1,4 +1,5 @@
 import { AppIcon } from '../../ui/AppIcon';
+import { BackButton } from '../../ui/BackButton';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -65,7 +66,7 @@ export function DailyReportListScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title="過去の日報" />
       </Appbar.Header>
       {showsList || loading ? (
