@@ -102,7 +102,7 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
     await page.getByRole('heading', { name: '過去の日報' }).waitFor();
     await check('report list');
     await page.getByRole('button', { name: /本社営業所/ }).first().click();
-    await page.getByText(/の日報$/).first().waitFor();
+    await page.getByText(/この日の配送実績/).waitFor();
     await check('report detail');
     await button('戻る').last().click();
     await button('戻る').last().click();

@@ -29,7 +29,8 @@ function _DispatchCard({ dispatch, onPress }: { dispatch: DispatchSummary; onPre
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={`${title} ${period} ${code}`}
+        // The visible texts in their order, the chip's included, so that what is seen is what is read.
+        accessibilityLabel={`${title} ${period} ${code}${dispatch.completedAt === null ? ` ${IN_PROGRESS_TEXT}` : ''}`}
         borderless
         style={styles.pressable}
       >

@@ -109,7 +109,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
           disabled={_isLoggingOut}
           icon={({ size }) =>
             _isLoggingOut ? (
-              <ActivityIndicator size={size} color={colors.errorRed} />
+              <ActivityIndicator size={size} color={colors.errorRed} accessibilityLabel="処理中" />
             ) : (
               <AppIcon name="logout" size={size} color={colors.errorRed} />
             )

@@ -194,9 +194,11 @@ it('shows the unread count the background check posts on the "メッセージ" t
   renderHome();
   await waitFor(() => expect(selectedTab()).toEqual(['ホーム']));
   const post = (data: unknown) => act(async () => fakes.foregroundService.sendDataToMain(data));
+  // The badge is drawn for the eye; the tab's name carries the count for a screen reader.
+  const badge = () => screen.queryAllByTestId('tab-badge', { includeHiddenElements: true })[0]?.props.children ?? null;
   await post({ type: 'unread_count', count: 3 });
   expect(screen.getByLabelText('メッセージ 3件未読')).toBeTruthy();
-  expect(screen.getByText('3')).toBeTruthy();
+  expect(badge()).toBe(3);
   // Anything else on the channel leaves the badge as it is.
   await post({ type: 'unread_count', count: 'many' });
   await post({ type: 'status_update', pending_count: 7 });
@@ -204,13 +206,14 @@ it('shows the unread count the background check posts on the "メッセージ" t
 
   fireEvent.press(screen.getByLabelText('メッセージ 3件未読'));
   await waitFor(() => expect(selectedTab()).toEqual(['メッセージ']));
-  expect(screen.queryByText('3')).toBeNull();
+  expect(badge()).toBeNull();
   // While the thread is open it is being read: a count read meanwhile does not bring the badge back.
   await post({ type: 'unread_count', count: 1 });
-  expect(screen.queryByText('1')).toBeNull();
+  expect(badge()).toBeNull();
 
   fireEvent.press(screen.getByLabelText('ホーム'));
   await waitFor(() => expect(selectedTab()).toEqual(['ホーム']));
   await post({ type: 'unread_count', count: 2 });
   expect(screen.getByLabelText('メッセージ 2件未読')).toBeTruthy();
+  expect(badge()).toBe(2);
 });

@@ -21,6 +21,7 @@ import { InputModeScreen } from './InputModeScreen';
 import { MenuScreen } from './MenuScreen';
 import { MessagesScreen } from './messages/MessagesScreen';
 import type { HomeTabName, HomeTabParamList, RootStackParamList } from './routes';
+import { TabIcon } from './TabIcon';
 import { TrackingScreen } from './TrackingScreen';
 import { useUnreadBadge } from './useUnreadBadge';
 
@@ -152,13 +153,14 @@ export function HomeScreen({ navigation, route }: Props) {
                 tabBarLabel: tab.label,
                 tabBarAccessibilityLabel:
                   tab.name === 'messages' && unread > 0 ? `${tab.label} ${unread}件未読` : tab.label,
-                tabBarBadge: tab.name === 'messages' && unread > 0 ? unread : undefined,
                 tabBarIcon: ({ focused, color, size }) => (
+                  <TabIcon badge={tab.name === 'messages' ? unread : 0}>
                   <AppIcon
                     name={focused ? tab.selectedIcon : tab.icon}
                     color={color}
                     size={size}
                   />
+                  </TabIcon>
                 ),
               }}
             >
