@@ -96,9 +96,9 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
     await page.goto(system.server.url);
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     await tab('入力モード').click();
-    await button('日報作成').waitFor();
+    await page.getByRole('button', { name: '日報作成' }).waitFor();
     await check('入力モード');
-    await button('日報確認').click();
+    await page.getByRole('button', { name: '日報確認' }).click();
     await page.getByRole('heading', { name: '過去の日報' }).waitFor();
     await check('report list');
     await page.getByRole('button', { name: /本社営業所/ }).first().click();
@@ -106,14 +106,14 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
     await check('report detail');
     await button('戻る').last().click();
     await button('戻る').last().click();
-    await button('日報作成').click();
+    await page.getByRole('button', { name: '日報作成' }).click();
     await page.getByText('今日行った配送').waitFor();
     await check('report form');
     await page.getByRole('button', { name: '天気' }).click();
     await page.getByRole('menuitem', { name: '曇り' }).waitFor();
     await check('report menu');
     await page.getByRole('menuitem', { name: '曇り' }).click();
-    await button('年月日').click();
+    await page.getByRole('button', { name: '年月日' }).click();
     await page.getByText('日付を選択').first().waitFor();
     await check('date picker');
     assertClean(['入力モード', 'report form', 'report menu', 'date picker', 'report list', 'report detail']);

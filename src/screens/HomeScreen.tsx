@@ -152,7 +152,7 @@ export function HomeScreen({ navigation, route }: Props) {
                 title: tab.label,
                 tabBarLabel: tab.label,
                 tabBarAccessibilityLabel:
-                  tab.name === 'messages' && unread > 0 ? `${tab.label} ${unread}件未読` : tab.label,
+                  tab.name === 'messages' && unread > 0 ? `未読${unread} ${tab.label}` : tab.label,
                 tabBarIcon: ({ focused, color, size }) => (
                   <TabIcon badge={tab.name === 'messages' ? unread : 0}>
                   <AppIcon

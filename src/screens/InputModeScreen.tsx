@@ -24,7 +24,7 @@ function _ModeButton({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={`${title} ${subtitle}`}
       style={[styles.mode, primary ? styles.modePrimary : styles.modeSecondary]}
     >
       <AppIcon name={icon} size={32} color={foreground} />

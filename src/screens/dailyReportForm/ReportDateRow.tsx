@@ -27,8 +27,8 @@ export function ReportDateRow({ reportDate, onChange }: { reportDate: Date; onCh
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="年月日"
-        accessibilityHint={shown}
+        // Named by what it shows, the date included.
+        accessibilityLabel={`年月日 ${shown}`}
         onPress={_pickDate}
         style={[styles.row, { borderColor: theme.colors.outlineVariant }]}
       >
