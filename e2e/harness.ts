@@ -185,7 +185,7 @@ export interface SignIn {
 /** Signs in through the login form, as a driver would. */
 export async function signIn(page: Page, { driver, vehicle, password = DEMO_PASSWORD }: SignIn): Promise<void> {
   // A closing menu's backdrop takes the next click; wait until it has gone.
-  const menuClosed = () => page.getByRole('button', { name: 'Close menu' }).waitFor({ state: 'detached' });
+  const menuClosed = () => page.getByRole('button', { name: 'メニューを閉じる' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: '氏名' }).click();
   await page.getByRole('menuitem', { name: driver }).click();
   await menuClosed();

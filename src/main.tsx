@@ -16,6 +16,7 @@ import { NotificationService } from './services/notificationService';
 import { LoginScreen } from './screens/LoginScreen';
 import type { RootStackParamList } from './screens/routes';
 import { preloadSignedInScreens, signedInScreen } from './screens/signedInScreen';
+import { paperSettings } from './ui/AppIcon';
 import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'タボレン ドライバー';
@@ -91,7 +92,7 @@ export function DriverApp() {
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <NavigationContainer
             ref={AppNavigation.navigatorKey}
             theme={navigationTheme}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -219,7 +219,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
           {navigationAddress !== null ? (
             <Button
               mode="outlined"
-              icon={({ size, color }) => <MaterialCommunityIcons name="navigation-variant" size={size} color={color} />}
+              icon={({ size, color }) => <AppIcon name="navigation-variant" size={size} color={color} />}
               contentStyle={styles.buttonContent}
               accessibilityLabel="案内開始"
               onPress={() => void _handleStartNavigation()}

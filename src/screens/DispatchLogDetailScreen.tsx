@@ -4,6 +4,7 @@ import { Appbar, Card, Text } from 'react-native-paper';
 
 import type { DispatchDetail, DispatchEvent } from '../models/dispatchLog';
 import { useDispatchDetail } from '../queries/dispatchLog';
+import { BackButton } from '../ui/BackButton';
 import { LoadState } from '../ui/LoadState';
 import { colors } from '../ui/theme';
 import type { RootStackParamList } from './routes';
@@ -130,7 +131,7 @@ export function DispatchLogDetailScreen({ navigation, route }: Props) {
   return (
     <View style={styles.flex}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={`配車ログ：${dispatch.dispatchCode}`} />
       </Appbar.Header>
       <LoadState

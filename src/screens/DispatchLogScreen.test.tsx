@@ -94,7 +94,8 @@ describe('the list', () => {
     expect(screen.getByText('1号車（品川 300 あ 12-34）')).toBeTruthy();
     // The chip on the running dispatch, the chevron on the finished one.
     expect(screen.getAllByText('対応中')).toHaveLength(1);
-    expect(screen.getAllByTestId('dispatch-chevron')).toHaveLength(1);
+    // The chevron is decoration, hidden from screen readers.
+    expect(screen.getAllByTestId('dispatch-chevron', { includeHiddenElements: true })).toHaveLength(1);
     expect(requested()).toEqual({ list: 1, next: 1 });
   });
 

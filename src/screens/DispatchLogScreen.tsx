@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, type ListRenderItem } from 'react-native';
@@ -29,7 +29,8 @@ function _DispatchCard({ dispatch, onPress }: { dispatch: DispatchSummary; onPre
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={`${title} ${period} ${code}`}
+        // The visible texts in their order, the chip's included, so that what is seen is what is read.
+        accessibilityLabel={`${title} ${period} ${code}${dispatch.completedAt === null ? ` ${IN_PROGRESS_TEXT}` : ''}`}
         borderless
         style={styles.pressable}
       >
@@ -44,7 +45,7 @@ function _DispatchCard({ dispatch, onPress }: { dispatch: DispatchSummary; onPre
                 {IN_PROGRESS_TEXT}
               </Chip>
             ) : (
-              <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey} testID="dispatch-chevron" />
+              <AppIcon name="chevron-right" size={24} color={colors.grey} testID="dispatch-chevron" />
             )
           }
           rightStyle={styles.right}

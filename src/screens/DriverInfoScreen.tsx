@@ -1,4 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
+import { BackButton } from '../ui/BackButton';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -64,7 +65,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title="ドライバー情報" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
@@ -86,7 +87,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
             </Text>
             {_isIgnoringBatteryOptimizations === true ? (
               <View style={styles.done}>
-                <MaterialCommunityIcons name="check-circle" size={22} color={colors.darkGreen} />
+                <AppIcon name="check-circle" size={22} color={colors.darkGreen} />
                 <Text style={[styles.bold, styles.doneText]}>設定済みです</Text>
               </View>
             ) : (
@@ -108,9 +109,9 @@ export function DriverInfoScreen({ navigation, route }: Props) {
           disabled={_isLoggingOut}
           icon={({ size }) =>
             _isLoggingOut ? (
-              <ActivityIndicator size={size} color={colors.errorRed} />
+              <ActivityIndicator size={size} color={colors.errorRed} accessibilityLabel="処理中" />
             ) : (
-              <MaterialCommunityIcons name="logout" size={size} color={colors.errorRed} />
+              <AppIcon name="logout" size={size} color={colors.errorRed} />
             )
           }
           onPress={() => void _handleLogout()}

@@ -189,3 +189,31 @@ describe('logout', () => {
     expect(logoutRequests()).toHaveLength(1);
   });
 });
+
+it('shows the unread count the background check posts on the "メッセージ" tab, and clears it when the thread opens', async () => {
+  renderHome();
+  await waitFor(() => expect(selectedTab()).toEqual(['ホーム']));
+  const post = (data: unknown) => act(async () => fakes.foregroundService.sendDataToMain(data));
+  // The badge is drawn for the eye; the tab's name carries the count for a screen reader.
+  const badge = () => screen.queryAllByTestId('tab-badge', { includeHiddenElements: true })[0]?.props.children ?? null;
+  await post({ type: 'unread_count', count: 3 });
+  expect(screen.getByLabelText('未読3 メッセージ')).toBeTruthy();
+  expect(badge()).toBe(3);
+  // Anything else on the channel leaves the badge as it is.
+  await post({ type: 'unread_count', count: 'many' });
+  await post({ type: 'status_update', pending_count: 7 });
+  expect(screen.getByLabelText('未読3 メッセージ')).toBeTruthy();
+
+  fireEvent.press(screen.getByLabelText('未読3 メッセージ'));
+  await waitFor(() => expect(selectedTab()).toEqual(['メッセージ']));
+  expect(badge()).toBeNull();
+  // While the thread is open it is being read: a count read meanwhile does not bring the badge back.
+  await post({ type: 'unread_count', count: 1 });
+  expect(badge()).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('ホーム'));
+  await waitFor(() => expect(selectedTab()).toEqual(['ホーム']));
+  await post({ type: 'unread_count', count: 2 });
+  expect(screen.getByLabelText('未読2 メッセージ')).toBeTruthy();
+  expect(badge()).toBe(2);
+});

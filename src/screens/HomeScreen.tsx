@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon, type IconName } from '../ui/AppIcon';
 import {
   createBottomTabNavigator,
   type BottomTabNavigationProp,
 } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
@@ -21,11 +21,11 @@ import { InputModeScreen } from './InputModeScreen';
 import { MenuScreen } from './MenuScreen';
 import { MessagesScreen } from './messages/MessagesScreen';
 import type { HomeTabName, HomeTabParamList, RootStackParamList } from './routes';
+import { TabIcon } from './TabIcon';
 import { TrackingScreen } from './TrackingScreen';
+import { useUnreadBadge } from './useUnreadBadge';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export const HOME_TABS: readonly { name: HomeTabName; label: string; icon: IconName; selectedIcon: IconName }[] = [
   { name: 'tracking', label: 'ホーム', icon: 'home-outline', selectedIcon: 'home' },
@@ -43,6 +43,7 @@ export function HomeScreen({ navigation, route }: Props) {
   useForgetOnSessionEnd();
   const [selectedTab, setSelectedTab] = useState<HomeTabName>('tracking');
   const queryClient = useQueryClient();
+  const unread = useUnreadBadge(selectedTab === 'messages');
   const tabNavigation = useRef<BottomTabNavigationProp<HomeTabParamList> | null>(null);
   const pendingTab = useRef<HomeTabName | null>(null);
 
@@ -119,7 +120,7 @@ export function HomeScreen({ navigation, route }: Props) {
         <Tooltip title="ドライバー情報">
           <Appbar.Action
             icon={({ size, color }) => (
-              <MaterialCommunityIcons name="account" size={size} color={color} />
+              <AppIcon name="account" size={size} color={color} />
             )}
             accessibilityLabel="ドライバー情報"
             onPress={_openDriverInfo}
@@ -150,13 +151,16 @@ export function HomeScreen({ navigation, route }: Props) {
               options={{
                 title: tab.label,
                 tabBarLabel: tab.label,
-                tabBarAccessibilityLabel: tab.label,
+                tabBarAccessibilityLabel:
+                  tab.name === 'messages' && unread > 0 ? `未読${unread} ${tab.label}` : tab.label,
                 tabBarIcon: ({ focused, color, size }) => (
-                  <MaterialCommunityIcons
+                  <TabIcon badge={tab.name === 'messages' ? unread : 0}>
+                  <AppIcon
                     name={focused ? tab.selectedIcon : tab.icon}
                     color={color}
                     size={size}
                   />
+                  </TabIcon>
                 ),
               }}
             >

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon, type IconName } from '../ui/AppIcon';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -13,7 +13,7 @@ function _ModeButton({
   primary,
   onPress,
 }: {
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
   title: string;
   subtitle: string;
   primary: boolean;
@@ -24,17 +24,17 @@ function _ModeButton({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={`${title} ${subtitle}`}
       style={[styles.mode, primary ? styles.modePrimary : styles.modeSecondary]}
     >
-      <MaterialCommunityIcons name={icon} size={32} color={foreground} />
+      <AppIcon name={icon} size={32} color={foreground} />
       <View style={styles.modeTexts}>
         <Text variant="titleMedium" style={[styles.modeTitle, { color: foreground }]}>
           {title}
         </Text>
         <Text style={{ color: primary ? '#FFFFFF' : '#757575' }}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={28} color={foreground} />
+      <AppIcon name="chevron-right" size={28} color={foreground} />
     </Pressable>
   );
 }
@@ -43,7 +43,7 @@ export function InputModeScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      <MaterialCommunityIcons name="note-edit-outline" size={72} color={colors.modeGreen} style={styles.icon} />
+      <AppIcon name="note-edit-outline" size={72} color={colors.modeGreen} style={styles.icon} />
       <Text variant="headlineMedium" style={styles.heading}>
         日報
       </Text>

@@ -1,4 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
+import { BackButton } from '../ui/BackButton';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -87,20 +88,20 @@ export function JobNotificationScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={isNextJob ? '次の依頼' : '新しい依頼'} />
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           {isNextJob ? (
             <View style={[styles.box, styles.infoBox]}>
-              <MaterialCommunityIcons name="clock-outline" size={24} color={colors.infoBlue} />
+              <AppIcon name="clock-outline" size={24} color={colors.infoBlue} />
               <Text style={styles.boxText}>{NEXT_JOB_NOTICE}</Text>
             </View>
           ) : null}
           {hasInstruction ? (
             <View style={[styles.box, styles.attentionBox]} accessible accessibilityRole="alert">
-              <MaterialCommunityIcons name="alert" size={24} color={colors.attentionOrange} />
+              <AppIcon name="alert" size={24} color={colors.attentionOrange} />
               <View style={styles.boxText}>
                 {job.instructionAlertTitle !== null ? (
                   <Text style={styles.bold}>{job.instructionAlertTitle}</Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Card, List } from 'react-native-paper';
 
@@ -9,10 +9,10 @@ export function MenuScreen({ onOpenDriverInfo }: { onOpenDriverInfo: () => void 
         <List.Item
           title="ドライバー情報"
           left={(props) => (
-            <MaterialCommunityIcons name="account-outline" size={24} color={props.color} style={props.style} />
+            <AppIcon name="account-outline" size={24} color={props.color} style={props.style} />
           )}
           right={(props) => (
-            <MaterialCommunityIcons name="chevron-right" size={24} color={props.color} style={props.style} />
+            <AppIcon name="chevron-right" size={24} color={props.color} style={props.style} />
           )}
         />
       </Card>

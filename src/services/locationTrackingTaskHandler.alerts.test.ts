@@ -1,6 +1,7 @@
 import { controlClient, type AssignJobInput, type ControlClient } from '../../devserver/controlClient';
 import { startServer, type RunningServer } from '../../devserver/server';
 import { AppConfig } from '../config/appConfig';
+import { parseUnreadCountMessage } from '../models/unreadCountMessage';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { transportJobJson } from '../testing/jobFixtures';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
@@ -28,6 +29,8 @@ let checksDone = 0;
 /** What reached the notification shade, without the settings every alert shares. */
 const shown = () => fakes.notifications.shown.map(({ id, title, body, payload }) => ({ id, title, body, payload }));
 const shownIds = () => fakes.notifications.shown.map((a) => a.id);
+/** The unread counts the task posted to the UI (the messages tab's badge). */
+const postedCounts = () => fakes.foregroundService.sentData.map(parseUnreadCountMessage).filter((c) => c !== null);
 
 /** Starts the task as the runner does; resolves after the seeding and the first check. */
 async function startTask(): Promise<void> {
@@ -331,7 +334,7 @@ describe('with answers scripted check by check', () => {
     ['0 → 2 → 2 → 1 → 3', [2, 2, 1, 3], [true, false, false, true]],
     // Reading the messages lowers the baseline, so one new message after that is news.
     ['0 → 2 → 0 → 1', [2, 0, 1], [true, false, true]],
-  ])('announces a rise of the unread count only: %s', async (_what, counts, expected) => {
+  ])('announces a rise of the unread count only, and posts every count read: %s', async (_what, counts, expected) => {
     await startTask();
     const announced: boolean[] = [];
     for (const count of counts) {
@@ -342,6 +345,8 @@ describe('with answers scripted check by check', () => {
     }
     expect(announced).toEqual(expected);
     expect(new Set(shownIds())).toEqual(new Set([1002]));
+    // The seeding's count and the start's own check first, then one per check.
+    expect(postedCounts()).toEqual([0, 0, ...counts]);
   });
 
   it('sets aside a job the app cannot read and announces the rest', async () => {

@@ -46,7 +46,9 @@ function fixAt(at: number): PositionReading {
 
 const utc = (epochMs: number) => new Date(epochMs).toISOString();
 const local = (secondsAfterStart: number) => `2025-03-01T13:00:${String(secondsAfterStart).padStart(2, '0')}.000000`;
-const statuses = () => fakes.foregroundService.sentData as TrackingStatusMessage[];
+// The channel also carries the unread count for the messages tab.
+const statuses = () =>
+  fakes.foregroundService.sentData.filter((d) => (d as { type?: unknown }).type === 'status_update') as TrackingStatusMessage[];
 const updates = () => server.state.requests.filter((r) => r.path === UPDATE);
 const received = (vehicleId = 1) => (server.state.positions.get(vehicleId) ?? []).map((p) => p.payload);
 const receivedTimes = () => received().map((p) => p.device_recorded_at);

@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/appConfig';
 import { formatUtcDateTime, instantOfEpochMs, LocationPayload } from '../models/locationPayload';
 import type { TrackingStatusMessage } from '../models/trackingStatusMessage';
+import type { UnreadCountMessage } from '../models/unreadCountMessage';
 import { JobStatus, type TransportJob } from '../models/transportJob';
 import { ports } from '../platform/ports';
 import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
@@ -377,6 +378,12 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     ports().foregroundService.sendDataToMain(message);
   }
 
+  /** The messages tab's badge shows the count read here: the UI does not poll it a second time. */
+  private _postUnreadCount(count: number): void {
+    const message: UnreadCountMessage = { type: 'unread_count', count };
+    ports().foregroundService.sendDataToMain(message);
+  }
+
   /**
    * The baseline of the background alerts, taken once before the first tick: what waits at the
    * start is not announced. A step that fails keeps its initial value, so that the first check
@@ -394,7 +401,10 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
       // Left at none.
     }
     try {
-      if (!this.destroyed) this.lastUnreadCount = await this.messageService.fetchUnreadCount();
+      if (!this.destroyed) {
+        this.lastUnreadCount = await this.messageService.fetchUnreadCount();
+        this._postUnreadCount(this.lastUnreadCount);
+      }
     } catch {
       // Left at 0.
     }
@@ -438,6 +448,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     try {
       const unread = await this.messageService.fetchUnreadCount();
       if (this.destroyed) return;
+      this._postUnreadCount(unread);
       if (unread > this.lastUnreadCount) await NotificationService.showAlert(NEW_MESSAGES_ALERT);
       // Also when lower: reading the messages lowers the baseline.
       this.lastUnreadCount = unread;

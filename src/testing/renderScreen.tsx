@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppQueryClient } from '../queries/queryClient';
 import type { RootStackParamList } from '../screens/routes';
+import { paperSettings } from '../ui/AppIcon';
 import { paperTheme } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -53,7 +54,7 @@ export function renderScreen<K extends keyof RootStackParamList>(options: {
   const utils = render(
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <NavigationContainer ref={navigation}>
             <Stack.Navigator initialRouteName={options.initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
               {names.map((name) => (

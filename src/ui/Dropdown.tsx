@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text, useTheme } from 'react-native-paper';
 
+import { HIDDEN_FROM_ASSISTIVE_TECH } from './AppIcon';
+
 export interface DropdownItem<T> {
   value: T;
   label: string;
@@ -28,6 +30,7 @@ export function Dropdown<T>({
 }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  const [fieldWidth, setFieldWidth] = useState<number | undefined>(undefined);
   const selected = items.find((item) => item.value === value);
   const shown = selected?.label ?? (value !== null ? fallbackLabel : undefined) ?? '';
   const borderColor = error ? theme.colors.error : theme.colors.outline;
@@ -38,6 +41,9 @@ export function Dropdown<T>({
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
+      overlayAccessibilityLabel="メニューを閉じる"
+      // As wide as its field, so that a long label is not cut short under a narrow menu.
+      style={{ width: fieldWidth }}
       anchor={
         <Pressable
           accessibilityRole="button"
@@ -46,6 +52,7 @@ export function Dropdown<T>({
           accessibilityState={{ disabled }}
           disabled={disabled}
           onPress={() => setOpen(true)}
+          onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}
           style={[styles.field, { borderColor }, disabled && styles.disabled]}
         >
           <View style={styles.texts}>
@@ -54,20 +61,26 @@ export function Dropdown<T>({
             </Text>
             <Text variant="bodyLarge">{shown}</Text>
           </View>
-          <Text style={styles.arrow}>▾</Text>
+          <Text style={styles.arrow} {...HIDDEN_FROM_ASSISTIVE_TECH}>
+            ▾
+          </Text>
         </Pressable>
       }
     >
-      {items.map((item) => (
-        <Menu.Item
-          key={String(item.value)}
-          title={item.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(item.value);
-          }}
-        />
-      ))}
+      <View role="menu" accessibilityLabel={label}>
+        {items.map((item) => (
+          <Menu.Item
+            key={String(item.value)}
+            title={item.label}
+            style={styles.item}
+            contentStyle={styles.itemContent}
+            onPress={() => {
+              setOpen(false);
+              onChange(item.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -84,5 +97,8 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1 },
   arrow: { fontSize: 18, marginLeft: 8 },
+  // Paper caps an item at 280 wide and 48 high: it takes the field's width, and grows with large text.
+  item: { maxWidth: '100%', height: 'auto', minHeight: 48, paddingVertical: 8 },
+  itemContent: { maxWidth: '100%', flex: 1 },
   disabled: { opacity: 0.5 },
 });

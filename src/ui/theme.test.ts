@@ -1,10 +1,10 @@
-import { hexFromArgb, Scheme } from '@material/material-color-utilities';
+import { Scheme } from '@material/material-color-utilities';
 
+import { schemeColors } from './schemeColors';
 import { paperTheme, SEED_COLOR, seedSchemeColors } from './theme';
 
-it('carries the colour library’s light scheme of the seed colour, every role of it', () => {
-  const scheme = Scheme.light(SEED_COLOR).toJSON() as Record<string, number>;
-  const expected = Object.fromEntries(Object.keys(seedSchemeColors).map((role) => [role, hexFromArgb(scheme[role]!)]));
+it('carries the colours computed from the colour library’s light scheme of the seed colour, every role of them', () => {
+  const expected = schemeColors(Scheme.light(SEED_COLOR));
   expect(seedSchemeColors).toEqual(expected);
   expect(paperTheme.colors).toMatchObject(expected);
 });

@@ -4,7 +4,9 @@ import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme }
 import { adaptNavigationTheme, DefaultTheme as MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-export const SEED_COLOR = 0xff1b5e20;
+import { SEED_COLOR } from './seedColor';
+
+export { SEED_COLOR };
 
 export const colors = {
   darkGreen: '#1B5E20',
@@ -20,11 +22,21 @@ export const colors = {
 };
 
 /**
- * The Material 3 light scheme of SEED_COLOR, as the colour library computes it
- * (`Scheme.light(SEED_COLOR)`; theme.test.ts checks every value against it). Written out so that
- * the library and its colour maths stay off the start path.
+ * The Material 3 light scheme of SEED_COLOR with surfaces tinted by its primary, as
+ * `schemeColors` computes it from the colour library (theme.test.ts checks every value against
+ * it). Written out so that the library and its colour maths stay off the start path.
  */
 export const seedSchemeColors = {
+  // Menus and dialogs are drawn on these: the library's own are tinted with its default purple.
+  elevation: {
+    level0: 'transparent',
+    level1: 'rgb(241, 246, 236)',
+    level2: 'rgb(235, 241, 230)',
+    level3: 'rgb(229, 237, 224)',
+    level4: 'rgb(227, 236, 222)',
+    level5: 'rgb(222, 233, 217)',
+  },
+  backdrop: 'rgba(66, 73, 64, 0.4)',
   primary: '#286c2a',
   onPrimary: '#ffffff',
   primaryContainer: '#abf5a3',

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../ui/AppIcon';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -23,7 +23,7 @@ export function NextJobPreviewCard({ job, onOpen }: { job: TransportJob; onOpen:
       accessibilityLabel={pending ? `${NEXT_JOB_TITLE} ${job.summaryLine} ${PENDING_STATE_TEXT}` : undefined}
     >
       <View style={styles.content}>
-        <MaterialCommunityIcons name="clock-outline" size={28} color={colors.infoBlue} />
+        <AppIcon name="clock-outline" size={28} color={colors.infoBlue} />
         <View style={styles.texts}>
           <Text variant="titleSmall" style={styles.title}>
             {NEXT_JOB_TITLE}
@@ -35,7 +35,7 @@ export function NextJobPreviewCard({ job, onOpen }: { job: TransportJob; onOpen:
         </View>
         {pending ? (
           <View testID="next-job-chevron">
-            <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey} />
+            <AppIcon name="chevron-right" size={24} color={colors.grey} />
           </View>
         ) : null}
       </View>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../../ui/AppIcon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -23,7 +23,7 @@ export const CheckboxFieldRow = memo(function CheckboxFieldRow({ field, values, 
         onPress={() => setChecked(values.checks.get(field.key) !== true)}
         style={styles.checkboxRow}
       >
-        <MaterialCommunityIcons name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={26} color={iconColor} />
+        <AppIcon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={26} color={iconColor} />
         <View style={styles.texts}>
           <Text variant="bodyLarge">{field.label}</Text>
           <Text variant="bodySmall" style={styles.hint}>

@@ -309,7 +309,7 @@ describe('submitting', () => {
 describe('the report date and the dispatches', () => {
   it('offers 90 days back and 7 ahead, and reloads the list for a chosen day', async () => {
     await openLoaded();
-    fireEvent.press(screen.getByRole('button', { name: '年月日' }));
+    fireEvent.press(screen.getByRole('button', { name: /^年月日/ }));
     const picker = datePicker();
     expect(picker.props.validRange.startDate.getTime()).toBe(FIXED_NOW.getTime() - PICK_DATE_BACK_MS);
     expect(picker.props.validRange.endDate.getTime()).toBe(FIXED_NOW.getTime() + PICK_DATE_AHEAD_MS);
@@ -324,7 +324,7 @@ describe('the report date and the dispatches', () => {
     ]);
 
     // Choosing the day shown again reloads it too.
-    fireEvent.press(screen.getByRole('button', { name: '年月日' }));
+    fireEvent.press(screen.getByRole('button', { name: /^年月日/ }));
     act(() => datePicker().props.onConfirm({ date: new Date(2025, 1, 26) }));
     await waitFor(() => expect(dispatchRequests()).toHaveLength(3));
     await waitFor(() => expect(screen.getByText('2件')).toBeTruthy());
@@ -344,7 +344,7 @@ describe('the report date and the dispatches', () => {
         : answerFor(date, res);
     await openForm();
     await waitFor(() => expect(held).toHaveLength(1));
-    fireEvent.press(screen.getByRole('button', { name: '年月日' }));
+    fireEvent.press(screen.getByRole('button', { name: /^年月日/ }));
     act(() => datePicker().props.onConfirm({ date: new Date(2025, 1, 27) }));
     expect(await screen.findByText('配車ID：D-1')).toBeTruthy();
     expect(screen.getByText('2件')).toBeTruthy();

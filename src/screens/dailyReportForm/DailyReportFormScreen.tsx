@@ -8,6 +8,7 @@ import type { JsonObject } from '../../models/conversion';
 import { dailyReportSections, type ReportSectionDefinition } from '../../models/dailyReportFields';
 import type { DispatchSummary } from '../../models/dispatchLog';
 import { useReportDispatches, useSubmitReport } from '../../queries/reports';
+import { BackButton } from '../../ui/BackButton';
 import { ErrorBox } from '../../ui/ErrorBox';
 import { screenErrorText } from '../../ui/screenError';
 import { SNACKBAR_DURATION_MS } from '../../ui/snack';
@@ -128,7 +129,7 @@ export function DailyReportFormScreen({
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title="日報作成" />
       </Appbar.Header>
       <View style={styles.body}>

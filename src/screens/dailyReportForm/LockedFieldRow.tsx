@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { ReportFieldDefinition } from '../../models/dailyReportFields';
+import { AppIcon } from '../../ui/AppIcon';
 import { colors } from '../../ui/theme';
 import { rowStyles } from './fieldRowParts';
 
@@ -17,12 +18,18 @@ export const LockedFieldRow = memo(function LockedFieldRow({ field, value }: { f
         value={value}
         editable={false}
         style={styles.locked}
-        right={<TextInput.Icon icon="lock" disabled />}
+        // Room for the lock, which is a picture and not a button.
+        contentStyle={styles.lockRoom}
       />
+      <View style={styles.lock}>
+        <AppIcon name="lock" size={24} color={colors.grey} label="変更できません" />
+      </View>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   locked: { backgroundColor: colors.placeholderGrey },
+  lockRoom: { paddingRight: 44 },
+  lock: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
 });

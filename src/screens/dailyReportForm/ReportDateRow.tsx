@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
+import { AppIcon } from '../../ui/AppIcon';
 import { colors } from '../../ui/theme';
 import { PICKER_LOCALE } from './pickerLocale';
 import { _formatDate } from './reportForm';
@@ -27,19 +27,19 @@ export function ReportDateRow({ reportDate, onChange }: { reportDate: Date; onCh
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="年月日"
-        accessibilityHint={shown}
+        // Named by what it shows, the date included.
+        accessibilityLabel={`年月日 ${shown}`}
         onPress={_pickDate}
         style={[styles.row, { borderColor: theme.colors.outlineVariant }]}
       >
-        <MaterialIcons name="calendar-today" size={24} color={theme.colors.primary} />
+        <AppIcon name="calendar-today" size={24} color={theme.colors.primary} />
         <View style={styles.texts}>
           <Text variant="bodySmall" style={styles.grey}>
             年月日
           </Text>
           <Text variant="titleMedium">{shown}</Text>
         </View>
-        <MaterialIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+        <AppIcon name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
       </Pressable>
       {range !== null && (
         <DatePickerModal
@@ -48,6 +48,9 @@ export function ReportDateRow({ reportDate, onChange }: { reportDate: Date; onCh
           visible
           date={reportDate}
           validRange={range}
+          // The typed date's field: its own words, not the format's letters.
+          placeholder="年/月/日"
+          withDateFormatInLabel={false}
           onDismiss={() => setRange(null)}
           onConfirm={({ date }) => {
             setRange(null);

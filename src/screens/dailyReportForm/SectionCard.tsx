@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, List, useTheme } from 'react-native-paper';
 
 import type { ReportSectionDefinition } from '../../models/dailyReportFields';
+import { AppIcon, HIDDEN_FROM_ASSISTIVE_TECH } from '../../ui/AppIcon';
 import { FieldRow } from './FieldRow';
 import type { ReportFormValues } from './reportForm';
 import type { LoginVehicle } from './useLoginVehicle';
@@ -54,7 +55,16 @@ export const SectionCard = memo(function SectionCard({
           onPress={() => onToggle(index)}
           titleStyle={styles.title}
           left={(props) => (
-            <MaterialIcons name={_sectionIcon(section.title)} size={24} color={theme.colors.primary} style={props.style} />
+            <MaterialIcons
+              name={_sectionIcon(section.title)}
+              size={24}
+              color={theme.colors.primary}
+              style={props.style}
+              {...HIDDEN_FROM_ASSISTIVE_TECH}
+            />
+          )}
+          right={({ isExpanded }) => (
+            <AppIcon name={isExpanded ? 'chevron-up' : 'chevron-down'} size={24} color={theme.colors.onSurfaceVariant} />
           )}
         >
           {/* One wrapper, so that the accordion's styling of its children leaves the rows alone. */}

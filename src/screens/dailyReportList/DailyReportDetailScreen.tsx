@@ -5,6 +5,7 @@ import { Appbar, Card, Divider, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/conversion';
 import { dailyReportSections } from '../../models/dailyReportFields';
+import { BackButton } from '../../ui/BackButton';
 import { colors } from '../../ui/theme';
 import type { RootStackParamList } from '../routes';
 import { _dispatches, _dispatchPlace, _timePart, _value, EMPTY_VALUE, jsonText } from './reportDisplay';
@@ -43,7 +44,7 @@ export function DailyReportDetailScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={`${report.reportDate} の日報`} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>

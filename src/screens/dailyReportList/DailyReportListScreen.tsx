@@ -1,4 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../../ui/AppIcon';
+import { BackButton } from '../../ui/BackButton';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -46,7 +47,7 @@ export function DailyReportListScreen({ navigation }: Props) {
       isEmpty={reports.length === 0}
       empty={
         <View style={styles.center}>
-          <MaterialCommunityIcons name="file-document-outline" size={64} color={colors.grey} />
+          <AppIcon name="file-document-outline" size={64} color={colors.grey} />
           <Text style={styles.notice}>{NO_REPORTS_TEXT}</Text>
         </View>
       }
@@ -65,7 +66,7 @@ export function DailyReportListScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="戻る" />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title="過去の日報" />
       </Appbar.Header>
       {showsList || loading ? (

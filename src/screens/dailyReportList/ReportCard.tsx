@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../../ui/AppIcon';
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Avatar, Card, TouchableRipple, useTheme } from 'react-native-paper';
@@ -32,7 +32,7 @@ export const ReportCard = memo(function ReportCard({
           subtitle={subtitle}
           left={(props) => <Avatar.Icon {...props} icon="file-document-outline" />}
           right={(props) => (
-            <MaterialCommunityIcons {...props} name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+            <AppIcon {...props} name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
           )}
         />
       </TouchableRipple>

@@ -1,6 +1,5 @@
 import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton, TextInput, Tooltip } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../ui/theme';
 import { OTHER_BOX_BORDER, OWN_TEXT_COLOR } from './MessageBubble';
@@ -8,11 +7,11 @@ import { INPUT_LINE_HEIGHT, useComposer, type ComposerEvents } from './useCompos
 
 /** The text field with its attach and send buttons, and the chip of the attached file. */
 export function Composer(events: ComposerEvents) {
-  const insets = useSafeAreaInsets();
   const composer = useComposer(events);
   const { _attachment, _isSending } = composer;
   return (
-    <View style={[styles.composer, { paddingBottom: 8 + insets.bottom }]}>
+    // The tab bar below already keeps clear of the bottom safe area.
+    <View style={styles.composer}>
       {_attachment !== null && (
         <Chip
           icon="paperclip"
@@ -65,7 +64,7 @@ export function Composer(events: ComposerEvents) {
 const styles = StyleSheet.create({
   composer: {
     paddingHorizontal: 8,
-    paddingTop: 8,
+    paddingVertical: 8,
     backgroundColor: '#FFFFFF',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: OTHER_BOX_BORDER,

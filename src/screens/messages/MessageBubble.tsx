@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../../ui/AppIcon';
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -41,10 +41,10 @@ function AttachmentView({ message }: { message: DriverMessage }) {
   if (message.attachmentIsImage) {
     const label = message.attachmentName ?? '画像';
     return (
-      <Pressable onPress={open} accessibilityRole="imagebutton" accessibilityLabel={label}>
+      <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={label}>
         {url === null || imageFailed ? (
           <View style={styles.brokenImage} testID="broken-image">
-            <MaterialCommunityIcons name="image-broken-variant" size={40} color={colors.grey} />
+            <AppIcon name="image-broken-variant" size={40} color={colors.grey} />
           </View>
         ) : (
           <Image
@@ -67,7 +67,7 @@ function AttachmentView({ message }: { message: DriverMessage }) {
       accessibilityLabel={name}
       style={[styles.fileChip, mine ? styles.fileChipMine : styles.fileChipOther]}
     >
-      <MaterialCommunityIcons name="file-outline" size={18} color={textColor} />
+      <AppIcon name="file-outline" size={18} color={textColor} />
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.fileName, { color: textColor }]}>
         {name}
       </Text>
