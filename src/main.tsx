@@ -22,6 +22,7 @@ import { HomeScreen } from './screens/HomeScreen';
 import { JobNotificationScreen } from './screens/JobNotificationScreen';
 import { LoginScreen } from './screens/LoginScreen';
 import type { RootStackParamList } from './screens/routes';
+import { AppSnackHost } from './ui/appSnack';
 import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'タボレン ドライバー';
@@ -100,6 +101,7 @@ export function DriverApp() {
               <Stack.Screen name="DispatchLogDetail" component={DispatchLogDetailScreen} />
             </Stack.Navigator>
           </NavigationContainer>
+          <AppSnackHost />
         </PaperProvider>
       </SafeAreaProvider>
     </QueryClientProvider>
