@@ -9,6 +9,7 @@ const FAULT_PATHS = [
   `${API}/jobs/current.php`,
   `${API}/jobs/next.php`,
   `${API}/jobs/accept.php`,
+  `${API}/jobs/decline.php`,
   `${API}/jobs/advance.php`,
   `${API}/messages/list.php`,
   `${API}/messages/send.php`,
@@ -165,7 +166,7 @@ export function renderConsole(state: DevState, nonce: string): string {
     h(f.path),
     h(f.kind),
     h(f.kind === 'status' ? f.status : ''),
-    h(f.kind === 'slow' ? f.delayMs : ''),
+    h(f.kind === 'slow' || f.kind === 'late' ? f.delayMs : ''),
     h(f.remaining ?? '解除まで'),
   ]);
   const requestRows = state.requests
@@ -221,7 +222,8 @@ ${text('notes', '申し送り事項（任意）')}${text('alert_title', '指示�
 <form id="fault-form"><strong>通信障害を起こす</strong>
 <label>対象<br><select name="path">${options(FAULT_PATHS.map((p) => ({ value: p, label: p })))}</select></label>
 <label>種類<br><select name="kind">
-<option value="status">エラー応答（JSON）</option><option value="slow">応答を遅らせる</option>
+<option value="status">エラー応答（JSON）</option><option value="slow">応答を遅らせる（遅れて処理）</option>
+<option value="late">処理してから応答を遅らせる</option>
 <option value="drop">接続を切る</option><option value="html500">HTMLの500応答</option>
 <option value="badjson">壊れたJSON</option><option value="empty200">空の200応答</option></select></label>
 <label>回数（空欄は解除まで）<br><input type="number" name="count" min="1" value="3" data-int="1"></label>

@@ -4,6 +4,7 @@ import { serverForFile } from './testHelpers';
 const h = serverForFile();
 const LIST = '/api/driver/list.php';
 const UPDATE = '/api/driver/location/update.php';
+const ADVANCE = '/api/driver/jobs/advance.php';
 
 const position = (vehicleId: number, second: number) => ({
   vehicle_id: vehicleId,
@@ -54,6 +55,26 @@ describe('fault switches', () => {
     await expect(h.call(UPDATE, { token, body: position(1, 0) })).rejects.toThrow();
     await h.control.clearFaults();
     expect((await fetch(`${h.url}${LIST}`)).headers.get('connection')).not.toBe('close');
+  });
+
+  it.each([
+    // [kind, whether the job has moved while the answer is still on its way]
+    ['late', 'arrived_pickup'],
+    ['slow', 'heading_to_pickup'],
+  ] as const)('%s holds a stage change back: while waiting the job is at %s', async (kind, meanwhile) => {
+    const token = await h.login(1, 1);
+    const job = await h.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport', status: 'heading_to_pickup' });
+    await h.control.fault({ path: ADVANCE, kind, delayMs: 1_500, count: 1 });
+    const answer = h.call(ADVANCE, { token, body: { job_id: job.job_id } });
+    const stageOf = async () => (await h.control.state()).jobs.find((j) => j.job.job_id === job.job_id)?.job.status;
+    const arrived = async () => (await h.control.state()).requests.some((r) => r.path === ADVANCE);
+    for (let tries = 0; !(await arrived()) || (await stageOf()) !== meanwhile; tries += 1) {
+      expect(tries).toBeLessThan(200);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect((await h.control.state()).requests.find((r) => r.path === ADVANCE)?.status).toBeNull();
+    expect((await answer).status).toBe(200);
+    expect(await stageOf()).toBe('arrived_pickup');
   });
 
   it('faults only the given number of requests, then answers normally; positions are kept in order', async () => {

@@ -43,6 +43,8 @@ import {
 declare module 'fastify' {
   interface FastifyRequest {
     logEntry?: RequestLogEntry;
+    /** A `late` fault: how long the answer is held back after the request was handled. */
+    lateAnswerMs?: number;
   }
 }
 

@@ -68,6 +68,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_BODY_LIMIT });
   const slowTimers = new Set<NodeJS.Timeout>();
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        slowTimers.delete(timer);
+        resolve();
+      }, ms);
+      slowTimers.add(timer);
+    });
   const dropArmed = () => state.faults.some((f) => f.kind === 'drop');
 
   app.removeContentTypeParser('application/json');
@@ -117,13 +125,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         request.raw.socket.destroy();
         return reply;
       case 'slow':
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(() => {
-            slowTimers.delete(timer);
-            resolve();
-          }, fault.delayMs);
-          slowTimers.add(timer);
-        });
+        await wait(fault.delayMs);
+        return;
+      case 'late':
+        request.lateAnswerMs = fault.delayMs;
         return;
       case 'status':
         return reply.code(fault.status).header('connection', 'close').send({ message: fault.message });
@@ -140,6 +145,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // While a drop is armed no connection may be reused: the browser would silently resend a POST.
     if (dropArmed()) reply.header('connection', 'close');
     if (isApiPath(pathOf(request.url))) reply.header('access-control-allow-origin', '*');
+    if (request.lateAnswerMs !== undefined) await wait(request.lateAnswerMs);
     return payload;
   });
 

@@ -152,8 +152,9 @@ export type DispatchRecord = {
   events: DispatchEventRecord[];
 };
 
-export type FaultKind = 'status' | 'html500' | 'empty200' | 'slow' | 'drop' | 'badjson';
-export const FAULT_KINDS: readonly FaultKind[] = ['status', 'html500', 'empty200', 'slow', 'drop', 'badjson'];
+/** `slow` waits before the request is handled; `late` handles it at once and holds the answer back. */
+export type FaultKind = 'status' | 'html500' | 'empty200' | 'slow' | 'late' | 'drop' | 'badjson';
+export const FAULT_KINDS: readonly FaultKind[] = ['status', 'html500', 'empty200', 'slow', 'late', 'drop', 'badjson'];
 
 export type Fault = {
   path: string;

@@ -17,6 +17,7 @@ import { LoginScreen } from './screens/LoginScreen';
 import type { RootStackParamList } from './screens/routes';
 import { preloadSignedInScreens, signedInScreen } from './screens/signedInScreen';
 import { paperSettings } from './ui/AppIcon';
+import { AppSnackHost } from './ui/appSnack';
 import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'タボレン ドライバー';
@@ -111,6 +112,7 @@ export function DriverApp() {
               <Stack.Screen name="DispatchLogDetail" getComponent={screens.DispatchLogDetail} />
             </Stack.Navigator>
           </NavigationContainer>
+          <AppSnackHost />
         </PaperProvider>
       </SafeAreaProvider>
     </QueryClientProvider>

@@ -2,7 +2,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { TransportJob } from '../models/transportJob';
 import { JobService } from '../services/jobService';
-import { nextJobKey } from './jobs';
+import { fetchNextJob, nextJobKey } from './jobs';
 
 const jobService = new JobService();
 
@@ -45,5 +45,26 @@ export function useSetJobVehicleStatus() {
   return useMutation({
     mutationFn: ({ vehicleId, code }: { vehicleId: number; code: string }) =>
       jobService.updateVehicleStatus(vehicleId, code),
+  });
+}
+
+/** Where the server has a job now: as the vehicle's current job, as the one queued behind it, or neither. */
+export type JobOnServer = { slot: 'current' | 'next'; job: TransportJob } | null;
+
+/**
+ * Looks the job up after an action whose answer could not be read, so that the screen goes on from
+ * the server's state instead of guessing. A next-job look-up also refreshes the cards that show it.
+ */
+export function useFindJobOnServer() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ jobId, includeNext }: { jobId: number; includeNext: boolean }): Promise<JobOnServer> => {
+      const current = await jobService.fetchCurrentJob();
+      if (current?.jobId === jobId) return { slot: 'current', job: current };
+      if (!includeNext) return null;
+      const next = await fetchNextJob();
+      queryClient.setQueryData(nextJobKey, next);
+      return next?.jobId === jobId ? { slot: 'next', job: next } : null;
+    },
   });
 }

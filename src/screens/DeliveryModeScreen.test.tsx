@@ -161,7 +161,7 @@ describe('advancing', () => {
 
   it.each([
     ['the server message', (res: ServerResponse) => json(res, 409, { message: 'この依頼はこれ以上進められません。' }), 'この依頼はこれ以上進められません。'],
-    ['the generic text for an answer that is no object', (res: ServerResponse) => json(res, 200, '[]'), '通信エラーが発生しました。ネットワーク接続をご確認ください。'],
+    ['the fixed text for an error answer without a message', (res: ServerResponse) => json(res, 400, {}), 'エラーが発生しました。'],
   ])('keeps the stage and shows %s on failure, cleared by the next advance', async (_what, answer, text) => {
     failWith(answer);
     await open(transportJob({ status: 'heading_to_pickup' }));

@@ -5,10 +5,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { JobStatus, type TransportJob } from '../models/transportJob';
+import type { JobStatus } from '../models/transportJob';
 import { ports } from '../platform/ports';
-import { useAdvanceJob, useSetJobVehicleStatus } from '../queries/jobActions';
+import { type JobOnServer, useAdvanceJob, useSetJobVehicleStatus } from '../queries/jobActions';
+import { isUncertainOutcome } from '../services/apiException';
 import { AppNavigation } from '../services/appNavigation';
+import { showAppSnack } from '../ui/appSnack';
 import { Dropdown } from '../ui/Dropdown';
 import { ErrorBox } from '../ui/ErrorBox';
 import { screenErrorText } from '../ui/screenError';
@@ -17,78 +19,13 @@ import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
+import { _stageInfo, googleMapsNavigationLink, initialVehicleStatus, type StageInfo } from './deliveryStages';
+import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
 import type { RootStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DeliveryMode'>;
 
 export const MAPS_UNAVAILABLE_TEXT = 'Googleマップを開けませんでした。インストールされているかご確認ください。';
-
-/** What a successful advance leads to: the next stage, closing (complete), the "配車" tab (one-leg arrival). */
-type AfterAdvance = 'nextStage' | 'close' | 'toDispatchTab';
-
-interface StageInfo {
-  heading: string;
-  /** The advance button; none once the job is done. Every press sends one advance of the job. */
-  advance: { label: string; nextStatus: JobStatus; after: AfterAdvance } | null;
-  /** Where "案内開始" navigates to: an address, never a name. Without one, no navigation is offered. */
-  navigationAddress?: (job: TransportJob) => string | null;
-  /** False where the driver may not change the vehicle status. */
-  offersVehicleStatus?: false;
-  /** The vehicle status shown once an advance has reached this stage (the server moves it too). */
-  vehicleStatusOnArrival?: (job: TransportJob) => string;
-}
-
-const COMPLETED_STAGE: StageInfo = { heading: '完了しました', advance: null };
-
-const ONE_LEG_STAGES: Partial<Record<JobStatus, StageInfo>> = {
-  headingToPickup: {
-    heading: '目的地へ向かっています',
-    advance: { label: '目的地に到着した', nextStatus: 'arrivedPickup', after: 'toDispatchTab' },
-    // The empty text is taken as it is, so an empty request address offers no navigation.
-    navigationAddress: (job) => job.requestDestinationAddress ?? job.pickupAddress,
-    offersVehicleStatus: false,
-  },
-  arrivedPickup: {
-    heading: '目的地に到着しました',
-    advance: { label: '依頼を完了する', nextStatus: 'completed', after: 'close' },
-  },
-};
-
-const TWO_LEG_STAGES: Partial<Record<JobStatus, StageInfo>> = {
-  headingToPickup: {
-    heading: 'お迎え先へ向かっています',
-    advance: { label: 'お迎え先に到着した', nextStatus: 'arrivedPickup', after: 'nextStage' },
-    navigationAddress: (job) => job.pickupAddress,
-  },
-  arrivedPickup: {
-    heading: 'お迎え先に到着しました',
-    advance: { label: '搬送先へ向かう', nextStatus: 'headingToDestination', after: 'nextStage' },
-  },
-  headingToDestination: {
-    heading: '搬送先へ向かっています',
-    advance: { label: '搬送先に到着した', nextStatus: 'arrivedDestination', after: 'nextStage' },
-    navigationAddress: (job) => job.destinationAddress,
-    vehicleStatusOnArrival: (job) => (job.destinationType === '火葬場' ? 'heading_to_crematorium' : 'heading_to_hall'),
-  },
-  arrivedDestination: {
-    heading: '搬送先に到着しました',
-    advance: { label: '搬送を完了する', nextStatus: 'completed', after: 'close' },
-  },
-};
-
-function _stageInfo(job: TransportJob, status: JobStatus): StageInfo {
-  return (job.isSingleDestinationRequest ? ONE_LEG_STAGES : TWO_LEG_STAGES)[status] ?? COMPLETED_STAGE;
-}
-
-export function googleMapsNavigationLink(address: string): string {
-  return `google.navigation:q=${encodeURIComponent(address)}&mode=d`;
-}
-
-function initialVehicleStatus(job: TransportJob): string {
-  const options = job.vehicleStatusOptions;
-  if (options.some((o) => o.code === job.vehicleStatus)) return job.vehicleStatus;
-  return options[0]?.code ?? job.vehicleStatus;
-}
 
 /** Works an accepted job through its stages; only completion (or arrival of a one-leg request) closes it. */
 export function DeliveryModeScreen({ navigation, route }: Props) {
@@ -114,17 +51,14 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
     setVehicleStatus(code);
   };
 
-  const { run: _handleAdvance, busy: _isAdvancing } = useSingleFlight(async () => {
-    const step = stage.advance;
-    if (step === null) return;
-    setErrorMessage(null);
-    try {
-      await advance.mutateAsync(job.jobId);
-    } catch (error) {
-      setErrorMessage(screenErrorText(error));
-      return;
-    }
-    if (!isMounted()) return;
+  const _showStage = (status: JobStatus) => {
+    setStatus(status);
+    const shown = _stageInfo(job, status).vehicleStatusOnArrival;
+    // Only the selection shown: the server moves the vehicle's status with the job.
+    if (shown) selectVehicleStatus(shown(job));
+  };
+
+  const _afterAdvance = (step: NonNullable<StageInfo['advance']>) => {
     switch (step.after) {
       case 'close':
         closingOnPurpose.current = true;
@@ -134,15 +68,45 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
         AppNavigation.pendingHomeTab.value = 'dispatchLog';
         AppNavigation.popToRoot();
         break;
-      case 'nextStage': {
-        setStatus(step.nextStatus);
-        const shown = _stageInfo(job, step.nextStatus).vehicleStatusOnArrival;
-        // Only the selection shown: the server moves the vehicle's status with the job.
-        if (shown) selectVehicleStatus(shown(job));
+      case 'nextStage':
+        _showStage(step.nextStatus);
         break;
-      }
     }
-  });
+  };
+
+  /** Goes on from the server's stage after an advance whose answer could not be read. */
+  const _followServer = (found: JobOnServer) => {
+    const status = found?.slot === 'current' ? found.job.status : null;
+    if (status === null || _stageInfo(job, status).advance === null) {
+      // Nothing left to work here (completed, cancelled, given to another vehicle).
+      closingOnPurpose.current = true;
+      navigation.goBack();
+      showAppSnack(JOB_NO_LONGER_OPEN_TEXT);
+    } else if (status === _status) {
+      setErrorMessage(NOT_APPLIED_TEXT);
+    } else if (status === stage.advance?.nextStatus) {
+      _afterAdvance(stage.advance);
+    } else {
+      _showStage(status);
+    }
+  };
+  const serverCheck = useJobCheck(job.jobId, false, _followServer);
+
+  const _handleAdvance = async () => {
+    const step = stage.advance;
+    if (step === null) return;
+    setErrorMessage(null);
+    try {
+      await advance.mutateAsync(job.jobId);
+    } catch (error) {
+      if (isUncertainOutcome(error)) await serverCheck.check();
+      else setErrorMessage(screenErrorText(error));
+      return;
+    }
+    if (isMounted()) _afterAdvance(step);
+  };
+  // One advance or check at a time: a second tap while one runs sends nothing.
+  const { run: _once, busy: _isAdvancing } = useSingleFlight((handle: () => Promise<void>) => handle());
 
   const _handleStartNavigation = async () => {
     if (navigationAddress === null) return;
@@ -228,13 +192,18 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
             </Button>
           ) : null}
           {_errorMessage !== null ? <ErrorBox message={_errorMessage} /> : null}
-          {stage.advance !== null ? (
+          <JobCheckNotice
+            checking={serverCheck.checking}
+            checkFailed={serverCheck.checkFailed}
+            onRecheck={() => void _once(serverCheck.check)}
+          />
+          {stage.advance !== null && !serverCheck.checkFailed ? (
             <Button
               mode="contained"
               contentStyle={styles.buttonContent}
               disabled={_isAdvancing}
               accessibilityLabel={stage.advance.label}
-              onPress={() => void _handleAdvance()}
+              onPress={() => void _once(_handleAdvance)}
             >
               {_isAdvancing ? <ActivityIndicator size={18} accessibilityLabel="処理中" /> : stage.advance.label}
             </Button>

@@ -125,7 +125,7 @@ describe('accepting', () => {
 
   it.each([
     ['the server message', (res: ServerResponse) => json(res, 409, { message: 'この依頼はすでに承諾されています。' }), 'この依頼はすでに承諾されています。'],
-    ['the generic text for a malformed answer', (res: ServerResponse) => json(res, 200, { data: { queued: 'yes' } }), '通信エラーが発生しました。ネットワーク接続をご確認ください。'],
+    ['the fixed text for an error answer without a message', (res: ServerResponse) => json(res, 400, {}), 'エラーが発生しました。'],
   ])('shows %s on failure and clears it on the next attempt', async (_what, answer, text) => {
     server.setResponder((_req, res) => answer(res));
     await open(transportJob());

@@ -7,7 +7,9 @@ import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-pape
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { JobStatus, type TransportJob } from '../models/transportJob';
-import { useAcceptJob, useDeclineJob } from '../queries/jobActions';
+import { type JobOnServer, useAcceptJob, useDeclineJob } from '../queries/jobActions';
+import { isUncertainOutcome } from '../services/apiException';
+import { showAppSnack } from '../ui/appSnack';
 import { ErrorBox } from '../ui/ErrorBox';
 import { screenErrorText } from '../ui/screenError';
 import { colors } from '../ui/theme';
@@ -15,6 +17,7 @@ import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
+import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
 import type { RootStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'JobNotification'>;
@@ -36,6 +39,27 @@ export function JobNotificationScreen({ navigation, route }: Props) {
   const decline = useDeclineJob();
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
 
+  /** Goes on from the server's record after an acceptance or a decline whose answer could not be read. */
+  const _followServer = (found: JobOnServer) => {
+    if (found === null || found.job.status === JobStatus.completed) {
+      navigation.goBack();
+      showAppSnack(JOB_NO_LONGER_OPEN_TEXT);
+    } else if (found.job.status === JobStatus.pending) {
+      setErrorMessage(NOT_APPLIED_TEXT);
+    } else if (found.slot === 'next') {
+      navigation.goBack(); // accepted and queued behind the current job
+    } else {
+      navigation.replace('DeliveryMode', { job: found.job });
+    }
+  };
+  const serverCheck = useJobCheck(job.jobId, true, _followServer);
+
+  /** The failure of a decision: shown when the server refused it, looked up when its outcome is unknown. */
+  const _handleFailure = async (error: unknown) => {
+    if (isUncertainOutcome(error)) await serverCheck.check();
+    else setErrorMessage(screenErrorText(error));
+  };
+
   const _handleAccept = async () => {
     setErrorMessage(null);
     try {
@@ -53,7 +77,7 @@ export function JobNotificationScreen({ navigation, route }: Props) {
         }),
       });
     } catch (error) {
-      setErrorMessage(screenErrorText(error));
+      await _handleFailure(error);
     }
   };
 
@@ -72,7 +96,7 @@ export function JobNotificationScreen({ navigation, route }: Props) {
       await decline.mutateAsync(job.jobId);
       if (isMounted()) navigation.goBack();
     } catch (error) {
-      setErrorMessage(screenErrorText(error));
+      await _handleFailure(error);
     }
   };
 
@@ -81,7 +105,8 @@ export function JobNotificationScreen({ navigation, route }: Props) {
   const { run: _decide } = useSingleFlight((handle: () => Promise<void>) => handle());
   const _isAccepting = accept.isPending;
   const _isDeclining = decline.isPending;
-  const _isBusy = _isAccepting || _isDeclining;
+  // Until the server's record is known, neither decision is offered again.
+  const _isBusy = _isAccepting || _isDeclining || serverCheck.checking || serverCheck.checkFailed;
 
   const hasInstruction = job.instructionAlertTitle !== null || job.instructionAlertBody !== null;
 
@@ -119,6 +144,11 @@ export function JobNotificationScreen({ navigation, route }: Props) {
             </Card.Content>
           </Card>
           {_errorMessage !== null ? <ErrorBox message={_errorMessage} /> : null}
+          <JobCheckNotice
+            checking={serverCheck.checking}
+            checkFailed={serverCheck.checkFailed}
+            onRecheck={() => void _decide(serverCheck.check)}
+          />
           <Button
             mode="contained"
             style={styles.button}

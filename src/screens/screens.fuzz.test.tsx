@@ -8,7 +8,7 @@ import * as fc from 'fast-check';
 import { AppConfig } from '../config/appConfig';
 import { TransportJob } from '../models/transportJob';
 import { installFakePorts, type FakePorts } from '../platform/testing';
-import { ApiException, GENERIC_NETWORK_ERROR_TEXT } from '../services/apiException';
+import { ApiException, GENERIC_NETWORK_ERROR_TEXT, isUncertainOutcome } from '../services/apiException';
 import { AuthService } from '../services/authService';
 import { DispatchLogService } from '../services/dispatchLogService';
 import { JobService } from '../services/jobService';
@@ -20,6 +20,7 @@ import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
 import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
+import { JOB_NO_LONGER_OPEN_TEXT } from './jobCheck';
 import { JobNotificationScreen, acceptLabel } from './JobNotificationScreen';
 import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './messages/MessagesScreen';
@@ -35,6 +36,7 @@ const SEND = '/api/driver/messages/send.php';
 const DISPATCHES = '/api/driver/dispatches/list.php';
 const NEXT_JOB = '/api/driver/jobs/next.php';
 const ACCEPT = '/api/driver/jobs/accept.php';
+const CURRENT_JOB = '/api/driver/jobs/current.php';
 const NO_LISTS_TEXT = '氏名または車両の一覧が見つかりませんでした。';
 
 const goodData: Record<string, unknown> = {
@@ -273,10 +275,13 @@ describe('the job notification screen', () => {
     }
   });
 
+  const NO_JOB: GeneratedAnswer = { status: 200, contentType: 'application/json', body: new TextEncoder().encode('{"data":{"job":null}}') };
+
   it('shows any readable job, and starts, queues, or shows the server message or its fixed text for generated acceptance answers', async () => {
     await assertAsyncProperty(
       fc.asyncProperty(readableJob, answerFor(ACCEPT), async (job, accepted) => {
-        answers = { [ACCEPT]: accepted };
+        // An acceptance of unknown outcome is looked up: the server then has no job for the vehicle.
+        answers = { [ACCEPT]: accepted, [CURRENT_JOB]: NO_JOB, [NEXT_JOB]: NO_JOB };
         await freshStores(true);
         const expected = await outcomeOf(() => new JobService().acceptJob(job.jobId));
 
@@ -288,7 +293,10 @@ describe('the job notification screen', () => {
         });
         await act(async () => navigation.current?.dispatch(StackActions.push('JobNotification', { job, isNextJob: false })));
         fireEvent.press(await screen.findByRole('button', { name: acceptLabel(job, false) }, FAST));
-        if ('error' in expected) {
+        if ('error' in expected && isUncertainOutcome(expected.error)) {
+          await settle(() => expect(routeNames()).toEqual(['Home']));
+          expect(shows(JOB_NO_LONGER_OPEN_TEXT)).toBe(true);
+        } else if ('error' in expected) {
           const text = failureText(expected.error, GENERIC_NETWORK_ERROR_TEXT);
           await settle(() => expect(screen.getByRole('button', { name: '却下する' })).toBeEnabled());
           expect(shows(text)).toBe(true);

@@ -30,3 +30,33 @@ export function errorText(error: unknown): string {
   }
   return String(error);
 }
+
+/** Client errors that another try may turn: the session, a time-out, too many requests. */
+const RETRIABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
+
+/**
+ * Whether the server refused this very request in a way that sending it again cannot change (a
+ * queued position is then set aside). Only its own answer counts: an unreadable 4xx page comes from something in between (a proxy
+ * during an update, a gateway) and may well pass later.
+ */
+export function isLastingRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.statusCode === undefined) return false;
+  const status = error.statusCode;
+  return (
+    status >= 400 &&
+    status <= 499 &&
+    !RETRIABLE_CLIENT_STATUSES.has(status) &&
+    error.message !== INVALID_RESPONSE_MESSAGE
+  );
+}
+
+/**
+ * Whether a failed request may have taken effect on the server all the same: no answer came (no
+ * network, a dropped connection, the time limit), or one came that cannot be read. Only a
+ * readable error answer is a clear refusal; so is the missing session, for which nothing was sent.
+ */
+export function isUncertainOutcome(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return true;
+  if (error.statusCode === undefined) return error.message !== MISSING_SESSION_MESSAGE;
+  return error.message === INVALID_RESPONSE_MESSAGE;
+}

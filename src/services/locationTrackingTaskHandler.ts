@@ -6,7 +6,7 @@ import { JobStatus, type TransportJob } from '../models/transportJob';
 import { ports } from '../platform/ports';
 import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
 import { ApiClient } from './apiClient';
-import { ApiException, errorText, INVALID_RESPONSE_MESSAGE } from './apiException';
+import { errorText, isLastingRefusal } from './apiException';
 import { JobService } from './jobService';
 import { LocalStorageService } from './localStorageService';
 import { LocationService } from './locationService';
@@ -26,25 +26,6 @@ export const SEND_FAILED_PREFIX = '位置情報の送信に失敗しました（
 /** The cycle's message when positions the server refused for good were taken out of the queue. */
 export function setAsideMessage(count: number, error: unknown): string {
   return `サーバーに受け付けられなかった位置情報${count}件を未送信データから除外しました: ${errorText(error)}`;
-}
-
-/** Client errors that another try may turn: the session, a time-out, too many requests. */
-const RETRIABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
-
-/**
- * Whether the server refused this very position in a way that sending it again cannot change.
- * Only its own answer counts: an unreadable 4xx page comes from something in between (a proxy
- * during an update, a gateway) and may well pass later.
- */
-export function isLastingRefusal(error: unknown): boolean {
-  if (!(error instanceof ApiException) || error.statusCode === undefined) return false;
-  const status = error.statusCode;
-  return (
-    status >= 400 &&
-    status <= 499 &&
-    !RETRIABLE_CLIENT_STATUSES.has(status) &&
-    error.message !== INVALID_RESPONSE_MESSAGE
-  );
 }
 
 const NEW_JOB_ALERT_ID = 1001;

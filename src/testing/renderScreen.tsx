@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createAppQueryClient } from '../queries/queryClient';
 import type { RootStackParamList } from '../screens/routes';
 import { paperSettings } from '../ui/AppIcon';
+import { AppSnackHost } from '../ui/appSnack';
 import { paperTheme } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -67,6 +68,7 @@ export function renderScreen<K extends keyof RootStackParamList>(options: {
               ))}
             </Stack.Navigator>
           </NavigationContainer>
+          <AppSnackHost />
         </PaperProvider>
       </SafeAreaProvider>
     </QueryClientProvider>,
