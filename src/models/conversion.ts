@@ -8,14 +8,82 @@ export class ConversionError extends Error {
   }
 }
 
+/** Where in the value an issue lies, as "data.jobs[3].address". */
+function pathText(path: readonly PropertyKey[]): string {
+  return path
+    .map((key, index) => (typeof key === 'number' ? `[${key}]` : `${index === 0 ? '' : '.'}${String(key)}`))
+    .join('');
+}
+
 export function parseWith<T extends z.ZodType>(schema: T, value: unknown, what: string): z.output<T> {
   const result = schema.safeParse(value);
   if (!result.success) {
     const issue = result.error.issues[0];
-    const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
+    const where = issue && issue.path.length > 0 ? ` at ${pathText(issue.path)}` : '';
     throw new ConversionError(`invalid ${what}${where}: ${issue?.message ?? 'unexpected shape'}`);
   }
   return result.data;
+}
+
+/** Reads one kind of JSON value (a server answer, a record) with `schema`, or fails with a ConversionError. */
+export type JsonReader<T> = (json: unknown) => T;
+
+export function readerOf<T extends z.ZodType>(schema: T, what: string): JsonReader<z.output<T>> {
+  return (json) => parseWith(schema, json, what);
+}
+
+type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
+
+/** The members of a JSON object under the names the app uses: "vehicle_id" is `vehicleId`. */
+export type CamelKeys<T> = { readonly [K in keyof T as K extends string ? CamelCase<K> : K]: T[K] };
+
+const camelCase = (key: string) => key.replace(/_([a-z0-9])/g, (_match, letter: string) => letter.toUpperCase());
+const snakeCase = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+
+function renamed(value: object, rename: (key: string) => string): JsonObject {
+  const result: JsonObject = {};
+  for (const [key, member] of Object.entries(value)) result[rename(key)] = member;
+  return result;
+}
+
+/**
+ * The schema of a JSON object whose parsed form carries its members under camel-case names, in
+ * the order of `shape` (which is the order `snakeJson` writes them back in).
+ */
+export function camelObject<Shape extends z.ZodRawShape>(shape: Shape) {
+  return z
+    .object(shape)
+    .transform((value) => renamed(value, camelCase) as CamelKeys<z.output<z.ZodObject<Shape>>>);
+}
+
+/** A record's members under their JSON names, in the record's order. */
+export function snakeJson(record: object): JsonObject {
+  return renamed(record, snakeCase);
+}
+
+/**
+ * The base of a record class: an instance holds the parsed members of `T` as its own, frozen,
+ * so that the class adds only what it computes from them.
+ */
+export function recordClass<T extends object>() {
+  return class {
+    constructor(members: T) {
+      Object.assign(this, members);
+      Object.freeze(this);
+    }
+  } as new (members: T) => Readonly<T>;
+}
+
+/** Whether two records hold the same values, member by member (members compared with ===). */
+export function sameMembers(a: object, b: object): boolean {
+  const left = a as JsonObject;
+  const right = b as JsonObject;
+  let count = 0;
+  for (const key in left) {
+    if (left[key] !== right[key]) return false;
+    count += 1;
+  }
+  return count === Object.keys(right).length;
 }
 
 /** A JSON object (not an array, not null). */
@@ -23,8 +91,18 @@ export const jsonObject = z.record(z.string(), z.unknown());
 export type JsonObject = Record<string, unknown>;
 
 export const integer = z.number().int();
+export const text = z.string();
 /** Optional members: missing or null read as none. */
 export const optional = <T extends z.ZodType>(schema: T) => schema.nullish().transform((v) => v ?? null);
+export const optionalText = optional(text);
+/** An optional yes/no: missing or null reads as no. */
+export const flag = z.boolean().nullish().transform((v) => v ?? false);
+/** An optional list, frozen: missing or null reads as an empty one. */
+export const optionalList = <T extends z.ZodType>(entry: T) =>
+  z
+    .array(entry)
+    .nullish()
+    .transform((list): readonly z.output<T>[] => Object.freeze(list ?? []));
 
 /**
  * Far deeper than any record of this app nests, far below what JSON.stringify can write again:

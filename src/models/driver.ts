@@ -1,42 +1,33 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 
-import { integer, parseWith } from './conversion';
+import { camelObject, integer, parseWith, recordClass, snakeJson, text } from './conversion';
 
-const driverSchema = z.object({
+const driverJson = camelObject({
   driver_id: integer,
-  driver_name: z.string(),
-  status: z.string(),
+  driver_name: text,
+  status: text,
 });
 
 /** The signed-in driver, from the login answer. */
-export class Driver {
-  constructor(
-    readonly driverId: number,
-    readonly driverName: string,
-    readonly status: string,
-  ) {}
+export class Driver extends recordClass<z.output<typeof driverJson>>() {
+  static readonly schema = driverJson.transform((members) => new Driver(members));
 
   static fromJson(json: unknown): Driver {
-    const v = parseWith(driverSchema, json, 'driver');
-    return new Driver(v.driver_id, v.driver_name, v.status);
+    return parseWith(Driver.schema, json, 'driver');
   }
 
   toJson() {
-    return { driver_id: this.driverId, driver_name: this.driverName, status: this.status };
+    return snakeJson(this);
   }
 }
 
-const driverOptionSchema = z.object({ driver_id: integer, driver_name: z.string() });
+const driverOptionJson = camelObject({ driver_id: integer, driver_name: text });
 
 /** One entry of the driver list of the login screen. */
-export class DriverOption {
-  constructor(
-    readonly driverId: number,
-    readonly driverName: string,
-  ) {}
+export class DriverOption extends recordClass<z.output<typeof driverOptionJson>>() {
+  static readonly schema = driverOptionJson.transform((members) => new DriverOption(members));
 
   static fromJson(json: unknown): DriverOption {
-    const v = parseWith(driverOptionSchema, json, 'driver option');
-    return new DriverOption(v.driver_id, v.driver_name);
+    return parseWith(DriverOption.schema, json, 'driver option');
   }
 }

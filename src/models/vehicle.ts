@@ -1,64 +1,42 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 
-import { integer, optional, parseWith } from './conversion';
+import { camelObject, flag, integer, optionalText, parseWith, recordClass, snakeJson, text } from './conversion';
 
-const vehicleSchema = z.object({
+const vehicleJson = camelObject({
   vehicle_id: integer,
-  vehicle_name: z.string(),
-  vehicle_number: z.string(),
-  status: z.string(),
+  vehicle_name: text,
+  /** The registration number. */
+  vehicle_number: text,
+  status: text,
 });
 
 /** The vehicle the driver signed in with, from the login answer. */
-export class Vehicle {
-  constructor(
-    readonly vehicleId: number,
-    readonly vehicleName: string,
-    readonly vehicleNumber: string,
-    readonly status: string,
-  ) {}
+export class Vehicle extends recordClass<z.output<typeof vehicleJson>>() {
+  static readonly schema = vehicleJson.transform((members) => new Vehicle(members));
 
   static fromJson(json: unknown): Vehicle {
-    const v = parseWith(vehicleSchema, json, 'vehicle');
-    return new Vehicle(v.vehicle_id, v.vehicle_name, v.vehicle_number, v.status);
+    return parseWith(Vehicle.schema, json, 'vehicle');
   }
 
   toJson() {
-    return {
-      vehicle_id: this.vehicleId,
-      vehicle_name: this.vehicleName,
-      vehicle_number: this.vehicleNumber,
-      status: this.status,
-    };
+    return snakeJson(this);
   }
 }
 
-const vehicleOptionSchema = z.object({
+const vehicleOptionJson = camelObject({
   vehicle_id: integer,
-  vehicle_name: z.string(),
-  vehicle_number: z.string(),
-  is_occupied: optional(z.boolean()),
-  occupied_by_driver_name: optional(z.string()),
+  vehicle_name: text,
+  vehicle_number: text,
+  is_occupied: flag,
+  /** The driver who is using the vehicle now. */
+  occupied_by_driver_name: optionalText,
 });
 
 /** One entry of the vehicle list of the login screen. */
-export class VehicleOption {
-  constructor(
-    readonly vehicleId: number,
-    readonly vehicleName: string,
-    readonly vehicleNumber: string,
-    readonly isOccupied: boolean,
-    readonly occupiedByDriverName: string | null,
-  ) {}
+export class VehicleOption extends recordClass<z.output<typeof vehicleOptionJson>>() {
+  static readonly schema = vehicleOptionJson.transform((members) => new VehicleOption(members));
 
   static fromJson(json: unknown): VehicleOption {
-    const v = parseWith(vehicleOptionSchema, json, 'vehicle option');
-    return new VehicleOption(
-      v.vehicle_id,
-      v.vehicle_name,
-      v.vehicle_number,
-      v.is_occupied ?? false,
-      v.occupied_by_driver_name,
-    );
+    return parseWith(VehicleOption.schema, json, 'vehicle option');
   }
 }
