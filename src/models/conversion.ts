@@ -62,28 +62,14 @@ export function snakeJson(record: object): JsonObject {
 }
 
 /**
- * The base of a record class: an instance holds the parsed members of `T` as its own, frozen,
- * so that the class adds only what it computes from them.
+ * Makes `record` hold the parsed members as its own, frozen. A record class declares its members
+ * by an interface of the same name over its schema's output, so that the class adds only what it
+ * computes; it does not inherit them, as instances of a derived class compiled for the phone are
+ * many times slower to read.
  */
-export function recordClass<T extends object>() {
-  return class {
-    constructor(members: T) {
-      Object.assign(this, members);
-      Object.freeze(this);
-    }
-  } as new (members: T) => Readonly<T>;
-}
-
-/** Whether two records hold the same values, member by member (members compared with ===). */
-export function sameMembers(a: object, b: object): boolean {
-  const left = a as JsonObject;
-  const right = b as JsonObject;
-  let count = 0;
-  for (const key in left) {
-    if (left[key] !== right[key]) return false;
-    count += 1;
-  }
-  return count === Object.keys(right).length;
+export function holdMembers<T extends object>(record: T, members: T): void {
+  Object.assign(record, members);
+  Object.freeze(record);
 }
 
 /** A JSON object (not an array, not null). */

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { camelObject, integer, jsonObject, MAX_JSON_DEPTH, nestsDeeperThan, optional, optionalText, parseWith, recordClass, text } from './conversion';
+import { camelObject, integer, jsonObject, MAX_JSON_DEPTH, nestsDeeperThan, optional, optionalText, parseWith, holdMembers, text } from './conversion';
 
 const optionalNumber = optional(z.number());
 
@@ -24,8 +24,16 @@ const dailyReportJson = camelObject({
   ).transform((data) => Object.freeze({ ...(data ?? {}) })),
 });
 
+type DailyReportMembers = z.output<typeof dailyReportJson>;
+
+export interface DailyReport extends Readonly<DailyReportMembers> {}
+
 /** One stored daily report as the server lists it. */
-export class DailyReport extends recordClass<z.output<typeof dailyReportJson>>() {
+export class DailyReport {
+  constructor(members: DailyReportMembers) {
+    holdMembers<DailyReportMembers>(this, members);
+  }
+
   static readonly schema = dailyReportJson.transform((members) => new DailyReport(members));
 
   static fromJson(json: unknown): DailyReport {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { camelObject, integer, optional, optionalText, parseWith, recordClass, snakeJson, text, type JsonObject } from './conversion';
+import { camelObject, integer, optional, optionalText, parseWith, holdMembers, snakeJson, text, type JsonObject } from './conversion';
 
 // JSON integers and reals alike; a JavaScript number is always a real.
 const real = z.number();
@@ -22,8 +22,16 @@ const summaryJson = camelObject({
   destination_address: optionalText,
 });
 
+type DispatchSummaryMembers = z.output<typeof summaryJson>;
+
+export interface DispatchSummary extends Readonly<DispatchSummaryMembers> {}
+
 /** One dispatch of the vehicle, as listed. */
-export class DispatchSummary extends recordClass<z.output<typeof summaryJson>>() {
+export class DispatchSummary {
+  constructor(members: DispatchSummaryMembers) {
+    holdMembers<DispatchSummaryMembers>(this, members);
+  }
+
   static readonly schema = summaryJson.transform((members) => new DispatchSummary(members));
 
   static fromJson(json: unknown): DispatchSummary {
@@ -57,8 +65,16 @@ const detailJson = camelObject({
   total_distance_km: real,
 });
 
+type DispatchDetailMembers = z.output<typeof detailJson>;
+
+export interface DispatchDetail extends Readonly<DispatchDetailMembers> {}
+
 /** The header of one dispatch, from its detail. */
-export class DispatchDetail extends recordClass<z.output<typeof detailJson>>() {
+export class DispatchDetail {
+  constructor(members: DispatchDetailMembers) {
+    holdMembers<DispatchDetailMembers>(this, members);
+  }
+
   static readonly schema = detailJson.transform((members) => new DispatchDetail(members));
 
   static fromJson(json: unknown): DispatchDetail {
@@ -83,8 +99,16 @@ const eventJson = camelObject({
   notes: optionalText,
 });
 
+type DispatchEventMembers = z.output<typeof eventJson>;
+
+export interface DispatchEvent extends Readonly<DispatchEventMembers> {}
+
 /** One status change of a dispatch. */
-export class DispatchEvent extends recordClass<z.output<typeof eventJson>>() {
+export class DispatchEvent {
+  constructor(members: DispatchEventMembers) {
+    holdMembers<DispatchEventMembers>(this, members);
+  }
+
   static readonly schema = eventJson.transform((members) => new DispatchEvent(members));
 
   static fromJson(json: unknown): DispatchEvent {

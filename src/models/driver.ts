@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import { camelObject, integer, parseWith, recordClass, snakeJson, text } from './conversion';
+import { camelObject, integer, parseWith, holdMembers, snakeJson, text } from './conversion';
 
 const driverJson = camelObject({
   driver_id: integer,
@@ -8,8 +8,16 @@ const driverJson = camelObject({
   status: text,
 });
 
+type DriverMembers = z.output<typeof driverJson>;
+
+export interface Driver extends Readonly<DriverMembers> {}
+
 /** The signed-in driver, from the login answer. */
-export class Driver extends recordClass<z.output<typeof driverJson>>() {
+export class Driver {
+  constructor(members: DriverMembers) {
+    holdMembers<DriverMembers>(this, members);
+  }
+
   static readonly schema = driverJson.transform((members) => new Driver(members));
 
   static fromJson(json: unknown): Driver {
@@ -23,8 +31,16 @@ export class Driver extends recordClass<z.output<typeof driverJson>>() {
 
 const driverOptionJson = camelObject({ driver_id: integer, driver_name: text });
 
+type DriverOptionMembers = z.output<typeof driverOptionJson>;
+
+export interface DriverOption extends Readonly<DriverOptionMembers> {}
+
 /** One entry of the driver list of the login screen. */
-export class DriverOption extends recordClass<z.output<typeof driverOptionJson>>() {
+export class DriverOption {
+  constructor(members: DriverOptionMembers) {
+    holdMembers<DriverOptionMembers>(this, members);
+  }
+
   static readonly schema = driverOptionJson.transform((members) => new DriverOption(members));
 
   static fromJson(json: unknown): DriverOption {

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import { camelObject, flag, integer, optionalText, parseWith, recordClass, sameMembers, text } from './conversion';
+import { camelObject, flag, integer, optionalText, parseWith, holdMembers, text } from './conversion';
 
 const driverMessageJson = camelObject({
   /** Used only to tell the thread's entries apart on screen. */
@@ -20,8 +20,16 @@ const driverMessageJson = camelObject({
 
 const DRIVER_SENDER_TYPE = 'driver';
 
+type DriverMessageMembers = z.output<typeof driverMessageJson>;
+
+export interface DriverMessage extends Readonly<DriverMessageMembers> {}
+
 /** One message of the thread between the driver and the dispatch centre. */
-export class DriverMessage extends recordClass<z.output<typeof driverMessageJson>>() {
+export class DriverMessage {
+  constructor(members: DriverMessageMembers) {
+    holdMembers<DriverMessageMembers>(this, members);
+  }
+
   static readonly schema = driverMessageJson.transform((members) => new DriverMessage(members));
 
   static fromJson(json: unknown): DriverMessage {
@@ -32,8 +40,20 @@ export class DriverMessage extends recordClass<z.output<typeof driverMessageJson
     return this.senderType === DRIVER_SENDER_TYPE;
   }
 
+  // Member by member by name: the refresh compares the whole thread every 8 s, and a loop over
+  // the member names took twenty times as long.
   equals(other: DriverMessage): boolean {
-    return sameMembers(this, other);
+    return (
+      this.messageId === other.messageId &&
+      this.senderType === other.senderType &&
+      this.senderName === other.senderName &&
+      this.body === other.body &&
+      this.attachmentUrl === other.attachmentUrl &&
+      this.attachmentName === other.attachmentName &&
+      this.attachmentIsImage === other.attachmentIsImage &&
+      this.isRead === other.isRead &&
+      this.createdAt === other.createdAt
+    );
   }
 }
 

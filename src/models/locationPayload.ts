@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import type { PositionReading } from '../platform/types';
-import { camelObject, integer, optional, parseWith, recordClass, snakeJson, type JsonObject } from './conversion';
+import { camelObject, integer, optional, parseWith, holdMembers, snakeJson, type JsonObject } from './conversion';
 
 const optionalNumber = optional(z.number());
 
@@ -31,8 +31,14 @@ const locationPayloadJson = camelObject({
 
 type LocationPayloadMembers = z.output<typeof locationPayloadJson>;
 
+export interface LocationPayload extends Readonly<LocationPayloadMembers> {}
+
 /** One position report of the vehicle, as sent to the server and kept in the pending queue. */
-export class LocationPayload extends recordClass<LocationPayloadMembers>() {
+export class LocationPayload {
+  constructor(members: LocationPayloadMembers) {
+    holdMembers<LocationPayloadMembers>(this, members);
+  }
+
   static readonly schema = locationPayloadJson.transform((members) => new LocationPayload(members));
 
   static fromReading(vehicleId: number, reading: PositionReading): LocationPayload {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { camelObject, flag, integer, optional, optionalList, optionalText, parseWith, recordClass, text } from './conversion';
+import { camelObject, flag, integer, optional, optionalList, optionalText, parseWith, holdMembers, text } from './conversion';
 
 /** The stage of a job. */
 export type JobStatus =
@@ -54,8 +54,16 @@ const vehicleStatusOptionJson = camelObject({
   theme_color: optionalText,
 }).transform(({ code, label }) => ({ code, label }));
 
+type VehicleStatusOptionMembers = z.output<typeof vehicleStatusOptionJson>;
+
+export interface VehicleStatusOption extends Readonly<VehicleStatusOptionMembers> {}
+
 /** One vehicle status the driver may select. */
-export class VehicleStatusOption extends recordClass<z.output<typeof vehicleStatusOptionJson>>() {
+export class VehicleStatusOption {
+  constructor(members: VehicleStatusOptionMembers) {
+    holdMembers<VehicleStatusOptionMembers>(this, members);
+  }
+
   static readonly schema = vehicleStatusOptionJson.transform((members) => new VehicleStatusOption(members));
 
   static fromJson(json: unknown): VehicleStatusOption {
@@ -92,8 +100,14 @@ const transportJobJson = camelObject({
 
 type TransportJobMembers = z.output<typeof transportJobJson>;
 
+export interface TransportJob extends Readonly<TransportJobMembers> {}
+
 /** A job the dispatch centre assigned to the vehicle: the current one or the next one. */
-export class TransportJob extends recordClass<TransportJobMembers>() {
+export class TransportJob {
+  constructor(members: TransportJobMembers) {
+    holdMembers<TransportJobMembers>(this, members);
+  }
+
   static readonly schema = transportJobJson.transform((members) => new TransportJob(members));
 
   static fromJson(json: unknown): TransportJob {
@@ -146,8 +160,16 @@ const acceptJobResultJson = camelObject({
   queued: flag,
 });
 
+type AcceptJobResultMembers = z.output<typeof acceptJobResultJson>;
+
+export interface AcceptJobResult extends Readonly<AcceptJobResultMembers> {}
+
 /** The server's answer to an acceptance. */
-export class AcceptJobResult extends recordClass<z.output<typeof acceptJobResultJson>>() {
+export class AcceptJobResult {
+  constructor(members: AcceptJobResultMembers) {
+    holdMembers<AcceptJobResultMembers>(this, members);
+  }
+
   static readonly schema = acceptJobResultJson.transform((members) => new AcceptJobResult(members));
 
   static fromJson(json: unknown): AcceptJobResult {

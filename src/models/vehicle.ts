@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import { camelObject, flag, integer, optionalText, parseWith, recordClass, snakeJson, text } from './conversion';
+import { camelObject, flag, integer, optionalText, parseWith, holdMembers, snakeJson, text } from './conversion';
 
 const vehicleJson = camelObject({
   vehicle_id: integer,
@@ -10,8 +10,16 @@ const vehicleJson = camelObject({
   status: text,
 });
 
+type VehicleMembers = z.output<typeof vehicleJson>;
+
+export interface Vehicle extends Readonly<VehicleMembers> {}
+
 /** The vehicle the driver signed in with, from the login answer. */
-export class Vehicle extends recordClass<z.output<typeof vehicleJson>>() {
+export class Vehicle {
+  constructor(members: VehicleMembers) {
+    holdMembers<VehicleMembers>(this, members);
+  }
+
   static readonly schema = vehicleJson.transform((members) => new Vehicle(members));
 
   static fromJson(json: unknown): Vehicle {
@@ -32,8 +40,16 @@ const vehicleOptionJson = camelObject({
   occupied_by_driver_name: optionalText,
 });
 
+type VehicleOptionMembers = z.output<typeof vehicleOptionJson>;
+
+export interface VehicleOption extends Readonly<VehicleOptionMembers> {}
+
 /** One entry of the vehicle list of the login screen. */
-export class VehicleOption extends recordClass<z.output<typeof vehicleOptionJson>>() {
+export class VehicleOption {
+  constructor(members: VehicleOptionMembers) {
+    holdMembers<VehicleOptionMembers>(this, members);
+  }
+
   static readonly schema = vehicleOptionJson.transform((members) => new VehicleOption(members));
 
   static fromJson(json: unknown): VehicleOption {

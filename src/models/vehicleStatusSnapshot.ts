@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { camelObject, integer, optional, optionalList, optionalText, parseWith, recordClass } from './conversion';
+import { camelObject, integer, optional, optionalList, optionalText, parseWith, holdMembers } from './conversion';
 import { VehicleStatusOption } from './transportJob';
 
 /** Statuses in which the vehicle's position is shared. */
@@ -47,8 +47,14 @@ const snapshotJson = z
 
 type VehicleStatusSnapshotMembers = z.output<typeof snapshotJson>;
 
+export interface VehicleStatusSnapshot extends Readonly<VehicleStatusSnapshotMembers> {}
+
 /** The vehicle's status as the server reports it, with the statuses the driver may choose. */
-export class VehicleStatusSnapshot extends recordClass<VehicleStatusSnapshotMembers>() {
+export class VehicleStatusSnapshot {
+  constructor(members: VehicleStatusSnapshotMembers) {
+    holdMembers<VehicleStatusSnapshotMembers>(this, members);
+  }
+
   /** Reads the "data" of the current-status answer. */
   static readonly schema = snapshotJson.transform((members) => new VehicleStatusSnapshot(members));
 
