@@ -62,14 +62,25 @@ export function snakeJson(record: object): JsonObject {
 }
 
 /**
- * Makes `record` hold the parsed members as its own, frozen. A record class declares its members
- * by an interface of the same name over its schema's output, so that the class adds only what it
+ * `record` holding `members` as its own, frozen. A record class declares its members by an
+ * interface of the same name over its schema's output, so that the class adds only what it
  * computes; it does not inherit them, as instances of a derived class compiled for the phone are
  * many times slower to read.
  */
-export function holdMembers<T extends object>(record: T, members: T): void {
+export function withMembers<R extends M, M extends object>(record: R, members: M): R {
   Object.assign(record, members);
-  Object.freeze(record);
+  return Object.freeze(record);
+}
+
+/** A copy of `record`, made by `make`, with some members replaced. */
+export function copiedWith<R extends M, M extends object>(record: R, changes: Partial<M>, make: () => R): R {
+  const members: M = { ...record, ...changes };
+  return withMembers(make(), members);
+}
+
+/** The schema of a record class: `json` parsed into a new record made by `make`. */
+export function recordSchema<R extends z.output<S>, S extends z.ZodType<object>>(json: S, make: () => R) {
+  return json.transform((members) => withMembers(make(), members));
 }
 
 /** A JSON object (not an array, not null). */

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { camelObject, integer, jsonObject, MAX_JSON_DEPTH, nestsDeeperThan, optional, optionalText, parseWith, holdMembers, text } from './conversion';
+import { camelObject, integer, jsonObject, MAX_JSON_DEPTH, nestsDeeperThan, optional, optionalText, readerOf, recordSchema, text } from './conversion';
 
 const optionalNumber = optional(z.number());
 
@@ -24,19 +24,12 @@ const dailyReportJson = camelObject({
   ).transform((data) => Object.freeze({ ...(data ?? {}) })),
 });
 
-type DailyReportMembers = z.output<typeof dailyReportJson>;
-
-export interface DailyReport extends Readonly<DailyReportMembers> {}
+export interface DailyReport extends Readonly<z.output<typeof dailyReportJson>> {}
 
 /** One stored daily report as the server lists it. */
 export class DailyReport {
-  constructor(members: DailyReportMembers) {
-    holdMembers<DailyReportMembers>(this, members);
-  }
+  static readonly schema = recordSchema(dailyReportJson, () => new DailyReport());
+  static readonly fromJson = readerOf(DailyReport.schema, 'daily report');
 
-  static readonly schema = dailyReportJson.transform((members) => new DailyReport(members));
-
-  static fromJson(json: unknown): DailyReport {
-    return parseWith(DailyReport.schema, json, 'daily report');
-  }
+  private constructor() {}
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { camelObject, integer, optional, optionalText, parseWith, holdMembers, snakeJson, text, type JsonObject } from './conversion';
+import { camelObject, integer, optional, optionalText, readerOf, recordSchema, snakeJson, text, type JsonObject } from './conversion';
 
 // JSON integers and reals alike; a JavaScript number is always a real.
 const real = z.number();
@@ -22,21 +22,14 @@ const summaryJson = camelObject({
   destination_address: optionalText,
 });
 
-type DispatchSummaryMembers = z.output<typeof summaryJson>;
-
-export interface DispatchSummary extends Readonly<DispatchSummaryMembers> {}
+export interface DispatchSummary extends Readonly<z.output<typeof summaryJson>> {}
 
 /** One dispatch of the vehicle, as listed. */
 export class DispatchSummary {
-  constructor(members: DispatchSummaryMembers) {
-    holdMembers<DispatchSummaryMembers>(this, members);
-  }
+  static readonly schema = recordSchema(summaryJson, () => new DispatchSummary());
+  static readonly fromJson = readerOf(DispatchSummary.schema, 'dispatch');
 
-  static readonly schema = summaryJson.transform((members) => new DispatchSummary(members));
-
-  static fromJson(json: unknown): DispatchSummary {
-    return parseWith(DispatchSummary.schema, json, 'dispatch');
-  }
+  private constructor() {}
 
   get isInProgress(): boolean {
     return this.completedAt === null;
@@ -65,21 +58,14 @@ const detailJson = camelObject({
   total_distance_km: real,
 });
 
-type DispatchDetailMembers = z.output<typeof detailJson>;
-
-export interface DispatchDetail extends Readonly<DispatchDetailMembers> {}
+export interface DispatchDetail extends Readonly<z.output<typeof detailJson>> {}
 
 /** The header of one dispatch, from its detail. */
 export class DispatchDetail {
-  constructor(members: DispatchDetailMembers) {
-    holdMembers<DispatchDetailMembers>(this, members);
-  }
+  static readonly schema = recordSchema(detailJson, () => new DispatchDetail());
+  static readonly fromJson = readerOf(DispatchDetail.schema, 'dispatch detail');
 
-  static readonly schema = detailJson.transform((members) => new DispatchDetail(members));
-
-  static fromJson(json: unknown): DispatchDetail {
-    return parseWith(DispatchDetail.schema, json, 'dispatch detail');
-  }
+  private constructor() {}
 }
 
 const eventJson = camelObject({
@@ -99,19 +85,12 @@ const eventJson = camelObject({
   notes: optionalText,
 });
 
-type DispatchEventMembers = z.output<typeof eventJson>;
-
-export interface DispatchEvent extends Readonly<DispatchEventMembers> {}
+export interface DispatchEvent extends Readonly<z.output<typeof eventJson>> {}
 
 /** One status change of a dispatch. */
 export class DispatchEvent {
-  constructor(members: DispatchEventMembers) {
-    holdMembers<DispatchEventMembers>(this, members);
-  }
+  static readonly schema = recordSchema(eventJson, () => new DispatchEvent());
+  static readonly fromJson = readerOf(DispatchEvent.schema, 'dispatch event');
 
-  static readonly schema = eventJson.transform((members) => new DispatchEvent(members));
-
-  static fromJson(json: unknown): DispatchEvent {
-    return parseWith(DispatchEvent.schema, json, 'dispatch event');
-  }
+  private constructor() {}
 }

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import { camelObject, integer, parseWith, holdMembers, snakeJson, text } from './conversion';
+import { camelObject, integer, readerOf, recordSchema, snakeJson, text } from './conversion';
 
 const driverJson = camelObject({
   driver_id: integer,
@@ -8,21 +8,14 @@ const driverJson = camelObject({
   status: text,
 });
 
-type DriverMembers = z.output<typeof driverJson>;
-
-export interface Driver extends Readonly<DriverMembers> {}
+export interface Driver extends Readonly<z.output<typeof driverJson>> {}
 
 /** The signed-in driver, from the login answer. */
 export class Driver {
-  constructor(members: DriverMembers) {
-    holdMembers<DriverMembers>(this, members);
-  }
+  static readonly schema = recordSchema(driverJson, () => new Driver());
+  static readonly fromJson = readerOf(Driver.schema, 'driver');
 
-  static readonly schema = driverJson.transform((members) => new Driver(members));
-
-  static fromJson(json: unknown): Driver {
-    return parseWith(Driver.schema, json, 'driver');
-  }
+  private constructor() {}
 
   toJson() {
     return snakeJson(this);
@@ -31,19 +24,12 @@ export class Driver {
 
 const driverOptionJson = camelObject({ driver_id: integer, driver_name: text });
 
-type DriverOptionMembers = z.output<typeof driverOptionJson>;
-
-export interface DriverOption extends Readonly<DriverOptionMembers> {}
+export interface DriverOption extends Readonly<z.output<typeof driverOptionJson>> {}
 
 /** One entry of the driver list of the login screen. */
 export class DriverOption {
-  constructor(members: DriverOptionMembers) {
-    holdMembers<DriverOptionMembers>(this, members);
-  }
+  static readonly schema = recordSchema(driverOptionJson, () => new DriverOption());
+  static readonly fromJson = readerOf(DriverOption.schema, 'driver option');
 
-  static readonly schema = driverOptionJson.transform((members) => new DriverOption(members));
-
-  static fromJson(json: unknown): DriverOption {
-    return parseWith(DriverOption.schema, json, 'driver option');
-  }
+  private constructor() {}
 }

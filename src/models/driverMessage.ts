@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import { camelObject, flag, integer, optionalText, parseWith, holdMembers, text } from './conversion';
+import { camelObject, flag, integer, optionalText, readerOf, recordSchema, text } from './conversion';
 
 const driverMessageJson = camelObject({
   /** Used only to tell the thread's entries apart on screen. */
@@ -20,21 +20,14 @@ const driverMessageJson = camelObject({
 
 const DRIVER_SENDER_TYPE = 'driver';
 
-type DriverMessageMembers = z.output<typeof driverMessageJson>;
-
-export interface DriverMessage extends Readonly<DriverMessageMembers> {}
+export interface DriverMessage extends Readonly<z.output<typeof driverMessageJson>> {}
 
 /** One message of the thread between the driver and the dispatch centre. */
 export class DriverMessage {
-  constructor(members: DriverMessageMembers) {
-    holdMembers<DriverMessageMembers>(this, members);
-  }
+  static readonly schema = recordSchema(driverMessageJson, () => new DriverMessage());
+  static readonly fromJson = readerOf(DriverMessage.schema, 'message');
 
-  static readonly schema = driverMessageJson.transform((members) => new DriverMessage(members));
-
-  static fromJson(json: unknown): DriverMessage {
-    return parseWith(DriverMessage.schema, json, 'message');
-  }
+  private constructor() {}
 
   get isMine(): boolean {
     return this.senderType === DRIVER_SENDER_TYPE;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import type { PositionReading } from '../platform/types';
-import { camelObject, integer, optional, parseWith, holdMembers, snakeJson, type JsonObject } from './conversion';
+import { camelObject, integer, optional, readerOf, recordSchema, snakeJson, withMembers, type JsonObject } from './conversion';
 
 const optionalNumber = optional(z.number());
 
@@ -29,21 +29,15 @@ const locationPayloadJson = camelObject({
   deviceRecordedAtMicrosecond: deviceRecordedAt.microsecond,
 }));
 
-type LocationPayloadMembers = z.output<typeof locationPayloadJson>;
-
-export interface LocationPayload extends Readonly<LocationPayloadMembers> {}
+export interface LocationPayload extends Readonly<z.output<typeof locationPayloadJson>> {}
 
 /** One position report of the vehicle, as sent to the server and kept in the pending queue. */
 export class LocationPayload {
-  constructor(members: LocationPayloadMembers) {
-    holdMembers<LocationPayloadMembers>(this, members);
-  }
-
-  static readonly schema = locationPayloadJson.transform((members) => new LocationPayload(members));
+  static readonly schema = recordSchema(locationPayloadJson, () => new LocationPayload());
 
   static fromReading(vehicleId: number, reading: PositionReading): LocationPayload {
     const { date, microsecond } = instantOfEpochMs(reading.timestamp);
-    return new LocationPayload({
+    return withMembers(new LocationPayload(), {
       vehicleId,
       latitude: reading.latitude,
       longitude: reading.longitude,
@@ -56,9 +50,9 @@ export class LocationPayload {
     });
   }
 
-  static fromJson(json: unknown): LocationPayload {
-    return parseWith(LocationPayload.schema, json, 'location payload');
-  }
+  static readonly fromJson = readerOf(LocationPayload.schema, 'location payload');
+
+  private constructor() {}
 
   /** The eight members in their fixed order; absent values are written as null. */
   toJson(): JsonObject {

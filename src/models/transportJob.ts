@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { camelObject, flag, integer, optional, optionalList, optionalText, parseWith, holdMembers, text } from './conversion';
+import { camelObject, flag, integer, optional, optionalList, optionalText, copiedWith, readerOf, recordSchema, text } from './conversion';
 
 /** The stage of a job. */
 export type JobStatus =
@@ -54,21 +54,14 @@ const vehicleStatusOptionJson = camelObject({
   theme_color: optionalText,
 }).transform(({ code, label }) => ({ code, label }));
 
-type VehicleStatusOptionMembers = z.output<typeof vehicleStatusOptionJson>;
-
-export interface VehicleStatusOption extends Readonly<VehicleStatusOptionMembers> {}
+export interface VehicleStatusOption extends Readonly<z.output<typeof vehicleStatusOptionJson>> {}
 
 /** One vehicle status the driver may select. */
 export class VehicleStatusOption {
-  constructor(members: VehicleStatusOptionMembers) {
-    holdMembers<VehicleStatusOptionMembers>(this, members);
-  }
+  static readonly schema = recordSchema(vehicleStatusOptionJson, () => new VehicleStatusOption());
+  static readonly fromJson = readerOf(VehicleStatusOption.schema, 'vehicle status option');
 
-  static readonly schema = vehicleStatusOptionJson.transform((members) => new VehicleStatusOption(members));
-
-  static fromJson(json: unknown): VehicleStatusOption {
-    return parseWith(VehicleStatusOption.schema, json, 'vehicle status option');
-  }
+  private constructor() {}
 }
 
 const transportJobJson = camelObject({
@@ -104,19 +97,14 @@ export interface TransportJob extends Readonly<TransportJobMembers> {}
 
 /** A job the dispatch centre assigned to the vehicle: the current one or the next one. */
 export class TransportJob {
-  constructor(members: TransportJobMembers) {
-    holdMembers<TransportJobMembers>(this, members);
-  }
+  static readonly schema = recordSchema(transportJobJson, () => new TransportJob());
+  static readonly fromJson = readerOf(TransportJob.schema, 'transport job');
 
-  static readonly schema = transportJobJson.transform((members) => new TransportJob(members));
-
-  static fromJson(json: unknown): TransportJob {
-    return parseWith(TransportJob.schema, json, 'transport job');
-  }
+  private constructor() {}
 
   /** The same job with some members replaced (the accepted job that delivery mode works on). */
   copyWith(changes: Partial<TransportJobMembers>): TransportJob {
-    return new TransportJob({ ...this, ...changes });
+    return copiedWith<TransportJob, TransportJobMembers>(this, changes, () => new TransportJob());
   }
 
   /** A non-null transport type decides, even one outside the set; the pickup type stands in only for none. */
@@ -160,19 +148,12 @@ const acceptJobResultJson = camelObject({
   queued: flag,
 });
 
-type AcceptJobResultMembers = z.output<typeof acceptJobResultJson>;
-
-export interface AcceptJobResult extends Readonly<AcceptJobResultMembers> {}
+export interface AcceptJobResult extends Readonly<z.output<typeof acceptJobResultJson>> {}
 
 /** The server's answer to an acceptance. */
 export class AcceptJobResult {
-  constructor(members: AcceptJobResultMembers) {
-    holdMembers<AcceptJobResultMembers>(this, members);
-  }
+  static readonly schema = recordSchema(acceptJobResultJson, () => new AcceptJobResult());
+  static readonly fromJson = readerOf(AcceptJobResult.schema, 'acceptance answer');
 
-  static readonly schema = acceptJobResultJson.transform((members) => new AcceptJobResult(members));
-
-  static fromJson(json: unknown): AcceptJobResult {
-    return parseWith(AcceptJobResult.schema, json, 'acceptance answer');
-  }
+  private constructor() {}
 }

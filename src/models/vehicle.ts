@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import { camelObject, flag, integer, optionalText, parseWith, holdMembers, snakeJson, text } from './conversion';
+import { camelObject, flag, integer, optionalText, readerOf, recordSchema, snakeJson, text } from './conversion';
 
 const vehicleJson = camelObject({
   vehicle_id: integer,
@@ -10,21 +10,14 @@ const vehicleJson = camelObject({
   status: text,
 });
 
-type VehicleMembers = z.output<typeof vehicleJson>;
-
-export interface Vehicle extends Readonly<VehicleMembers> {}
+export interface Vehicle extends Readonly<z.output<typeof vehicleJson>> {}
 
 /** The vehicle the driver signed in with, from the login answer. */
 export class Vehicle {
-  constructor(members: VehicleMembers) {
-    holdMembers<VehicleMembers>(this, members);
-  }
+  static readonly schema = recordSchema(vehicleJson, () => new Vehicle());
+  static readonly fromJson = readerOf(Vehicle.schema, 'vehicle');
 
-  static readonly schema = vehicleJson.transform((members) => new Vehicle(members));
-
-  static fromJson(json: unknown): Vehicle {
-    return parseWith(Vehicle.schema, json, 'vehicle');
-  }
+  private constructor() {}
 
   toJson() {
     return snakeJson(this);
@@ -40,19 +33,12 @@ const vehicleOptionJson = camelObject({
   occupied_by_driver_name: optionalText,
 });
 
-type VehicleOptionMembers = z.output<typeof vehicleOptionJson>;
-
-export interface VehicleOption extends Readonly<VehicleOptionMembers> {}
+export interface VehicleOption extends Readonly<z.output<typeof vehicleOptionJson>> {}
 
 /** One entry of the vehicle list of the login screen. */
 export class VehicleOption {
-  constructor(members: VehicleOptionMembers) {
-    holdMembers<VehicleOptionMembers>(this, members);
-  }
+  static readonly schema = recordSchema(vehicleOptionJson, () => new VehicleOption());
+  static readonly fromJson = readerOf(VehicleOption.schema, 'vehicle option');
 
-  static readonly schema = vehicleOptionJson.transform((members) => new VehicleOption(members));
-
-  static fromJson(json: unknown): VehicleOption {
-    return parseWith(VehicleOption.schema, json, 'vehicle option');
-  }
+  private constructor() {}
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { camelObject, integer, optional, optionalList, optionalText, parseWith, holdMembers } from './conversion';
+import { camelObject, integer, optional, optionalList, optionalText, readerOf, copiedWith, recordSchema } from './conversion';
 import { VehicleStatusOption } from './transportJob';
 
 /** Statuses in which the vehicle's position is shared. */
@@ -51,19 +51,14 @@ export interface VehicleStatusSnapshot extends Readonly<VehicleStatusSnapshotMem
 
 /** The vehicle's status as the server reports it, with the statuses the driver may choose. */
 export class VehicleStatusSnapshot {
-  constructor(members: VehicleStatusSnapshotMembers) {
-    holdMembers<VehicleStatusSnapshotMembers>(this, members);
-  }
-
   /** Reads the "data" of the current-status answer. */
-  static readonly schema = snapshotJson.transform((members) => new VehicleStatusSnapshot(members));
+  static readonly schema = recordSchema(snapshotJson, () => new VehicleStatusSnapshot());
+  static readonly fromJson = readerOf(VehicleStatusSnapshot.schema, 'vehicle status');
 
-  static fromJson(json: unknown): VehicleStatusSnapshot {
-    return parseWith(VehicleStatusSnapshot.schema, json, 'vehicle status');
-  }
+  private constructor() {}
 
   copyWith(changes: Partial<VehicleStatusSnapshotMembers>): VehicleStatusSnapshot {
-    return new VehicleStatusSnapshot({ ...this, ...changes });
+    return copiedWith<VehicleStatusSnapshot, VehicleStatusSnapshotMembers>(this, changes, () => new VehicleStatusSnapshot());
   }
 }
 
