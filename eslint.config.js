@@ -49,6 +49,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // A record class takes its members from an interface of the same name over its schema's output.
+    files: ['src/models/**/*.ts'],
+    rules: { '@typescript-eslint/no-empty-object-type': ['warn', { allowInterfaces: 'with-single-extends' }] },
+  },
+  {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -1,42 +1,35 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 
-import { integer, parseWith } from './conversion';
+import { camelObject, integer, readerOf, recordSchema, snakeJson, text } from './conversion';
 
-const driverSchema = z.object({
+const driverJson = camelObject({
   driver_id: integer,
-  driver_name: z.string(),
-  status: z.string(),
+  driver_name: text,
+  status: text,
 });
+
+export interface Driver extends Readonly<z.output<typeof driverJson>> {}
 
 /** The signed-in driver, from the login answer. */
 export class Driver {
-  constructor(
-    readonly driverId: number,
-    readonly driverName: string,
-    readonly status: string,
-  ) {}
+  static readonly schema = recordSchema(driverJson, () => new Driver());
+  static readonly fromJson = readerOf(Driver.schema, 'driver');
 
-  static fromJson(json: unknown): Driver {
-    const v = parseWith(driverSchema, json, 'driver');
-    return new Driver(v.driver_id, v.driver_name, v.status);
-  }
+  private constructor() {}
 
   toJson() {
-    return { driver_id: this.driverId, driver_name: this.driverName, status: this.status };
+    return snakeJson(this);
   }
 }
 
-const driverOptionSchema = z.object({ driver_id: integer, driver_name: z.string() });
+const driverOptionJson = camelObject({ driver_id: integer, driver_name: text });
+
+export interface DriverOption extends Readonly<z.output<typeof driverOptionJson>> {}
 
 /** One entry of the driver list of the login screen. */
 export class DriverOption {
-  constructor(
-    readonly driverId: number,
-    readonly driverName: string,
-  ) {}
+  static readonly schema = recordSchema(driverOptionJson, () => new DriverOption());
+  static readonly fromJson = readerOf(DriverOption.schema, 'driver option');
 
-  static fromJson(json: unknown): DriverOption {
-    const v = parseWith(driverOptionSchema, json, 'driver option');
-    return new DriverOption(v.driver_id, v.driver_name);
-  }
+  private constructor() {}
 }

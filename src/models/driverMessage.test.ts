@@ -88,6 +88,19 @@ describe('DriverMessage.fromJson', () => {
   });
 });
 
+describe('DriverMessage.equals', () => {
+  const message = DriverMessage.fromJson(full);
+  const changed = (value: unknown) => (typeof value === 'boolean' ? !value : typeof value === 'number' ? value + 1 : `${String(value)}!`);
+
+  it.each(Object.keys(message))('tells apart two messages that differ only in %s', (member) => {
+    const other = Object.assign(Object.create(DriverMessage.prototype) as DriverMessage, message, {
+      [member]: changed((message as unknown as Record<string, unknown>)[member]),
+    });
+    expect(message.equals(DriverMessage.fromJson(full))).toBe(true);
+    expect(message.equals(other)).toBe(false);
+  });
+});
+
 describe('reconcileMessages', () => {
   const parse = (overrides: Partial<typeof full>[]) =>
     overrides.map((o, i) => DriverMessage.fromJson({ ...full, message_id: i + 1, ...o }));

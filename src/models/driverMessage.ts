@@ -1,58 +1,40 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 
-import { integer, optional, parseWith } from './conversion';
+import { camelObject, flag, integer, optionalText, readerOf, recordSchema, text } from './conversion';
 
-const driverMessageSchema = z.object({
+const driverMessageJson = camelObject({
+  /** Used only to tell the thread's entries apart on screen. */
   message_id: integer,
-  sender_type: z.string(),
-  sender_name: z.string(),
-  body: z.string(),
-  attachment_url: optional(z.string()),
-  attachment_name: optional(z.string()),
-  attachment_is_image: optional(z.boolean()),
-  is_read: optional(z.boolean()),
-  created_at: z.string(),
+  sender_type: text,
+  sender_name: text,
+  body: text,
+  /** A path on the server, relative to the base address. */
+  attachment_url: optionalText,
+  attachment_name: optionalText,
+  attachment_is_image: flag,
+  /** On the driver's own messages: whether the dispatch centre has read it. */
+  is_read: flag,
+  /** Shown exactly as the server sent it. */
+  created_at: text,
 });
 
 const DRIVER_SENDER_TYPE = 'driver';
 
+export interface DriverMessage extends Readonly<z.output<typeof driverMessageJson>> {}
+
 /** One message of the thread between the driver and the dispatch centre. */
 export class DriverMessage {
-  private constructor(
-    /** Used only to tell the thread's entries apart on screen. */
-    readonly messageId: number,
-    readonly senderType: string,
-    readonly senderName: string,
-    readonly body: string,
-    /** A path on the server, relative to the base address. */
-    readonly attachmentUrl: string | null,
-    readonly attachmentName: string | null,
-    readonly attachmentIsImage: boolean,
-    /** On the driver's own messages: whether the dispatch centre has read it. */
-    readonly isRead: boolean,
-    /** Shown exactly as the server sent it. */
-    readonly createdAt: string,
-  ) {}
+  static readonly schema = recordSchema(driverMessageJson, () => new DriverMessage());
+  static readonly fromJson = readerOf(DriverMessage.schema, 'message');
 
-  static fromJson(json: unknown): DriverMessage {
-    const v = parseWith(driverMessageSchema, json, 'message');
-    return new DriverMessage(
-      v.message_id,
-      v.sender_type,
-      v.sender_name,
-      v.body,
-      v.attachment_url,
-      v.attachment_name,
-      v.attachment_is_image ?? false,
-      v.is_read ?? false,
-      v.created_at,
-    );
-  }
+  private constructor() {}
 
   get isMine(): boolean {
     return this.senderType === DRIVER_SENDER_TYPE;
   }
 
+  // Member by member by name: the refresh compares the whole thread every 8 s, and a loop over
+  // the member names took twenty times as long.
   equals(other: DriverMessage): boolean {
     return (
       this.messageId === other.messageId &&

@@ -1,7 +1,7 @@
 import { ConversionError } from './conversion';
 import { LocationPayload } from './locationPayload';
 
-const full = new LocationPayload(3, 35.681236, 139.767125, 4.5, 12.25, 8.3, 271, new Date(Date.UTC(2025, 2, 1, 4, 5, 6, 789)));
+const full = LocationPayload.fromReading(3, { latitude: 35.681236, longitude: 139.767125, accuracy: 4.5, altitude: 12.25, speed: 8.3, heading: 271, timestamp: Date.UTC(2025, 2, 1, 4, 5, 6, 789) });
 const fullJson = {
   vehicle_id: 3,
   latitude: 35.681236,
@@ -14,12 +14,14 @@ const fullJson = {
 };
 
 describe('toJson', () => {
-  it('writes the eight members in their order', () => {
+  it('writes the eight members in their order, also for a payload read from members in another order', () => {
     expect(JSON.stringify(full.toJson())).toBe(JSON.stringify(fullJson));
+    const reversed = Object.fromEntries(Object.entries(fullJson).reverse());
+    expect(JSON.stringify(LocationPayload.fromJson(reversed).toJson())).toBe(JSON.stringify(fullJson));
   });
 
   it('writes the optional members as null and reads them back as none', () => {
-    const bare = new LocationPayload(3, 35.6, 139.7, null, null, null, null, new Date(Date.UTC(2025, 0, 2)));
+    const bare = LocationPayload.fromReading(3, { latitude: 35.6, longitude: 139.7, accuracy: null, altitude: null, speed: null, heading: null, timestamp: Date.UTC(2025, 0, 2) });
     const json = bare.toJson();
     expect(json).toEqual({
       vehicle_id: 3,

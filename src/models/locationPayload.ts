@@ -1,85 +1,63 @@
 import { z } from 'zod';
 
 import type { PositionReading } from '../platform/types';
-import { ConversionError, integer, optional, parseWith, type JsonObject } from './conversion';
+import { camelObject, integer, optional, readerOf, recordSchema, snakeJson, withMembers, type JsonObject } from './conversion';
 
-const locationPayloadSchema = z.object({
+const optionalNumber = optional(z.number());
+
+const locationPayloadJson = camelObject({
   vehicle_id: integer,
   latitude: z.number(),
   longitude: z.number(),
-  accuracy: optional(z.number()),
-  altitude: optional(z.number()),
-  speed: optional(z.number()),
-  heading: optional(z.number()),
-  device_recorded_at: z.string(),
-});
+  accuracy: optionalNumber,
+  altitude: optionalNumber,
+  speed: optionalNumber,
+  heading: optionalNumber,
+  device_recorded_at: z.string().transform((text, context) => {
+    const instant = parseIsoDateTime(text);
+    if (instant === null) {
+      context.issues.push({ code: 'custom', input: text, message: `not an ISO 8601 date-time: ${JSON.stringify(text)}` });
+      return z.NEVER;
+    }
+    return instant;
+  }),
+}).transform(({ deviceRecordedAt, ...position }) => ({
+  ...position,
+  /** When the position was taken (not when it is sent). */
+  deviceRecordedAt: deviceRecordedAt.date,
+  /** Microseconds past `deviceRecordedAt`'s millisecond (0–999), which a `Date` cannot hold. */
+  deviceRecordedAtMicrosecond: deviceRecordedAt.microsecond,
+}));
+
+export interface LocationPayload extends Readonly<z.output<typeof locationPayloadJson>> {}
 
 /** One position report of the vehicle, as sent to the server and kept in the pending queue. */
 export class LocationPayload {
-  constructor(
-    readonly vehicleId: number,
-    readonly latitude: number,
-    readonly longitude: number,
-    readonly accuracy: number | null,
-    readonly altitude: number | null,
-    readonly speed: number | null,
-    readonly heading: number | null,
-    /** When the position was taken (not when it is sent). */
-    readonly deviceRecordedAt: Date,
-    /** Microseconds past `deviceRecordedAt`'s millisecond (0–999), which a `Date` cannot hold. */
-    readonly deviceRecordedAtMicrosecond: number = 0,
-  ) {
-    Object.freeze(this);
-  }
+  static readonly schema = recordSchema(locationPayloadJson, () => new LocationPayload());
 
   static fromReading(vehicleId: number, reading: PositionReading): LocationPayload {
     const { date, microsecond } = instantOfEpochMs(reading.timestamp);
-    return new LocationPayload(
+    return withMembers(new LocationPayload(), {
       vehicleId,
-      reading.latitude,
-      reading.longitude,
-      reading.accuracy,
-      reading.altitude,
-      reading.speed,
-      reading.heading,
-      date,
-      microsecond,
-    );
+      latitude: reading.latitude,
+      longitude: reading.longitude,
+      accuracy: reading.accuracy,
+      altitude: reading.altitude,
+      speed: reading.speed,
+      heading: reading.heading,
+      deviceRecordedAt: date,
+      deviceRecordedAtMicrosecond: microsecond,
+    });
   }
 
-  static fromJson(json: unknown): LocationPayload {
-    const v = parseWith(locationPayloadSchema, json, 'location payload');
-    const recorded = parseIsoDateTime(v.device_recorded_at);
-    if (recorded === null) {
-      throw new ConversionError(
-        `invalid location payload at device_recorded_at: not an ISO 8601 date-time: ${JSON.stringify(v.device_recorded_at)}`,
-      );
-    }
-    return new LocationPayload(
-      v.vehicle_id,
-      v.latitude,
-      v.longitude,
-      v.accuracy,
-      v.altitude,
-      v.speed,
-      v.heading,
-      recorded.date,
-      recorded.microsecond,
-    );
-  }
+  static readonly fromJson = readerOf(LocationPayload.schema, 'location payload');
+
+  private constructor() {}
 
   /** The eight members in their fixed order; absent values are written as null. */
   toJson(): JsonObject {
-    return {
-      vehicle_id: this.vehicleId,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      accuracy: this.accuracy,
-      altitude: this.altitude,
-      speed: this.speed,
-      heading: this.heading,
-      device_recorded_at: formatUtcDateTime(this.deviceRecordedAt, this.deviceRecordedAtMicrosecond),
-    };
+    const { deviceRecordedAt, deviceRecordedAtMicrosecond, ...position } = this;
+    return { ...snakeJson(position), device_recorded_at: formatUtcDateTime(deviceRecordedAt, deviceRecordedAtMicrosecond) };
   }
 
   /** The recorded instant in microseconds since the epoch, for ordering. */

@@ -209,7 +209,7 @@ describe('copyWith', () => {
 describe('VehicleStatusOption and AcceptJobResult', () => {
   it('reads an option and ignores its display extras', () => {
     expect(VehicleStatusOption.fromJson({ code: 'a', label: 'b', description: 'x', theme_color: null })).toEqual(
-      new VehicleStatusOption('a', 'b'),
+      VehicleStatusOption.fromJson({ code: 'a', label: 'b' }),
     );
   });
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { integer, optional, parseWith } from './conversion';
+import { camelObject, flag, integer, optional, optionalList, optionalText, copiedWith, readerOf, recordSchema, text } from './conversion';
 
 /** The stage of a job. */
 export type JobStatus =
@@ -46,39 +46,33 @@ export const singleDestinationTransportTypes: readonly string[] = [
   'その他',
 ];
 
-const text = z.string();
-const optionalText = optional(z.string());
-
-const vehicleStatusOptionSchema = z.object({
+const vehicleStatusOptionJson = camelObject({
   code: text,
   label: text,
   // Not used by the app, but a value of another type means the answer is not what we expect.
   description: optionalText,
   theme_color: optionalText,
-});
+}).transform(({ code, label }) => ({ code, label }));
+
+export interface VehicleStatusOption extends Readonly<z.output<typeof vehicleStatusOptionJson>> {}
 
 /** One vehicle status the driver may select. */
 export class VehicleStatusOption {
-  constructor(
-    readonly code: string,
-    readonly label: string,
-  ) {}
+  static readonly schema = recordSchema(vehicleStatusOptionJson, () => new VehicleStatusOption());
+  static readonly fromJson = readerOf(VehicleStatusOption.schema, 'vehicle status option');
 
-  static fromJson(json: unknown): VehicleStatusOption {
-    const o = parseWith(vehicleStatusOptionSchema, json, 'vehicle status option');
-    return new VehicleStatusOption(o.code, o.label);
-  }
+  private constructor() {}
 }
 
-const transportJobSchema = z.object({
+const transportJobJson = camelObject({
   job_id: integer,
   vehicle_id: integer,
   vehicle_name: text,
   vehicle_number: text,
-  status: text,
+  status: text.transform((value) => JobStatus.fromApiValue(value)),
   dispatch_code: optionalText,
-  vehicle_status: optionalText,
-  vehicle_status_options: optional(z.array(vehicleStatusOptionSchema)),
+  vehicle_status: optionalText.transform((value) => value ?? 'available'),
+  vehicle_status_options: optionalList(VehicleStatusOption.schema),
   pickup_type: optionalText,
   pickup_name: optionalText,
   pickup_address: optionalText,
@@ -91,91 +85,26 @@ const transportJobSchema = z.object({
   destination_address: optionalText,
   notes: optionalText,
   instruction_alert: optional(z.object({ title: optionalText, body: optionalText })),
-});
+}).transform(({ instructionAlert, ...job }) => ({
+  ...job,
+  instructionAlertTitle: instructionAlert?.title ?? null,
+  instructionAlertBody: instructionAlert?.body ?? null,
+}));
 
-export interface TransportJobFields {
-  readonly jobId: number;
-  readonly vehicleId: number;
-  readonly vehicleName: string;
-  readonly vehicleNumber: string;
-  readonly status: JobStatus;
-  readonly dispatchCode: string | null;
-  readonly vehicleStatus: string;
-  readonly vehicleStatusOptions: readonly VehicleStatusOption[];
-  readonly pickupType: string | null;
-  readonly pickupName: string | null;
-  readonly pickupAddress: string | null;
-  readonly transportType: string | null;
-  readonly transportTypeLabel: string | null;
-  readonly requestDestinationName: string | null;
-  readonly requestDestinationAddress: string | null;
-  readonly destinationType: string | null;
-  readonly destinationName: string | null;
-  readonly destinationAddress: string | null;
-  readonly notes: string | null;
-  readonly instructionAlertTitle: string | null;
-  readonly instructionAlertBody: string | null;
-}
+type TransportJobMembers = z.output<typeof transportJobJson>;
+
+export interface TransportJob extends Readonly<TransportJobMembers> {}
 
 /** A job the dispatch centre assigned to the vehicle: the current one or the next one. */
-export class TransportJob implements TransportJobFields {
-  readonly jobId!: number;
-  readonly vehicleId!: number;
-  readonly vehicleName!: string;
-  readonly vehicleNumber!: string;
-  readonly status!: JobStatus;
-  readonly dispatchCode!: string | null;
-  readonly vehicleStatus!: string;
-  readonly vehicleStatusOptions!: readonly VehicleStatusOption[];
-  readonly pickupType!: string | null;
-  readonly pickupName!: string | null;
-  readonly pickupAddress!: string | null;
-  readonly transportType!: string | null;
-  readonly transportTypeLabel!: string | null;
-  readonly requestDestinationName!: string | null;
-  readonly requestDestinationAddress!: string | null;
-  readonly destinationType!: string | null;
-  readonly destinationName!: string | null;
-  readonly destinationAddress!: string | null;
-  readonly notes!: string | null;
-  readonly instructionAlertTitle!: string | null;
-  readonly instructionAlertBody!: string | null;
+export class TransportJob {
+  static readonly schema = recordSchema(transportJobJson, () => new TransportJob());
+  static readonly fromJson = readerOf(TransportJob.schema, 'transport job');
 
-  private constructor(fields: TransportJobFields) {
-    Object.assign(this, fields, { vehicleStatusOptions: Object.freeze([...fields.vehicleStatusOptions]) });
-    Object.freeze(this);
-  }
+  private constructor() {}
 
-  static fromJson(json: unknown): TransportJob {
-    const j = parseWith(transportJobSchema, json, 'transport job');
-    return new TransportJob({
-      jobId: j.job_id,
-      vehicleId: j.vehicle_id,
-      vehicleName: j.vehicle_name,
-      vehicleNumber: j.vehicle_number,
-      status: JobStatus.fromApiValue(j.status),
-      dispatchCode: j.dispatch_code,
-      vehicleStatus: j.vehicle_status ?? 'available',
-      vehicleStatusOptions: (j.vehicle_status_options ?? []).map((o) => new VehicleStatusOption(o.code, o.label)),
-      pickupType: j.pickup_type,
-      pickupName: j.pickup_name,
-      pickupAddress: j.pickup_address,
-      transportType: j.transport_type,
-      transportTypeLabel: j.transport_type_label,
-      requestDestinationName: j.request_destination_name,
-      requestDestinationAddress: j.request_destination_address,
-      destinationType: j.destination_type,
-      destinationName: j.destination_name,
-      destinationAddress: j.destination_address,
-      notes: j.notes,
-      instructionAlertTitle: j.instruction_alert?.title ?? null,
-      instructionAlertBody: j.instruction_alert?.body ?? null,
-    });
-  }
-
-  /** The same job with some fields replaced (the accepted job that delivery mode works on). */
-  copyWith(changes: Partial<TransportJobFields>): TransportJob {
-    return new TransportJob({ ...this, ...changes });
+  /** The same job with some members replaced (the accepted job that delivery mode works on). */
+  copyWith(changes: Partial<TransportJobMembers>): TransportJob {
+    return copiedWith<TransportJob, TransportJobMembers>(this, changes, () => new TransportJob());
   }
 
   /** A non-null transport type decides, even one outside the set; the pickup type stands in only for none. */
@@ -212,23 +141,19 @@ export class TransportJob implements TransportJobFields {
   }
 }
 
-const acceptJobResultSchema = z.object({
+const acceptJobResultJson = camelObject({
   dispatch_code: optionalText,
   vehicle_status: optionalText,
-  queued: optional(z.boolean()),
+  /** True: the job waits behind the vehicle's current job instead of starting now. */
+  queued: flag,
 });
+
+export interface AcceptJobResult extends Readonly<z.output<typeof acceptJobResultJson>> {}
 
 /** The server's answer to an acceptance. */
 export class AcceptJobResult {
-  constructor(
-    readonly dispatchCode: string | null,
-    readonly vehicleStatus: string | null,
-    /** True: the job waits behind the vehicle's current job instead of starting now. */
-    readonly queued: boolean,
-  ) {}
+  static readonly schema = recordSchema(acceptJobResultJson, () => new AcceptJobResult());
+  static readonly fromJson = readerOf(AcceptJobResult.schema, 'acceptance answer');
 
-  static fromJson(json: unknown): AcceptJobResult {
-    const r = parseWith(acceptJobResultSchema, json, 'acceptance answer');
-    return new AcceptJobResult(r.dispatch_code, r.vehicle_status, r.queued ?? false);
-  }
+  private constructor() {}
 }

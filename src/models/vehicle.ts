@@ -1,64 +1,44 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 
-import { integer, optional, parseWith } from './conversion';
+import { camelObject, flag, integer, optionalText, readerOf, recordSchema, snakeJson, text } from './conversion';
 
-const vehicleSchema = z.object({
+const vehicleJson = camelObject({
   vehicle_id: integer,
-  vehicle_name: z.string(),
-  vehicle_number: z.string(),
-  status: z.string(),
+  vehicle_name: text,
+  /** The registration number. */
+  vehicle_number: text,
+  status: text,
 });
+
+export interface Vehicle extends Readonly<z.output<typeof vehicleJson>> {}
 
 /** The vehicle the driver signed in with, from the login answer. */
 export class Vehicle {
-  constructor(
-    readonly vehicleId: number,
-    readonly vehicleName: string,
-    readonly vehicleNumber: string,
-    readonly status: string,
-  ) {}
+  static readonly schema = recordSchema(vehicleJson, () => new Vehicle());
+  static readonly fromJson = readerOf(Vehicle.schema, 'vehicle');
 
-  static fromJson(json: unknown): Vehicle {
-    const v = parseWith(vehicleSchema, json, 'vehicle');
-    return new Vehicle(v.vehicle_id, v.vehicle_name, v.vehicle_number, v.status);
-  }
+  private constructor() {}
 
   toJson() {
-    return {
-      vehicle_id: this.vehicleId,
-      vehicle_name: this.vehicleName,
-      vehicle_number: this.vehicleNumber,
-      status: this.status,
-    };
+    return snakeJson(this);
   }
 }
 
-const vehicleOptionSchema = z.object({
+const vehicleOptionJson = camelObject({
   vehicle_id: integer,
-  vehicle_name: z.string(),
-  vehicle_number: z.string(),
-  is_occupied: optional(z.boolean()),
-  occupied_by_driver_name: optional(z.string()),
+  vehicle_name: text,
+  vehicle_number: text,
+  is_occupied: flag,
+  /** The driver who is using the vehicle now. */
+  occupied_by_driver_name: optionalText,
 });
+
+export interface VehicleOption extends Readonly<z.output<typeof vehicleOptionJson>> {}
 
 /** One entry of the vehicle list of the login screen. */
 export class VehicleOption {
-  constructor(
-    readonly vehicleId: number,
-    readonly vehicleName: string,
-    readonly vehicleNumber: string,
-    readonly isOccupied: boolean,
-    readonly occupiedByDriverName: string | null,
-  ) {}
+  static readonly schema = recordSchema(vehicleOptionJson, () => new VehicleOption());
+  static readonly fromJson = readerOf(VehicleOption.schema, 'vehicle option');
 
-  static fromJson(json: unknown): VehicleOption {
-    const v = parseWith(vehicleOptionSchema, json, 'vehicle option');
-    return new VehicleOption(
-      v.vehicle_id,
-      v.vehicle_name,
-      v.vehicle_number,
-      v.is_occupied ?? false,
-      v.occupied_by_driver_name,
-    );
-  }
+  private constructor() {}
 }

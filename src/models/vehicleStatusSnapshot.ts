@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { integer, optional, parseWith } from './conversion';
+import { camelObject, integer, optional, optionalList, optionalText, readerOf, copiedWith, recordSchema } from './conversion';
 import { VehicleStatusOption } from './transportJob';
 
 /** Statuses in which the vehicle's position is shared. */
@@ -25,66 +25,40 @@ export function isOnlineVehicleStatus(status: string | null | undefined): boolea
   return status != null && ONLINE_VEHICLE_STATUSES.includes(status);
 }
 
-const optionalText = optional(z.string());
-
-const snapshotSchema = z.object({
-  vehicle: optional(
-    z.object({
-      vehicle_id: optional(integer),
-      vehicle_name: optionalText,
-      vehicle_number: optionalText,
-      status: optionalText,
-      ui_images: optional(z.record(z.string(), z.string().nullable())),
-    }),
+const vehicleJson = camelObject({
+  vehicle_id: optional(integer),
+  vehicle_name: optionalText,
+  vehicle_number: optionalText,
+  status: optionalText,
+  /** Server paths of the vehicle's map pictures, keyed by "waiting", "up", "right", "down", "left". */
+  ui_images: optional(z.record(z.string(), z.string().nullable())).transform(
+    // A Map, so that no key of the answer can shadow or reach an object's own members.
+    (images): ReadonlyMap<string, string | null> => new Map(Object.entries(images ?? {})),
   ),
-  // Each option is read by VehicleStatusOption itself.
-  status_options: optional(z.array(z.unknown())),
 });
 
-export interface VehicleStatusSnapshotFields {
-  readonly vehicleId: number | null;
-  readonly vehicleName: string | null;
-  readonly vehicleNumber: string | null;
-  readonly status: string | null;
-  readonly statusOptions: readonly VehicleStatusOption[];
-  /** Server paths of the vehicle's map pictures, keyed by "waiting", "up", "right", "down", "left". */
-  readonly uiImages: ReadonlyMap<string, string | null>;
-}
+const snapshotJson = z
+  .object({
+    // Every member of the vehicle is optional: without one, all of them are none.
+    vehicle: vehicleJson.nullish().transform((vehicle) => vehicle ?? vehicleJson.parse({})),
+    status_options: optionalList(VehicleStatusOption.schema),
+  })
+  .transform(({ vehicle, status_options }) => ({ ...vehicle, statusOptions: status_options }));
+
+type VehicleStatusSnapshotMembers = z.output<typeof snapshotJson>;
+
+export interface VehicleStatusSnapshot extends Readonly<VehicleStatusSnapshotMembers> {}
 
 /** The vehicle's status as the server reports it, with the statuses the driver may choose. */
-export class VehicleStatusSnapshot implements VehicleStatusSnapshotFields {
-  readonly vehicleId!: number | null;
-  readonly vehicleName!: string | null;
-  readonly vehicleNumber!: string | null;
-  readonly status!: string | null;
-  readonly statusOptions!: readonly VehicleStatusOption[];
-  readonly uiImages!: ReadonlyMap<string, string | null>;
-
-  constructor(fields: VehicleStatusSnapshotFields) {
-    Object.assign(this, fields, {
-      statusOptions: Object.freeze([...fields.statusOptions]),
-      uiImages: new Map(fields.uiImages),
-    });
-    Object.freeze(this);
-  }
-
+export class VehicleStatusSnapshot {
   /** Reads the "data" of the current-status answer. */
-  static fromJson(json: unknown): VehicleStatusSnapshot {
-    const data = parseWith(snapshotSchema, json, 'vehicle status');
-    const vehicle = data.vehicle;
-    return new VehicleStatusSnapshot({
-      vehicleId: vehicle?.vehicle_id ?? null,
-      vehicleName: vehicle?.vehicle_name ?? null,
-      vehicleNumber: vehicle?.vehicle_number ?? null,
-      status: vehicle?.status ?? null,
-      statusOptions: (data.status_options ?? []).map((option) => VehicleStatusOption.fromJson(option)),
-      // A Map, so that no key of the answer can shadow or reach an object's own members.
-      uiImages: new Map(Object.entries(vehicle?.ui_images ?? {})),
-    });
-  }
+  static readonly schema = recordSchema(snapshotJson, () => new VehicleStatusSnapshot());
+  static readonly fromJson = readerOf(VehicleStatusSnapshot.schema, 'vehicle status');
 
-  copyWith(changes: Partial<VehicleStatusSnapshotFields>): VehicleStatusSnapshot {
-    return new VehicleStatusSnapshot({ ...this, ...changes });
+  private constructor() {}
+
+  copyWith(changes: Partial<VehicleStatusSnapshotMembers>): VehicleStatusSnapshot {
+    return copiedWith<VehicleStatusSnapshot, VehicleStatusSnapshotMembers>(this, changes, () => new VehicleStatusSnapshot());
   }
 }
 

@@ -136,7 +136,7 @@ describe('logout', () => {
     await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
     await storage.setTrackingEnabled(true);
     // A queued position and a current one: the cycle would send both.
-    await storage.enqueuePendingLocation(new LocationPayload(10, 35.6, 139.7, 8, null, null, null, new Date(Date.UTC(2025, 2, 1, 3, 59))));
+    await storage.enqueuePendingLocation(LocationPayload.fromReading(10, { latitude: 35.6, longitude: 139.7, accuracy: 8, altitude: null, speed: null, heading: null, timestamp: Date.UTC(2025, 2, 1, 3, 59) }));
     fakes.location.current = { latitude: 35.68, longitude: 139.76, accuracy: 5, altitude: null, speed: null, heading: null, timestamp: Date.UTC(2025, 2, 1, 4, 0) };
     fakes.foregroundService.setTaskEntry(startLocationTrackingCallback);
     fakes.foregroundService.runTaskOnStart = true;

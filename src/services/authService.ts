@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { AppConfig } from '../config/appConfig';
-import { jsonObject, parseWith } from '../models/conversion';
+import { readerOf } from '../models/conversion';
 import { Driver, DriverOption } from '../models/driver';
 import { Vehicle, VehicleOption } from '../models/vehicle';
 import { ApiClient } from './apiClient';
@@ -12,16 +12,18 @@ export interface LoginResult {
   vehicle: Vehicle | null;
 }
 
-const loginDataSchema = z.object({
-  data: z.object({
-    driver: jsonObject,
-    vehicle: jsonObject.nullish(),
-    token: z.string(),
-  }),
-});
-
-const driverListSchema = z.object({ data: z.object({ drivers: z.array(z.unknown()) }) });
-const vehicleListSchema = z.object({ data: z.object({ vehicles: z.array(z.unknown()) }) });
+const readLogin = readerOf(
+  z.object({ data: z.object({ driver: Driver.schema, vehicle: Vehicle.schema.nullish(), token: z.string() }) }),
+  'login answer',
+);
+const readDrivers = readerOf(
+  z.object({ data: z.object({ drivers: z.array(DriverOption.schema) }) }).transform((answer) => answer.data.drivers),
+  'driver list',
+);
+const readVehicles = readerOf(
+  z.object({ data: z.object({ vehicles: z.array(VehicleOption.schema) }) }).transform((answer) => answer.data.vehicles),
+  'vehicle list',
+);
 
 /** Signs a driver in and out and fetches the two lists of the login screen. */
 export class AuthService {
@@ -36,13 +38,11 @@ export class AuthService {
     const answer = await this.apiClient.post(AppConfig.loginEndpoint, {
       body: { driver_id: driverId, vehicle_id: vehicleId, password },
     });
-    const { data } = parseWith(loginDataSchema, answer, 'login answer');
-    const driver = Driver.fromJson(data.driver);
-    const vehicle = data.vehicle == null ? null : Vehicle.fromJson(data.vehicle);
+    const { driver, vehicle = null, token } = readLogin(answer).data;
     await this.storage.saveSession(
       driver.driverId,
       driver.driverName,
-      data.token,
+      token,
       vehicle?.vehicleId ?? null,
       vehicle?.vehicleName ?? null,
       vehicle?.vehicleNumber ?? null,
@@ -67,14 +67,10 @@ export class AuthService {
   }
 
   async fetchDriverOptions(): Promise<DriverOption[]> {
-    const answer = await this.apiClient.get(AppConfig.driverListEndpoint);
-    const { data } = parseWith(driverListSchema, answer, 'driver list');
-    return data.drivers.map((entry) => DriverOption.fromJson(entry));
+    return readDrivers(await this.apiClient.get(AppConfig.driverListEndpoint));
   }
 
   async fetchVehicleOptions(): Promise<VehicleOption[]> {
-    const answer = await this.apiClient.get(AppConfig.vehicleListEndpoint);
-    const { data } = parseWith(vehicleListSchema, answer, 'vehicle list');
-    return data.vehicles.map((entry) => VehicleOption.fromJson(entry));
+    return readVehicles(await this.apiClient.get(AppConfig.vehicleListEndpoint));
   }
 }

@@ -61,15 +61,16 @@ describe('fetchList', () => {
   });
 
   it.each([
-    ['an element without event_count', { data: { dispatches: [summaryJson(), summaryJson({ event_count: undefined })] } }],
-    ['an element with event_count as text', { data: { dispatches: [summaryJson({ event_count: '5' })] } }],
-    ['dispatches as an object', { data: { dispatches: { 0: summaryJson() } } }],
-    ['no dispatches', { data: {} }],
-    ['no data', { dispatches: [summaryJson()] }],
-  ])('fails the whole list with a conversion error for %s', async (_what, body) => {
+    ['an element without event_count', { data: { dispatches: [summaryJson(), summaryJson({ event_count: undefined })] } }, 'data.dispatches[1].event_count'],
+    ['an element with event_count as text', { data: { dispatches: [summaryJson({ event_count: '5' })] } }, 'data.dispatches[0].event_count'],
+    ['dispatches as an object', { data: { dispatches: { 0: summaryJson() } } }, 'data.dispatches'],
+    ['no dispatches', { data: {} }, 'data.dispatches'],
+    ['no data', { dispatches: [summaryJson()] }, 'data'],
+  ])('fails the whole list with a conversion error for %s, naming where', async (_what, body, where) => {
     server.setResponder((_req, res) => json(res, 200, body));
     const error = await failure(new DispatchLogService().fetchList());
     expect(error).toBeInstanceOf(ConversionError);
+    expect((error as Error).message).toContain(` at ${where}:`);
   });
 
   it('passes the server refusal on unchanged', async () => {

@@ -45,14 +45,21 @@ describe('fetching the current and the next job', () => {
   });
 
   it.each([
-    ['no data', { job: null }],
-    ['data as a list', { data: [] }],
-    ['no job member', { data: {} }],
-    ['a job as a text', { data: { job: 'x' } }],
-    ['a job with a string id', { data: { job: transportJobJson({ job_id: '41' }) } }],
-  ])('fails with a conversion error for %s', async (_what, body) => {
+    ['no data', { job: null }, 'data'],
+    ['data as a list', { data: [] }, 'data'],
+    ['no job member', { data: {} }, 'data.job'],
+    ['a job as a text', { data: { job: 'x' } }, 'data.job'],
+    ['a job with a string id', { data: { job: transportJobJson({ job_id: '41' }) } }, 'data.job.job_id'],
+    [
+      'a status option without its label',
+      { data: { job: transportJobJson({ vehicle_status_options: [{ code: 'a', label: 'b' }, { code: 'c' }] }) } },
+      'data.job.vehicle_status_options[1].label',
+    ],
+  ])('fails with a conversion error for %s, naming where', async (_what, body, where) => {
     server.setResponder((_req, res) => json(res, 200, body));
-    await expect(new JobService().fetchNextJob()).rejects.toBeInstanceOf(ConversionError);
+    const error = await new JobService().fetchNextJob().catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(ConversionError);
+    expect((error as Error).message).toContain(` at ${where}:`);
   });
 
   it('passes a refusal on with its status code', async () => {

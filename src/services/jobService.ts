@@ -1,72 +1,52 @@
 import { z } from 'zod';
 
 import { AppConfig } from '../config/appConfig';
-import { jsonObject, parseWith, type JsonObject } from '../models/conversion';
+import { readerOf, type JsonObject } from '../models/conversion';
 import { AcceptJobResult, TransportJob } from '../models/transportJob';
 import { VehicleStatusSnapshot } from '../models/vehicleStatusSnapshot';
-import { ApiClient } from './apiClient';
-import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
-import { LocalStorageService } from './localStorageService';
+import { SessionClient } from './sessionClient';
 
-const jobAnswerSchema = z.object({ data: z.object({ job: jsonObject.nullable() }) });
-const dataAnswerSchema = z.object({ data: jsonObject });
+const jobAnswer = (what: string) =>
+  readerOf(z.object({ data: z.object({ job: TransportJob.schema.nullable() }) }).transform((answer) => answer.data.job), what);
+const readCurrentJob = jobAnswer('current job answer');
+const readNextJob = jobAnswer('next job answer');
+
+const readAcceptance = readerOf(
+  z.object({ data: AcceptJobResult.schema }).transform((answer) => answer.data),
+  'acceptance answer',
+);
+const readVehicleStatus = readerOf(
+  z.object({ data: VehicleStatusSnapshot.schema }).transform((answer) => answer.data),
+  'vehicle status answer',
+);
 
 /** The current and next job of the signed-in vehicle, and what the driver does with them. */
 export class JobService {
-  private readonly apiClient = new ApiClient();
-  private readonly storage = new LocalStorageService();
-
-  /** The session's token, or null without a session. Never fails, sends nothing. */
-  private async _requireToken(): Promise<string | null> {
-    return (await this.storage.loadSession())?.token ?? null;
-  }
-
-  private async _tokenForAction(): Promise<string> {
-    const token = await this._requireToken();
-    if (token === null) throw new ApiException(MISSING_SESSION_MESSAGE);
-    return token;
-  }
-
-  private async _fetchJob(url: string, what: string): Promise<TransportJob | null> {
-    const token = await this._requireToken();
-    if (token === null) return null;
-    const answer = await this.apiClient.get(url, { authToken: token });
-    const { job } = parseWith(jobAnswerSchema, answer, what).data;
-    return job === null ? null : TransportJob.fromJson(job);
-  }
+  private readonly session = new SessionClient();
 
   fetchCurrentJob(): Promise<TransportJob | null> {
-    return this._fetchJob(AppConfig.currentJobEndpoint, 'current job answer');
+    return this.session.read(AppConfig.currentJobEndpoint, readCurrentJob, null);
   }
 
   fetchNextJob(): Promise<TransportJob | null> {
-    return this._fetchJob(AppConfig.nextJobEndpoint, 'next job answer');
+    return this.session.read(AppConfig.nextJobEndpoint, readNextJob, null);
   }
 
   async acceptJob(jobId: number): Promise<AcceptJobResult> {
-    const token = await this._tokenForAction();
-    const answer = await this.apiClient.post(AppConfig.acceptJobEndpoint, {
-      authToken: token,
-      body: { job_id: jobId },
-    });
-    return AcceptJobResult.fromJson(parseWith(dataAnswerSchema, answer, 'acceptance answer').data);
+    return readAcceptance(await this.session.post(AppConfig.acceptJobEndpoint, { job_id: jobId }));
   }
 
   async declineJob(jobId: number): Promise<void> {
-    const token = await this._tokenForAction();
-    await this.apiClient.post(AppConfig.declineJobEndpoint, { authToken: token, body: { job_id: jobId } });
+    await this.session.post(AppConfig.declineJobEndpoint, { job_id: jobId });
   }
 
   async advanceJob(jobId: number): Promise<void> {
-    const token = await this._tokenForAction();
-    await this.apiClient.post(AppConfig.advanceJobEndpoint, { authToken: token, body: { job_id: jobId } });
+    await this.session.post(AppConfig.advanceJobEndpoint, { job_id: jobId });
   }
 
   /** The vehicle's current status and the statuses the driver may choose. */
-  async fetchVehicleStatusSnapshot(): Promise<VehicleStatusSnapshot> {
-    const token = await this._tokenForAction();
-    const answer = await this.apiClient.get(AppConfig.vehicleStatusCurrentEndpoint, { authToken: token });
-    return VehicleStatusSnapshot.fromJson(parseWith(dataAnswerSchema, answer, 'vehicle status answer').data);
+  fetchVehicleStatusSnapshot(): Promise<VehicleStatusSnapshot> {
+    return this.session.get(AppConfig.vehicleStatusCurrentEndpoint, readVehicleStatus);
   }
 
   /** The destination members are sent only when given (an empty text is given). */
@@ -75,10 +55,9 @@ export class JobService {
     status: string,
     { destinationName, destinationAddress }: { destinationName?: string | null; destinationAddress?: string | null } = {},
   ): Promise<void> {
-    const token = await this._tokenForAction();
     const body: JsonObject = { vehicle_id: vehicleId, status };
     if (destinationName != null) body.destination_name = destinationName;
     if (destinationAddress != null) body.destination_address = destinationAddress;
-    await this.apiClient.post(AppConfig.vehicleStatusUpdateEndpoint, { authToken: token, body });
+    await this.session.post(AppConfig.vehicleStatusUpdateEndpoint, body);
   }
 }

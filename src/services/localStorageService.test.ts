@@ -101,7 +101,7 @@ describe('tracking flag', () => {
 describe('pending queue', () => {
   const at = (seconds: number) => new Date(Date.UTC(2025, 2, 1, 1, 0, seconds));
   const payload = (seconds: number, vehicleId = 3) =>
-    new LocationPayload(vehicleId, 35 + seconds / 1000, 139.7, 5, null, null, null, at(seconds));
+    LocationPayload.fromReading(vehicleId, { latitude: 35 + seconds / 1000, longitude: 139.7, accuracy: 5, altitude: null, speed: null, heading: null, timestamp: at(seconds).getTime() });
   const stored = () => JSON.parse(fakes.preferences.values.get('pending_locations') ?? '[]') as { device_recorded_at: string; vehicle_id: number }[];
   const storedTimes = () => stored().map((e) => e.device_recorded_at.slice(11, 19));
 

@@ -66,7 +66,7 @@ async function login(driverId = 1, vehicleId = 1): Promise<string> {
 }
 
 function queued(vehicleId: number, at: Date): LocationPayload {
-  return new LocationPayload(vehicleId, 35.6, 139.7, 10, null, null, null, at);
+  return LocationPayload.fromReading(vehicleId, { latitude: 35.6, longitude: 139.7, accuracy: 10, altitude: null, speed: null, heading: null, timestamp: at.getTime() });
 }
 
 /** Starts the task as the runner does: onStart, and a repeat event every 10 s unless told not to. */

@@ -1,44 +1,34 @@
 import { z } from 'zod';
 
 import { AppConfig } from '../config/appConfig';
-import { integer, parseWith } from '../models/conversion';
+import { integer, readerOf } from '../models/conversion';
 import { DriverMessage } from '../models/driverMessage';
-import { ApiClient } from './apiClient';
-import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
-import { LocalStorageService } from './localStorageService';
+import { SessionClient } from './sessionClient';
 
-const messageListSchema = z.object({ data: z.object({ messages: z.array(z.unknown()) }) });
-const unreadCountSchema = z.object({ data: z.object({ unread_count: integer }) });
+const readMessages = readerOf(
+  z.object({ data: z.object({ messages: z.array(DriverMessage.schema) }) }).transform((answer) => answer.data.messages),
+  'message list',
+);
+const readUnreadCount = readerOf(
+  z.object({ data: z.object({ unread_count: integer }) }).transform((answer) => answer.data.unread_count),
+  'unread count',
+);
 
 /** The driver's thread with the dispatch centre. Keeps no state between calls. */
 export class MessageService {
-  private readonly apiClient = new ApiClient();
-  private readonly storage = new LocalStorageService();
-
-  private async _requireToken(): Promise<string | null> {
-    return (await this.storage.loadSession())?.token ?? null;
-  }
+  private readonly session = new SessionClient();
 
   /** With `markRead`, the server marks the centre's messages as read by the driver. */
-  async fetchMessages(markRead: boolean): Promise<DriverMessage[]> {
-    const token = await this._requireToken();
-    if (token === null) return [];
+  fetchMessages(markRead: boolean): Promise<DriverMessage[]> {
     const url = markRead ? AppConfig.messagesListMarkReadEndpoint : AppConfig.messagesListEndpoint;
-    const answer = await this.apiClient.get(url, { authToken: token });
-    const { data } = parseWith(messageListSchema, answer, 'message list');
-    return data.messages.map((entry) => DriverMessage.fromJson(entry));
+    return this.session.read(url, readMessages, []);
   }
 
-  async sendMessage(body: string, filePath?: string | null): Promise<void> {
-    const token = await this._requireToken();
-    if (token === null) throw new ApiException(MISSING_SESSION_MESSAGE);
-    await this.apiClient.postMultipart(token, { body }, filePath ?? null);
+  sendMessage(body: string, filePath?: string | null): Promise<void> {
+    return this.session.postMultipart({ body }, filePath);
   }
 
-  async fetchUnreadCount(): Promise<number> {
-    const token = await this._requireToken();
-    if (token === null) return 0;
-    const answer = await this.apiClient.get(AppConfig.messagesUnreadCountEndpoint, { authToken: token });
-    return parseWith(unreadCountSchema, answer, 'unread count').data.unread_count;
+  fetchUnreadCount(): Promise<number> {
+    return this.session.read(AppConfig.messagesUnreadCountEndpoint, readUnreadCount, 0);
   }
 }
