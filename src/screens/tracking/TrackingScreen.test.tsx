@@ -3,16 +3,17 @@ import type { ServerResponse } from 'node:http';
 import type { ComponentType } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { AppConfig } from '../config/appConfig';
-import { installFakePorts, type FakePorts } from '../platform/testing';
-import type { PositionReading } from '../platform/types';
-import { AppNavigation } from '../services/appNavigation';
-import { LocalStorageService } from '../services/localStorageService';
-import { renderScreen } from '../testing/renderScreen';
-import { json, raw, startTestServer, type RecordedRequest, type TestServer } from '../testing/testServer';
-import { advance, settle, useFakeClock } from '../testing/timers';
-import { _formatDateTime } from '../widgets/TrackingStatusCard';
-import type { HomeParams } from './routes';
+import { AppConfig } from '../../config/appConfig';
+import { installFakePorts, type FakePorts } from '../../platform/testing';
+import type { PositionReading } from '../../platform/types';
+import { AppNavigation } from '../../services/appNavigation';
+import { LocalStorageService } from '../../services/localStorageService';
+import { renderScreen } from '../../testing/renderScreen';
+import { json, raw, startTestServer, type RecordedRequest, type TestServer } from '../../testing/testServer';
+import { advance, settle, useFakeClock } from '../../testing/timers';
+import { _formatDateTime } from '../../widgets/TrackingStatusCard';
+import type { HomeParams } from '../routes';
+import { MAP_PLACEHOLDER_TEXT } from './MapCard';
 import {
   BACKGROUND_PERMISSION_MESSAGE,
   BACKGROUND_PERMISSION_TITLE,
@@ -21,13 +22,12 @@ import {
   LOCATION_PERMISSION_TITLE,
   LOCATION_SERVICE_OFF_MESSAGE,
   LOCATION_SERVICE_OFF_TITLE,
-  MAP_PLACEHOLDER_TEXT,
-  MAP_REFRESH_INTERVAL_MS,
   NOTIFICATION_PERMISSION_MESSAGE,
   NOTIFICATION_PERMISSION_TITLE,
-  STATUS_LOAD_ERROR_TEXT,
-  TrackingScreen,
-} from './TrackingScreen';
+} from './startFlow';
+import { TrackingScreen } from './TrackingScreen';
+import { MAP_REFRESH_INTERVAL_MS } from './useMapPosition';
+import { STATUS_LOAD_ERROR_TEXT } from './useVehicleStatusControl';
 
 type Json = Record<string, unknown>;
 
