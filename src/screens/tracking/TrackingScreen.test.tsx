@@ -111,7 +111,8 @@ function renderTracking() {
 const shareLabel = (label: string) => screen.findByText(`位置情報共有：${label}`);
 const row = (label: string, value: string) => screen.getByLabelText(`${label} ${value}`);
 const updates = () => server.requests.filter((r) => r.url === '/api/driver/vehicle/status/update.php').map((r) => r.body.toString());
-const statusLoaded = () => waitFor(() => expect(screen.queryByLabelText('車両ステータスを読み込み中')).toBeNull());
+// A boolean, not the element: printing a found element's fibers on every failed check takes seconds.
+const statusLoaded = () => waitFor(() => expect(screen.queryByLabelText('車両ステータスを読み込み中') === null).toBe(true));
 const tileSelected = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
 
 function reading(heading: number | null, extra: Partial<PositionReading> = {}): PositionReading {
