@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { VehicleStatusOption } from '../../models/transportJob';
 import { OFFLINE_GROUP_STATUSES, ONLINE_VEHICLE_STATUSES } from '../../models/vehicleStatusSnapshot';
+import { AppIcon } from '../../ui/AppIcon';
 import { LoadState } from '../../ui/LoadState';
 import { colors } from '../../ui/theme';
 import { STATUS_LOAD_ERROR_TEXT, type VehicleStatusControl } from './useVehicleStatusControl';
@@ -31,7 +31,7 @@ export function VehicleStatusCard({ control }: { control: VehicleStatusControl }
         onPress={() => void select(option)}
         style={[styles.tile, selected ? styles.tileSelected : styles.tileNormal, statusUpdating && styles.tileDisabled]}
       >
-        {selected ? <MaterialCommunityIcons name="check" size={18} color="#FFFFFF" /> : null}
+        {selected ? <AppIcon name="check" size={18} color="#FFFFFF" /> : null}
         <Text style={selected ? styles.tileSelectedText : styles.tileText}>{option.label}</Text>
       </Pressable>
     );
