@@ -3,6 +3,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { TransportJob } from '../models/transportJob';
 import { JobService } from '../services/jobService';
 import { fetchNextJob, nextJobKey } from './jobs';
+import { showVehicleStatus } from './vehicleStatus';
 
 const jobService = new JobService();
 
@@ -40,11 +41,16 @@ export function useAdvanceJob() {
   return useMutation({ mutationFn: (jobId: number) => jobService.advanceJob(jobId) });
 }
 
-/** The vehicle status chosen in delivery mode, among the job's options: no destination goes with it. */
+/**
+ * The vehicle status chosen in delivery mode, among the job's options: no destination goes with it.
+ * Once the server has it, the home tab's card shows it too; the tracking flag is left as it is.
+ */
 export function useSetJobVehicleStatus() {
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ vehicleId, code }: { vehicleId: number; code: string }) =>
       jobService.updateVehicleStatus(vehicleId, code),
+    onSuccess: (_result, { code }) => showVehicleStatus(queryClient, code),
   });
 }
 

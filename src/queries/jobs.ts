@@ -8,6 +8,12 @@ const jobService = new JobService();
 
 export const nextJobKey = ['nextJob'] as const;
 
+/**
+ * The vehicle's current job, asked for afresh each time: the job watch opens the screen of each
+ * answer, so none is kept.
+ */
+export const fetchCurrentJob = (): Promise<TransportJob | null> => jobService.fetchCurrentJob();
+
 /** The job queued behind the current one; none without a session or without a queued job. */
 export const fetchNextJob = (): Promise<TransportJob | null> => jobService.fetchNextJob();
 

@@ -22,7 +22,7 @@ import { MenuScreen } from './MenuScreen';
 import { MessagesScreen } from './messages/MessagesScreen';
 import type { HomeTabName, HomeTabParamList, RootStackParamList } from './routes';
 import { TabIcon } from './TabIcon';
-import { TrackingScreen } from './TrackingScreen';
+import { TrackingScreen } from './tracking/TrackingScreen';
 import { useUnreadBadge } from './useUnreadBadge';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;

@@ -189,3 +189,34 @@ describe('postMultipart', () => {
     expect(server.requests).toHaveLength(0);
   });
 });
+
+describe('fetchPicture', () => {
+  // Large enough that a single spread of its bytes would overflow the stack.
+  const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(300_000, 0xab)]);
+
+  it('gives a 200 picture as a data: address of its bytes, asked for without the token', async () => {
+    server.setResponder((_req, res) => raw(res, 200, picture, 'image/png; charset=binary'));
+    await expect(client.fetchPicture(`${server.url}/img/r.png`)).resolves.toBe(
+      `data:image/png;base64,${picture.toString('base64')}`,
+    );
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.headers.cookie])).toEqual([
+      ['GET', '/img/r.png', undefined, undefined],
+    ]);
+  });
+
+  it.each<[string, number, string | undefined]>([
+    ['a picture that is not found', 404, 'image/png'],
+    ['another success status', 203, 'image/png'],
+    ['a page instead of a picture', 200, 'text/html'],
+    ['an answer without a type', 200, undefined],
+  ])('gives no picture for %s', async (_what, status, type) => {
+    server.setResponder((_req, res) => raw(res, status, picture, type));
+    await expect(client.fetchPicture(`${server.url}/img/x.png`)).resolves.toBeNull();
+  });
+
+  it('raises the network error when nothing answers', async () => {
+    const error = await failure(client.fetchPicture('http://127.0.0.1:1/img/x.png'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message.startsWith('通信エラーが発生しました: ')).toBe(true);
+  });
+});

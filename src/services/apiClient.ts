@@ -31,16 +31,21 @@ function charsetOf(contentType: string | null): string {
 
 const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
 
-function decodeText(bytes: Uint8Array, charset: string): string {
-  if (LATIN1.has(charset)) {
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return text;
+/** One character per byte; in slices, since a spread of a large body would overflow the stack. */
+function latin1Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
+  return text;
+}
+
+function decodeText(bytes: Uint8Array, charset: string): string {
+  if (LATIN1.has(charset)) return latin1Of(bytes);
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
+
+const PICTURE_TYPE = /^image\/[a-z0-9.+-]+$/;
 
 /** Runs `work` with an abort signal that fires after the request limit. */
 async function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -132,6 +137,30 @@ export class ApiClient {
       throw networkError(error);
     }
     return this._decodeResponse(answer);
+  }
+
+  /**
+   * A picture of the server (a vehicle's map icon) without the session token, as a data: address,
+   * so that whoever shows it draws exactly the bytes of this answer and makes no second request.
+   * Null for any answer but a 200 with a picture type; no answer raises the network error.
+   */
+  async fetchPicture(url: string): Promise<string | null> {
+    let answer: RawAnswer;
+    try {
+      answer = await withTimeout(async (signal) => {
+        const response = await fetch(new URL(url).toString(), { method: 'GET', credentials: 'omit', signal });
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          bytes: new Uint8Array(await response.arrayBuffer()),
+        };
+      });
+    } catch (error) {
+      throw networkError(error);
+    }
+    const type = (answer.contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+    if (answer.status !== 200 || !PICTURE_TYPE.test(type)) return null;
+    return `data:${type};base64,${btoa(latin1Of(answer.bytes))}`;
   }
 
   _decodeResponse(response: RawAnswer): JsonObject {

@@ -41,6 +41,9 @@ export function useDialog<T>(): {
   ask: (request: DialogRequest<T>) => Promise<T | null>;
 } {
   const [request, setRequest] = useState<DialogRequest<T> | null>(null);
+  // Each request gets a modal of its own: Paper's modal, shown again while its fade-out runs,
+  // vanishes when that fade ends and then fades in anew (a dialog asked right after another).
+  const [requestCount, setRequestCount] = useState(0);
   const resolver = useRef<((value: T | null) => void) | null>(null);
 
   const close = useCallback((value: T | null) => {
@@ -55,6 +58,7 @@ export function useDialog<T>(): {
       new Promise<T | null>((resolve) => {
         resolver.current?.(null);
         resolver.current = resolve;
+        setRequestCount((count) => count + 1);
         setRequest(next);
       }),
     [],
@@ -64,7 +68,7 @@ export function useDialog<T>(): {
 
   const dialog = (
     <Portal>
-      <Dialog visible={request !== null} onDismiss={() => close(null)}>
+      <Dialog key={requestCount} visible={request !== null} onDismiss={() => close(null)}>
         {request && request.icon ? <Dialog.Icon icon={request.icon.name} size={64} color={request.icon.color} /> : null}
         {request && (
           <Dialog.Title style={request.icon ? { textAlign: 'center' } : undefined}>{request.title}</Dialog.Title>

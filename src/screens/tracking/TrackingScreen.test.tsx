@@ -3,16 +3,19 @@ import type { ServerResponse } from 'node:http';
 import type { ComponentType } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { AppConfig } from '../config/appConfig';
-import { installFakePorts, type FakePorts } from '../platform/testing';
-import type { PositionReading } from '../platform/types';
-import { AppNavigation } from '../services/appNavigation';
-import { LocalStorageService } from '../services/localStorageService';
-import { renderScreen } from '../testing/renderScreen';
-import { json, raw, startTestServer, type RecordedRequest, type TestServer } from '../testing/testServer';
-import { advance, settle, useFakeClock } from '../testing/timers';
-import { _formatDateTime } from '../widgets/TrackingStatusCard';
-import type { HomeParams } from './routes';
+import { AppConfig } from '../../config/appConfig';
+import { installFakePorts, type FakePorts } from '../../platform/testing';
+import type { PositionReading } from '../../platform/types';
+import { AppNavigation } from '../../services/appNavigation';
+import { LocalStorageService } from '../../services/localStorageService';
+import { transportJob } from '../../testing/jobFixtures';
+import { renderScreen } from '../../testing/renderScreen';
+import { json, raw, startTestServer, type RecordedRequest, type TestServer } from '../../testing/testServer';
+import { advance, settle, useFakeClock } from '../../testing/timers';
+import { _formatDateTime } from '../../widgets/TrackingStatusCard';
+import { DeliveryModeScreen } from '../DeliveryModeScreen';
+import type { HomeParams } from '../routes';
+import { MAP_PLACEHOLDER_TEXT } from './MapCard';
 import {
   BACKGROUND_PERMISSION_MESSAGE,
   BACKGROUND_PERMISSION_TITLE,
@@ -21,13 +24,12 @@ import {
   LOCATION_PERMISSION_TITLE,
   LOCATION_SERVICE_OFF_MESSAGE,
   LOCATION_SERVICE_OFF_TITLE,
-  MAP_PLACEHOLDER_TEXT,
-  MAP_REFRESH_INTERVAL_MS,
   NOTIFICATION_PERMISSION_MESSAGE,
   NOTIFICATION_PERMISSION_TITLE,
-  STATUS_LOAD_ERROR_TEXT,
-  TrackingScreen,
-} from './TrackingScreen';
+} from './startFlow';
+import { TrackingScreen } from './TrackingScreen';
+import { MAP_REFRESH_INTERVAL_MS } from './useMapPosition';
+import { STATUS_LOAD_ERROR_TEXT } from './useVehicleStatusControl';
 
 type Json = Record<string, unknown>;
 
@@ -111,7 +113,8 @@ function renderTracking() {
 const shareLabel = (label: string) => screen.findByText(`位置情報共有：${label}`);
 const row = (label: string, value: string) => screen.getByLabelText(`${label} ${value}`);
 const updates = () => server.requests.filter((r) => r.url === '/api/driver/vehicle/status/update.php').map((r) => r.body.toString());
-const statusLoaded = () => waitFor(() => expect(screen.queryByLabelText('車両ステータスを読み込み中')).toBeNull());
+// A boolean, not the element: printing a found element's fibers on every failed check takes seconds.
+const statusLoaded = () => waitFor(() => expect(screen.queryByLabelText('車両ステータスを読み込み中') === null).toBe(true));
 const tileSelected = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
 
 function reading(heading: number | null, extra: Partial<PositionReading> = {}): PositionReading {
@@ -290,13 +293,21 @@ describe('opening the tab', () => {
     expect([fakes.foregroundService.running, fakes.foregroundService.stopCalls]).toEqual([true, 0]);
   });
 
-  it('shows 共有中 with the flag on even when the status cannot be read', async () => {
+  it('shows 共有中 with the flag on even when the status cannot be read, and loads it again on "再読み込み"', async () => {
     await storage.setTrackingEnabled(true);
     snapshot = 'fail';
     renderTracking();
     await screen.findByText(STATUS_LOAD_ERROR_TEXT);
     await shareLabel('共有中');
     expect(screen.queryByText('オンライン')).toBeNull();
+
+    // The answer now is an offline status: sharing follows it as after a first load.
+    snapshot = snapshotJson('maintenance');
+    fireEvent.press(screen.getByRole('button', { name: '再読み込み' }));
+    await waitFor(() => expect(tileSelected('整備中')).toBe(true));
+    await shareLabel('停止中');
+    expect(screen.queryByText(STATUS_LOAD_ERROR_TEXT)).toBeNull();
+    expect(await storage.isTrackingEnabled()).toBe(false);
   });
 });
 
@@ -460,6 +471,29 @@ describe('the vehicle status card', () => {
     close();
     await waitFor(() => expect(screen.queryByText('「整備中」へ変更しますか？')).toBeNull());
     expect(updates()).toEqual([]);
+  });
+
+  it('shows the status chosen in delivery mode once the server has it, without asking again', async () => {
+    await storage.setTrackingEnabled(true);
+    renderScreen({
+      initialRouteName: 'Home',
+      initialParams: params,
+      screens: { Home: Host as ComponentType<never>, DeliveryMode: DeliveryModeScreen as ComponentType<never> },
+      navigator: AppNavigation.navigatorKey,
+    });
+    await statusLoaded();
+    act(() => AppNavigation.navigatorKey.navigate('DeliveryMode', { job: transportJob({ status: 'heading_to_pickup', vehicle_id: 2 }) }));
+    fireEvent.press(await screen.findByRole('button', { name: '車両ステータス' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: '会館へ移動中' }));
+    await waitFor(() => expect(updates()).toEqual(['{"vehicle_id":2,"status":"heading_to_hall"}']));
+    await waitFor(() => expect(screen.getByRole('button', { name: '車両ステータス' })).toBeEnabled());
+    // Delivery mode refuses the back key; a notification tap returns to the home screen this way.
+    act(() => AppNavigation.popToRoot());
+
+    await waitFor(() => expect(tileSelected('式場へ移動中')).toBe(true));
+    expect(tileSelected('待機中')).toBe(false);
+    expect(server.requests.filter((r) => r.url === '/api/driver/vehicle/status/current.php')).toHaveLength(1);
+    await shareLabel('共有中');
   });
 
   it('does nothing for a tap on the selected tile, or for a record without vehicle id', async () => {

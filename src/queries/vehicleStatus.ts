@@ -1,0 +1,57 @@
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+
+import type { VehicleStatusSnapshot } from '../models/vehicleStatusSnapshot';
+import { JobService } from '../services/jobService';
+
+const jobService = new JobService();
+
+export const vehicleStatusKey = ['vehicleStatus'] as const;
+
+/** The record the home tab shows, or null before the first answer. */
+export function shownVehicleStatus(queryClient: QueryClient): VehicleStatusSnapshot | null {
+  return queryClient.getQueryData<VehicleStatusSnapshot>(vehicleStatusKey) ?? null;
+}
+
+/** Shows `status` as the vehicle's status in the record held, without asking the server. */
+export function showVehicleStatus(queryClient: QueryClient, status: string | null): void {
+  // The time of the last answer is kept: only an answer counts as a load.
+  const updatedAt = queryClient.getQueryState(vehicleStatusKey)?.dataUpdatedAt;
+  queryClient.setQueryData<VehicleStatusSnapshot>(
+    vehicleStatusKey,
+    (record) => record?.copyWith({ status }),
+    { updatedAt },
+  );
+}
+
+/** The vehicle's status with the statuses the driver may choose; loaded once, not polled. */
+export function useVehicleStatus() {
+  return useQuery({ queryKey: vehicleStatusKey, queryFn: () => jobService.fetchVehicleStatusSnapshot() });
+}
+
+export interface VehicleStatusChange {
+  vehicleId: number;
+  code: string;
+  /** From the destination dialog only; none sends neither destination member. */
+  destinationName?: string | null;
+  destinationAddress?: string | null;
+}
+
+/**
+ * Changes the vehicle's status. The card shows the new status at once and the previous one again
+ * when the change fails; the record is not fetched again afterwards.
+ */
+export function useChangeVehicleStatus() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ vehicleId, code, destinationName, destinationAddress }: VehicleStatusChange) =>
+      jobService.updateVehicleStatus(vehicleId, code, { destinationName, destinationAddress }),
+    onMutate: ({ code }) => {
+      const previousStatus = shownVehicleStatus(queryClient)?.status ?? null;
+      showVehicleStatus(queryClient, code);
+      return { previousStatus };
+    },
+    onError: (_error, _change, context) => {
+      if (context) showVehicleStatus(queryClient, context.previousStatus);
+    },
+  });
+}

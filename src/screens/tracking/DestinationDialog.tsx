@@ -1,0 +1,83 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Dialog, SegmentedButtons, TextInput } from 'react-native-paper';
+
+import type { _DestinationInput, AskTrackingDialog } from './trackingDialog';
+
+export const confirmStatusTitle = (statusLabel: string) => `「${statusLabel}」へ変更しますか？`;
+
+/**
+ * Asks whether to name a destination for a status that heads somewhere; none when cancelled or
+ * dismissed. The fields live as long as the dialog: opened again, it starts empty with "指定無し".
+ */
+export async function _DestinationDialog(
+  ask: AskTrackingDialog,
+  statusLabel: string,
+): Promise<_DestinationInput | null> {
+  const answer = await ask({
+    title: confirmStatusTitle(statusLabel),
+    render: (close) => <DestinationContent onClose={close} />,
+  });
+  return typeof answer === 'object' ? answer : null;
+}
+
+function DestinationContent({ onClose }: { onClose: (input: _DestinationInput | null) => void }) {
+  const [mode, setMode] = useState<'specify' | 'none'>('none');
+  const [name, setName] = useState('');
+  const [address, setAddress] = useState('');
+  const addressField = useRef<NativeTextInput>(null);
+
+  const submit = () =>
+    onClose(
+      mode === 'specify'
+        ? { destinationName: name.trim(), destinationAddress: address.trim() }
+        : { destinationName: null, destinationAddress: null },
+    );
+
+  return (
+    <>
+      <Dialog.Content style={styles.content}>
+        <SegmentedButtons
+          value={mode}
+          onValueChange={(value) => setMode(value === 'specify' ? 'specify' : 'none')}
+          buttons={[
+            { value: 'specify', label: '行き先を指定する' },
+            { value: 'none', label: '指定無し' },
+          ]}
+        />
+        {mode === 'specify' ? (
+          <>
+            <TextInput
+              mode="outlined"
+              label="行先名"
+              accessibilityLabel="行先名"
+              value={name}
+              onChangeText={setName}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => addressField.current?.focus()}
+            />
+            <TextInput
+              ref={addressField}
+              mode="outlined"
+              label="住所"
+              accessibilityLabel="住所"
+              value={address}
+              onChangeText={setAddress}
+              returnKeyType="done"
+              onSubmitEditing={submit}
+            />
+          </>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose(null)}>キャンセル</Button>
+        <Button onPress={submit}>変更する</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 12 },
+});

@@ -1,0 +1,46 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { ports } from '../../platform/ports';
+import { colors } from '../../ui/theme';
+import type { MapPosition } from './useMapPosition';
+
+export const MAP_PLACEHOLDER_TEXT = '現在地を取得しています…';
+export const MARKER_ICON_SIZE = 56;
+const MAP_CARD_HEIGHT = 440;
+
+/** The vehicle on the map, or a grey area until the first reading. */
+export function MapCard({ mapPosition, markerIcon, animateToken, onMapReady }: Omit<MapPosition, 'updateMarkerIcon'>) {
+  const MapView = ports().MapView;
+  return (
+    <Card style={styles.card}>
+      <View style={styles.mapArea}>
+        {mapPosition === null ? (
+          <View style={styles.placeholder}>
+            <Text variant="bodyMedium">{MAP_PLACEHOLDER_TEXT}</Text>
+          </View>
+        ) : (
+          <MapView
+            latitude={mapPosition.latitude}
+            longitude={mapPosition.longitude}
+            markerImageUri={markerIcon}
+            markerSize={MARKER_ICON_SIZE}
+            animateToken={animateToken}
+            onMapReady={onMapReady}
+          />
+        )}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#FFFFFF' },
+  mapArea: { height: MAP_CARD_HEIGHT, borderRadius: 12, overflow: 'hidden' },
+  placeholder: {
+    flex: 1,
+    backgroundColor: colors.placeholderGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

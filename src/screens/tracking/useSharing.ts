@@ -1,0 +1,137 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { isOnlineVehicleStatus } from '../../models/vehicleStatusSnapshot';
+import { parseTrackingStatusMessage } from '../../models/trackingStatusMessage';
+import { ports } from '../../platform/ports';
+import { errorText } from '../../services/apiException';
+import { LocalStorageService } from '../../services/localStorageService';
+import { LocationTrackingService } from '../../services/locationTrackingService';
+import { useMounted } from '../../ui/useMounted';
+import { TrackingShareStatus } from '../../widgets/TrackingStatusCard';
+import { EMPTY_REPORT, reportAfter, shareStatusAfter, type PositionReport } from './positionReport';
+import { runStartFlow, START_FAILED_PREFIX, START_OUTCOMES, type SharingDialog } from './startFlow';
+import type { AskTrackingDialog } from './trackingDialog';
+
+const ignore = () => undefined;
+
+export interface Sharing {
+  shareStatus: TrackingShareStatus;
+  report: PositionReport;
+  snackText: string | null;
+  dismissSnack: () => void;
+  /** Sharing follows the vehicle status: the start flow, the silent stop, or just the state shown. */
+  syncTrackingWithStatus: (status: string | null) => Promise<void>;
+}
+
+/**
+ * Location sharing as the home tab runs it: the service started whenever the tab opens, the start
+ * flow with its dialogs, the silent stop, and the status messages of the background task.
+ */
+export function useSharing(ask: AskTrackingDialog): Sharing {
+  const isMounted = useMounted();
+  const [storage] = useState(() => new LocalStorageService());
+  const [shareStatus, setShareStatus] = useState<TrackingShareStatus>(TrackingShareStatus.stopped);
+  const [report, setReport] = useState<PositionReport>(EMPTY_REPORT);
+  const [snackText, setSnackText] = useState<string | null>(null);
+  /** The service start of the opening, which a start flow waits for rather than racing it. */
+  const openingStart = useRef<Promise<void>>(Promise.resolve());
+  /** Counts the changes of the sharing state made by the status, so that the opening's late result cannot undo one. */
+  const sharingDecisions = useRef(0);
+
+  const setShareStatusIfShown = useCallback(
+    (status: TrackingShareStatus) => {
+      if (isMounted()) setShareStatus(status);
+    },
+    [isMounted],
+  );
+
+  const _showDialog = useCallback(
+    async ({ title, text, buttons, settings }: SharingDialog) => {
+      const answer = await ask({ title, text, buttons });
+      if (answer !== 'settings') return;
+      const systemSettings = ports().systemSettings;
+      const opening = settings === 'location' ? systemSettings.openLocationSettings() : systemSettings.openAppSettings();
+      await opening.catch(ignore);
+    },
+    [ask],
+  );
+
+  const _handleStartSharing = useCallback(async () => {
+    sharingDecisions.current += 1;
+    setShareStatusIfShown(TrackingShareStatus.starting);
+    const { foregroundService: runner, location } = ports();
+    const outcome = await runStartFlow({
+      runner,
+      location,
+      prepareService: () => {
+        LocationTrackingService.initialize();
+        return openingStart.current;
+      },
+      startService: () => LocationTrackingService.start(),
+      enableTracking: () => storage.setTrackingEnabled(true),
+    });
+    if (!isMounted()) return;
+    const { shareStatus: shown, dialog } = START_OUTCOMES[outcome.kind];
+    setShareStatus(shown);
+    if (outcome.kind === 'startFailed') setSnackText(START_FAILED_PREFIX + errorText(outcome.error));
+    if (dialog !== null) await _showDialog(dialog);
+  }, [_showDialog, isMounted, setShareStatusIfShown, storage]);
+
+  const _stopSharingSilently = useCallback(async () => {
+    sharingDecisions.current += 1;
+    await storage.setTrackingEnabled(false);
+    setShareStatusIfShown(TrackingShareStatus.stopped);
+  }, [setShareStatusIfShown, storage]);
+
+  const syncTrackingWithStatus = useCallback(
+    async (status: string | null) => {
+      if (status === null) return;
+      const online = isOnlineVehicleStatus(status);
+      const enabled = await storage.isTrackingEnabled();
+      if (online && !enabled) await _handleStartSharing();
+      else if (!online && enabled) await _stopSharingSilently();
+      else {
+        sharingDecisions.current += 1;
+        setShareStatusIfShown(online ? TrackingShareStatus.sharing : TrackingShareStatus.stopped);
+      }
+    },
+    [_handleStartSharing, _stopSharingSilently, setShareStatusIfShown, storage],
+  );
+
+  useEffect(() => {
+    const _onStatusData = (data: unknown) => {
+      const message = parseTrackingStatusMessage(data);
+      if (message === null || !isMounted()) return;
+      setReport((previous) => reportAfter(previous, message));
+      setShareStatus((previous) => shareStatusAfter(previous, message));
+    };
+
+    // Starts the service whenever the tab opens, so that the background alerts run.
+    const _restoreRunningState = async () => {
+      const decisionsBefore = sharingDecisions.current;
+      let enabled = false;
+      try {
+        enabled = await storage.isTrackingEnabled();
+        if (!(await ports().foregroundService.isRunning())) {
+          LocationTrackingService.initialize();
+          const starting = LocationTrackingService.start().then(ignore, ignore);
+          openingStart.current = starting;
+          await starting;
+        }
+      } catch {
+        // The next start flow tries again.
+      }
+      if (enabled && isMounted() && sharingDecisions.current === decisionsBefore) {
+        setShareStatus(TrackingShareStatus.sharing);
+      }
+    };
+
+    // The listener comes first: a message posted while the opening runs is shown.
+    const listener = ports().foregroundService.addDataListener(_onStatusData);
+    void _restoreRunningState();
+    return () => listener.remove();
+  }, [isMounted, storage]);
+
+  const dismissSnack = useCallback(() => setSnackText(null), []);
+  return { shareStatus, report, snackText, dismissSnack, syncTrackingWithStatus };
+}

@@ -1,0 +1,137 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { VehicleStatusOption } from '../../models/transportJob';
+import { DESTINATION_STATUSES, type VehicleStatusSnapshot } from '../../models/vehicleStatusSnapshot';
+import {
+  showVehicleStatus,
+  shownVehicleStatus,
+  useChangeVehicleStatus,
+  useVehicleStatus,
+} from '../../queries/vehicleStatus';
+import { GENERIC_NETWORK_ERROR_TEXT } from '../../services/apiException';
+import { screenErrorText } from '../../ui/screenError';
+import { useMounted } from '../../ui/useMounted';
+import { useSingleFlight } from '../../ui/useSingleFlight';
+import { _DestinationDialog, confirmStatusTitle } from './DestinationDialog';
+import type { _DestinationInput, AskTrackingDialog } from './trackingDialog';
+
+export const STATUS_LOAD_ERROR_TEXT = '車両ステータスを取得できませんでした。';
+
+export interface VehicleStatusControl {
+  /** The record shown, or null before the first answer. */
+  record: VehicleStatusSnapshot | null;
+  /** The record is being fetched, or sharing is being brought in line with it. */
+  statusLoading: boolean;
+  /** The first load failed: the card offers "再読み込み" instead of its tiles. */
+  loadFailed: boolean;
+  retry: () => void;
+  /** The card's error line. */
+  statusError: string | null;
+  statusUpdating: boolean;
+  select: (option: VehicleStatusOption) => Promise<void>;
+}
+
+/**
+ * The vehicle status card's side: sharing follows each loaded status and each accepted change,
+ * and the map's picture after it.
+ */
+export function useVehicleStatusControl({
+  ask,
+  syncTrackingWithStatus,
+  onStatusSettled,
+}: {
+  ask: AskTrackingDialog;
+  syncTrackingWithStatus: (status: string | null) => Promise<void>;
+  onStatusSettled: () => Promise<void>;
+}): VehicleStatusControl {
+  const isMounted = useMounted();
+  const queryClient = useQueryClient();
+  const query = useVehicleStatus();
+  const change = useChangeVehicleStatus();
+  const [statusError, setStatusError] = useState<string | null>(null);
+  // The answer (by its time) whose status sharing has followed; until then the card shows progress.
+  const [settledLoad, setSettledLoad] = useState(0);
+  const followedLoad = useRef(0);
+  const reportedFailure = useRef(0);
+
+  const { dataUpdatedAt, errorUpdatedAt } = query;
+  useEffect(() => {
+    const record = shownVehicleStatus(queryClient);
+    if (dataUpdatedAt === 0 || dataUpdatedAt === followedLoad.current || record === null) return;
+    followedLoad.current = dataUpdatedAt;
+    setStatusError(null);
+    void (async () => {
+      try {
+        await syncTrackingWithStatus(record.status);
+        void onStatusSettled();
+      } catch {
+        if (isMounted()) setStatusError(STATUS_LOAD_ERROR_TEXT);
+      } finally {
+        if (isMounted()) setSettledLoad(dataUpdatedAt);
+      }
+    })();
+  }, [dataUpdatedAt, isMounted, onStatusSettled, queryClient, syncTrackingWithStatus]);
+
+  // A failed load after an earlier one keeps that record on the card, with the error line.
+  useEffect(() => {
+    if (errorUpdatedAt === 0 || errorUpdatedAt === reportedFailure.current) return;
+    reportedFailure.current = errorUpdatedAt;
+    if (shownVehicleStatus(queryClient) !== null) setStatusError(STATUS_LOAD_ERROR_TEXT);
+  }, [errorUpdatedAt, queryClient]);
+
+  const { run: _handleSelectStatus, busy: statusUpdating } = useSingleFlight(
+    async (code: string, destination: Partial<_DestinationInput> = {}) => {
+      const record = shownVehicleStatus(queryClient);
+      if (record === null || record.vehicleId === null || code === record.status) return;
+      setStatusError(null);
+      try {
+        await change.mutateAsync({ vehicleId: record.vehicleId, code, ...destination });
+      } catch (error) {
+        if (isMounted()) setStatusError(screenErrorText(error));
+        return;
+      }
+      try {
+        await syncTrackingWithStatus(code);
+      } catch {
+        if (!isMounted()) return;
+        showVehicleStatus(queryClient, record.status);
+        setStatusError(GENERIC_NETWORK_ERROR_TEXT);
+        return;
+      }
+      void onStatusSettled();
+    },
+  );
+
+  const select = async (option: VehicleStatusOption) => {
+    // Tapping the selected tile does nothing.
+    if (statusUpdating || option.code === shownVehicleStatus(queryClient)?.status) return;
+    if (DESTINATION_STATUSES.includes(option.code)) {
+      const input = await _DestinationDialog(ask, option.label);
+      if (input !== null) await _handleSelectStatus(option.code, input);
+      return;
+    }
+    const answer = await ask({
+      title: confirmStatusTitle(option.label),
+      text: '',
+      buttons: [
+        { label: 'キャンセル', value: 'cancel' },
+        { label: '変更する', value: 'change' },
+      ],
+    });
+    if (answer === 'change') await _handleSelectStatus(option.code);
+  };
+
+  const { refetch } = query;
+  const retry = useCallback(() => void refetch(), [refetch]);
+  const record = query.data ?? null;
+  return {
+    record,
+    statusLoading: (record === null && query.isFetching) || (dataUpdatedAt !== 0 && dataUpdatedAt !== settledLoad),
+    loadFailed: record === null && query.isError,
+    retry,
+    statusError,
+    statusUpdating,
+    select,
+  };
+}
