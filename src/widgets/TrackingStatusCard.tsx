@@ -30,12 +30,8 @@ export const SHARE_STATUS_DISPLAY: Readonly<Record<TrackingShareStatus, { label:
   permissionMissing: { label: '権限不足', color: '#C62828' },
 };
 
-export interface TrackingStatusCardProps {
-  driverName: string;
-  vehicleName: string | null;
-  vehicleNumber: string | null;
-  driverStatus: string;
-  shareStatus: TrackingShareStatus;
+/** The last position report of the background task, as the card shows it. */
+export interface PositionReport {
   latitude: number | null;
   longitude: number | null;
   accuracy: number | null;
@@ -43,8 +39,16 @@ export interface TrackingStatusCardProps {
   speed: number | null;
   fetchedAt: Date | null;
   lastSentAt: Date | null;
-  nextSendAt: Date | null;
   pendingCount: number;
+}
+
+export interface TrackingStatusCardProps extends PositionReport {
+  driverName: string;
+  vehicleName: string | null;
+  vehicleNumber: string | null;
+  driverStatus: string;
+  shareStatus: TrackingShareStatus;
+  nextSendAt: Date | null;
 }
 
 const pad = (value: number) => String(value).padStart(2, '0');

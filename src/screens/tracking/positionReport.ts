@@ -1,18 +1,9 @@
 import { parseIsoDateTime } from '../../models/locationPayload';
 import type { ReceivedStatusMessage } from '../../models/trackingStatusMessage';
 import { REPEAT_INTERVAL_MS } from '../../services/locationTrackingService';
-import { TrackingShareStatus } from '../../widgets/TrackingStatusCard';
+import { TrackingShareStatus, type PositionReport } from '../../widgets/TrackingStatusCard';
 
-/** The last position report of the background task, as the status card shows it. */
-export interface PositionReport {
-  latitude: number | null;
-  longitude: number | null;
-  accuracy: number | null;
-  speed: number | null;
-  fetchedAt: Date | null;
-  lastSentAt: Date | null;
-  pendingCount: number;
-}
+export type { PositionReport };
 
 export const EMPTY_REPORT: PositionReport = {
   latitude: null,
