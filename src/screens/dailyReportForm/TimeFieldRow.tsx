@@ -3,6 +3,7 @@ import { Pressable, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { TimePickerModal } from 'react-native-paper-dates';
 
+import { fieldName } from '../../ui/fieldName';
 import { FieldError, rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 import { PICKER_LOCALE } from './pickerLocale';
 import { inputLabel, timeText } from './reportForm';
@@ -21,7 +22,7 @@ export const TimeFieldRow = memo(function TimeFieldRow({ field, values, error }:
 
   return (
     <View style={rowStyles.row}>
-      <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityHint={text || undefined} onPress={_pickTime}>
+      <Pressable accessibilityRole="button" accessibilityLabel={fieldName(label, text)} onPress={_pickTime}>
         <View pointerEvents="none">
           <TextInput
             mode="outlined"
