@@ -5,6 +5,7 @@ import { Scheme } from '@material/material-color-utilities';
 import type { Locator, Page } from 'playwright-core';
 
 import { schemeColors, SEED_COLOR } from '../src/ui/schemeColors';
+import { unclipped } from './clipping';
 import { signIn, startSystem, type System } from './harness';
 
 const PHONE = { width: 412, height: 915 };
@@ -15,21 +16,6 @@ async function box(locator: Locator) {
   const b = await locator.boundingBox();
   assert.ok(b, 'drawn on the page');
   return b;
-}
-
-/** The element's text is wholly inside what is drawn of it and of every ancestor that clips. */
-async function unclipped(locator: Locator): Promise<boolean> {
-  return locator.evaluate((el) => {
-    const own = el.getBoundingClientRect();
-    if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1) return false;
-    for (let at = el.parentElement; at; at = at.parentElement) {
-      const style = getComputedStyle(at);
-      if (style.overflow === 'visible' && style.overflowY === 'visible') continue;
-      const clip = at.getBoundingClientRect();
-      if (own.top < clip.top - 0.5 || own.bottom > clip.bottom + 0.5) return false;
-    }
-    return true;
-  });
 }
 
 describe('layout on a phone-sized page', () => {
