@@ -92,9 +92,7 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
     assertClean(['メッセージ']);
   });
 
-  // Left to fix: a drop-down with a chosen value is named by its label alone (its value shows too),
-  // and the report detail's scrolling area takes no keyboard focus.
-  it('入力モード, the report form with its menus and the reports', { todo: 'two findings left' }, async () => {
+  it('入力モード, the report form with its menus and the reports', async () => {
     await page.goto(system.server.url);
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     await tab('入力モード').click();

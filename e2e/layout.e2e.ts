@@ -5,6 +5,7 @@ import { Scheme } from '@material/material-color-utilities';
 import type { Locator, Page } from 'playwright-core';
 
 import { schemeColors, SEED_COLOR } from '../src/ui/schemeColors';
+import { unclipped } from './clipping';
 import { signIn, startSystem, type System } from './harness';
 
 const PHONE = { width: 412, height: 915 };
@@ -15,21 +16,6 @@ async function box(locator: Locator) {
   const b = await locator.boundingBox();
   assert.ok(b, 'drawn on the page');
   return b;
-}
-
-/** The element's text is wholly inside what is drawn of it and of every ancestor that clips. */
-async function unclipped(locator: Locator): Promise<boolean> {
-  return locator.evaluate((el) => {
-    const own = el.getBoundingClientRect();
-    if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1) return false;
-    for (let at = el.parentElement; at; at = at.parentElement) {
-      const style = getComputedStyle(at);
-      if (style.overflow === 'visible' && style.overflowY === 'visible') continue;
-      const clip = at.getBoundingClientRect();
-      if (own.top < clip.top - 0.5 || own.bottom > clip.bottom + 0.5) return false;
-    }
-    return true;
-  });
 }
 
 describe('layout on a phone-sized page', () => {
@@ -87,5 +73,29 @@ describe('layout on a phone-sized page', () => {
       return null;
     });
     assert.equal(dialogSurface, THEME.elevation.level3);
+  });
+
+  it('sets the composer on the tab bar, which alone keeps clear of the bottom inset', async () => {
+    /** The gap from the message field to the tab bar, and what the bar keeps clear below itself. */
+    const measure = async (bottomInset: number) => {
+      const context = await system.browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport: PHONE });
+      const inset = await system.newPage({ context });
+      const cdp = await context.newCDPSession(inset);
+      // The insets that env(safe-area-inset-*) reports, as on a phone with a gesture bar.
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, left: 0, right: 0, bottom: bottomInset } });
+      await inset.goto(system.server.url);
+      await signIn(inset, { driver: '山田 太郎', vehicle: '1号車' });
+      await inset.getByRole('tab', { name: /メッセージ/ }).click();
+      const field = inset.getByRole('textbox', { name: 'メッセージを入力' });
+      await field.waitFor();
+      const bar = inset.getByRole('tablist');
+      const [fieldBox, barBox] = [await box(field), await box(bar)];
+      const below = await bar.evaluate((el) => window.innerHeight - el.getBoundingClientRect().bottom);
+      await context.close();
+      return { gap: barBox.y - (fieldBox.y + fieldBox.height), below };
+    };
+    const [without, withInset] = [await measure(0), await measure(34)];
+    assert.equal(withInset.below, without.below + 34, 'the tab bar keeps clear of the inset');
+    assert.equal(withInset.gap, without.gap, 'nothing between the composer and the tab bar grows with the inset');
   });
 });

@@ -8,6 +8,7 @@ import type { FakePorts } from '../platform/testing';
 import { installFakePorts } from '../platform/testing';
 import { AppNavigation } from '../services/appNavigation';
 import { LocalStorageService } from '../services/localStorageService';
+import { fieldNamed } from '../testing/fieldName';
 import { requestJob, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { useFakeClock } from '../testing/timers';
@@ -48,7 +49,8 @@ async function open(job: TransportJob) {
 const routeNames = () => navigator.getRootState()!.routes.map((r) => r.name);
 const posted = () => server.requests.map((r) => [r.url, r.body.toString()]);
 const heading = () => screen.getByTestId('stage-heading').props.children as string;
-const selectedStatus = () => screen.getByRole('button', { name: '車両ステータス' }).props.accessibilityHint as string | undefined;
+const statusField = () => screen.getByRole('button', { name: fieldNamed('車両ステータス') });
+const selectedStatus = () => /^車両ステータス (.+)$/.exec(statusField().props.accessibilityLabel as string)?.[1];
 const WALK_BUTTONS = ['お迎え先に到着した', '搬送先へ向かう', '搬送先に到着した', '搬送を完了する', '目的地に到着した', '依頼を完了する'];
 
 async function pressAdvance(label: string) {
@@ -197,11 +199,11 @@ describe('the vehicle status', () => {
     ['a one-leg request on its way', requestJob({ status: 'heading_to_pickup' })],
   ])('is not offered for %s', async (_what, job) => {
     await open(job);
-    expect(screen.queryByRole('button', { name: '車両ステータス' })).toBeNull();
+    expect(screen.queryByRole('button', { name: fieldNamed('車両ステータス') })).toBeNull();
   });
 
   async function choose(label: string) {
-    fireEvent.press(screen.getByRole('button', { name: '車両ステータス' }));
+    fireEvent.press(statusField());
     fireEvent.press(await screen.findByRole('menuitem', { name: label }));
     await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
   }
@@ -209,7 +211,7 @@ describe('the vehicle status', () => {
   it('sends the chosen status without a destination', async () => {
     await open(transportJob({ status: 'heading_to_pickup' }));
     await choose('会館へ移動中');
-    await waitFor(() => expect(screen.getByRole('button', { name: '車両ステータス' })).toBeEnabled());
+    await waitFor(() => expect(statusField()).toBeEnabled());
     expect(selectedStatus()).toBe('会館へ移動中');
     expect(posted()).toEqual([['/api/driver/vehicle/status/update.php', '{"vehicle_id":3,"status":"heading_to_hall"}']]);
   });
@@ -230,11 +232,11 @@ describe('the vehicle status', () => {
     await open(transportJob({ status: 'heading_to_pickup' }));
     await choose('火葬場へ移動中');
     await waitFor(() => expect(selectedStatus()).toBe('火葬場へ移動中'));
-    expect(screen.getByRole('button', { name: '車両ステータス' })).toBeDisabled();
+    expect(statusField()).toBeDisabled();
     await act(async () => release());
     expect(await screen.findByText('ステータスを変更できませんでした。')).toBeTruthy();
     expect(selectedStatus()).toBe('待機中');
-    expect(screen.getByRole('button', { name: '車両ステータス' })).toBeEnabled();
+    expect(statusField()).toBeEnabled();
   });
 });
 

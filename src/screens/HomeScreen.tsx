@@ -129,7 +129,13 @@ export function HomeScreen({ navigation, route }: Props) {
       </Appbar.Header>
       <View style={styles.fill}>
         <Tab.Navigator
-          screenOptions={{ headerShown: false, lazy: false }}
+          screenOptions={{
+            headerShown: false,
+            lazy: false,
+            // The library's fixed height leaves the label less than its line; the bar grows with the
+            // text (and the system font scale) instead, keeping its own bottom inset.
+            tabBarStyle: styles.tabBar,
+          }}
           screenListeners={({ navigation: tabNav, route: tabRoute }) => {
             tabNavigation.current = tabNav as BottomTabNavigationProp<HomeTabParamList>;
             return {
@@ -180,6 +186,7 @@ export function HomeScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  tabBar: { height: 'auto' },
   appBar: { height: 72 },
   logo: { height: 58, width: 160, marginLeft: 8 },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from '../config/appConfig';
 import { LocalStorageService } from '../services/localStorageService';
+import { fieldNamed } from '../testing/fieldName';
 import { renderScreen } from '../testing/renderScreen';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
 import { FORCED_LOGOUT_NOTICE, LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
@@ -55,7 +56,7 @@ function renderLogin(initialMessage?: string) {
 }
 
 async function choose(label: string, item: string) {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(screen.getByRole('button', { name: fieldNamed(label) }));
   fireEvent.press(await screen.findByText(item));
 }
 
@@ -123,8 +124,8 @@ it.each([
   fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
   expect(await screen.findByText(message)).toBeTruthy();
   expect(screen.getByLabelText('パスワード').props.value).toBe('secret');
-  expect(screen.getByRole('button', { name: '氏名' }).props.accessibilityHint).toBe('佐藤 花子');
-  expect(screen.getByRole('button', { name: '車両' }).props.accessibilityHint).toBe('1号車（山田が使用中）');
+  expect(screen.getByRole('button', { name: '氏名 佐藤 花子' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: '車両 1号車（山田が使用中）' })).toBeTruthy();
   expect(screen.queryByTestId('route-Home')).toBeNull();
   expect(await new LocalStorageService().loadSession()).toBeNull();
 });

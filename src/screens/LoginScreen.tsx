@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, HelperText, Text } from 'react-native-paper';
 
 import logo from '../../assets/logo.png';
 import type { VehicleOption } from '../models/vehicle';
@@ -9,6 +9,7 @@ import { useSignInOptions } from '../queries/auth';
 import { AuthService } from '../services/authService';
 import { Dropdown } from '../ui/Dropdown';
 import { ErrorBox } from '../ui/ErrorBox';
+import { LabelledInput } from '../ui/LabelledInput';
 import { LoadState, RETRY_LABEL } from '../ui/LoadState';
 import { screenErrorText } from '../ui/screenError';
 import { colors } from '../ui/theme';
@@ -116,10 +117,8 @@ export function LoginScreen({ navigation, route }: Props) {
       <HelperText type="error" visible={validation.vehicle !== undefined}>
         {validation.vehicle ?? ''}
       </HelperText>
-      <TextInput
-        mode="outlined"
+      <LabelledInput
         label="パスワード"
-        accessibilityLabel="パスワード"
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text, useTheme } from 'react-native-paper';
 
 import { HIDDEN_FROM_ASSISTIVE_TECH } from './AppIcon';
+import { fieldName } from './fieldName';
 
 export interface DropdownItem<T> {
   value: T;
@@ -47,8 +48,7 @@ export function Dropdown<T>({
       anchor={
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityHint={shown || undefined}
+          accessibilityLabel={fieldName(label, shown)}
           accessibilityState={{ disabled }}
           disabled={disabled}
           onPress={() => setOpen(true)}

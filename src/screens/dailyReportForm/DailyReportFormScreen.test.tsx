@@ -5,6 +5,7 @@ import { dailyReportSections, ReportFieldType } from '../../models/dailyReportFi
 import { ports } from '../../platform/ports';
 import { AuthService } from '../../services/authService';
 import { LocalStorageService, reportDraftKey } from '../../services/localStorageService';
+import { fieldNamed } from '../../testing/fieldName';
 import { renderScreen } from '../../testing/renderScreen';
 import { json, type RecordedRequest, startTestServer, type TestServer } from '../../testing/testServer';
 import { DailyReportListScreen } from '../dailyReportList/DailyReportListScreen';
@@ -309,7 +310,7 @@ describe('submitting', () => {
 describe('the report date and the dispatches', () => {
   it('offers 90 days back and 7 ahead, and reloads the list for a chosen day', async () => {
     await openLoaded();
-    fireEvent.press(screen.getByRole('button', { name: /^年月日/ }));
+    fireEvent.press(screen.getByRole('button', { name: fieldNamed('年月日') }));
     const picker = datePicker();
     expect(picker.props.validRange.startDate.getTime()).toBe(FIXED_NOW.getTime() - PICK_DATE_BACK_MS);
     expect(picker.props.validRange.endDate.getTime()).toBe(FIXED_NOW.getTime() + PICK_DATE_AHEAD_MS);
@@ -324,7 +325,7 @@ describe('the report date and the dispatches', () => {
     ]);
 
     // Choosing the day shown again reloads it too.
-    fireEvent.press(screen.getByRole('button', { name: /^年月日/ }));
+    fireEvent.press(screen.getByRole('button', { name: fieldNamed('年月日') }));
     act(() => datePicker().props.onConfirm({ date: new Date(2025, 1, 26) }));
     await waitFor(() => expect(dispatchRequests()).toHaveLength(3));
     await waitFor(() => expect(screen.getByText('2件')).toBeTruthy());
@@ -344,7 +345,7 @@ describe('the report date and the dispatches', () => {
         : answerFor(date, res);
     await openForm();
     await waitFor(() => expect(held).toHaveLength(1));
-    fireEvent.press(screen.getByRole('button', { name: /^年月日/ }));
+    fireEvent.press(screen.getByRole('button', { name: fieldNamed('年月日') }));
     act(() => datePicker().props.onConfirm({ date: new Date(2025, 1, 27) }));
     expect(await screen.findByText('配車ID：D-1')).toBeTruthy();
     expect(screen.getByText('2件')).toBeTruthy();
@@ -387,19 +388,19 @@ describe('the report date and the dispatches', () => {
   it('opens the time picker at the time of day and lets a chosen time be replaced', async () => {
     await openLoaded();
     fireEvent.press(screen.getByText('お客様対応・勤務情報'));
-    const field = () => screen.getByRole('button', { name: 'お客様への最終コールバック時分' });
+    const field = () => screen.getByRole('button', { name: fieldNamed('お客様への最終コールバック時分') });
     fireEvent.press(field());
     const picker = timePicker();
     expect([picker.props.hours, picker.props.minutes]).toEqual([13, 0]);
     act(() => picker.props.onConfirm({ hours: 9, minutes: 7 }));
-    expect(field().props.accessibilityHint).toBe('09:07');
+    expect(field().props.accessibilityLabel).toBe('お客様への最終コールバック時分 09:07');
 
     fireEvent.press(field());
     act(() => timePicker().props.onDismiss());
-    expect(field().props.accessibilityHint).toBe('09:07');
+    expect(field().props.accessibilityLabel).toBe('お客様への最終コールバック時分 09:07');
     fireEvent.press(field());
     act(() => timePicker().props.onConfirm({ hours: 21, minutes: 30 }));
-    expect(field().props.accessibilityHint).toBe('21:30');
+    expect(field().props.accessibilityLabel).toBe('お客様への最終コールバック時分 21:30');
   });
 });
 
@@ -424,7 +425,7 @@ describe('the draft', () => {
     await waitFor(() => expect(screen.queryByText('晴れ')).toBeNull());
     fireEvent.press(screen.getByText('運行前点検報告'));
     fireEvent.press(screen.getByRole('checkbox', { name: 'ブレーキ' }));
-    fireEvent.press(screen.getByRole('button', { name: '年月日' }));
+    fireEvent.press(screen.getByRole('button', { name: fieldNamed('年月日') }));
     act(() => datePicker().props.onConfirm({ date: new Date(2025, 1, 26) }));
     // Without leaving: the app may be closed at any moment.
     await waitFor(async () => expect((await storedDraft())?.values?.inspection_brakes).toBe(true));
@@ -439,7 +440,7 @@ describe('the draft', () => {
     await reopen(view);
     expect(await screen.findByText(DRAFT_RESTORED_TEXT)).toBeTruthy();
     expect(officeName()).toBe('本社営業所');
-    expect(screen.getByRole('button', { name: '天気' }).props.accessibilityHint).toBe('曇り');
+    expect(screen.getByRole('button', { name: '天気 曇り' })).toBeTruthy();
     expect(screen.getByText('2025-02-26')).toBeTruthy();
     expect(screen.getByText('この日の配送')).toBeTruthy();
     expect(screen.getByLabelText('車種').props.value).toBe('1号車');
@@ -457,7 +458,8 @@ describe('the draft', () => {
     fireEvent.press(screen.getByRole('button', { name: '破棄' }));
 
     await waitFor(() => expect(officeName()).toBe(''));
-    expect(screen.getByRole('button', { name: '天気' }).props.accessibilityHint).toBeUndefined();
+    // Named by its label alone: no value is shown.
+    expect(screen.getByRole('button', { name: '天気' })).toBeTruthy();
     expect(screen.getByText('2025-03-01')).toBeTruthy();
     await waitFor(() => expect(screen.getByLabelText('車種').props.value).toBe('1号車'));
     await waitFor(async () => expect(await storage.loadReportDraft(1)).toBeNull());

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import type { ReportFieldDefinition } from '../../models/dailyReportFields';
 import { AppIcon } from '../../ui/AppIcon';
+import { LabelledInput } from '../../ui/LabelledInput';
 import { colors } from '../../ui/theme';
 import { rowStyles } from './fieldRowParts';
 
@@ -11,10 +11,8 @@ import { rowStyles } from './fieldRowParts';
 export const LockedFieldRow = memo(function LockedFieldRow({ field, value }: { field: ReportFieldDefinition; value: string }) {
   return (
     <View style={rowStyles.row}>
-      <TextInput
-        mode="outlined"
+      <LabelledInput
         label={field.label}
-        accessibilityLabel={field.label}
         value={value}
         editable={false}
         style={styles.locked}

@@ -4,6 +4,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { AppIcon } from '../../ui/AppIcon';
+import { fieldName } from '../../ui/fieldName';
 import { colors } from '../../ui/theme';
 import { PICKER_LOCALE } from './pickerLocale';
 import { _formatDate } from './reportForm';
@@ -27,8 +28,7 @@ export function ReportDateRow({ reportDate, onChange }: { reportDate: Date; onCh
     <>
       <Pressable
         accessibilityRole="button"
-        // Named by what it shows, the date included.
-        accessibilityLabel={`年月日 ${shown}`}
+        accessibilityLabel={fieldName('年月日', shown)}
         onPress={_pickDate}
         style={[styles.row, { borderColor: theme.colors.outlineVariant }]}
       >

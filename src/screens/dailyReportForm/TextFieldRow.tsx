@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { LabelledInput } from '../../ui/LabelledInput';
+
 import { ReportFieldType } from '../../models/dailyReportFields';
 import { FieldError, rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 import { inputLabel } from './reportForm';
@@ -13,10 +15,8 @@ export const TextFieldRow = memo(function TextFieldRow({ field, values, error }:
   const label = inputLabel(field);
   return (
     <View style={rowStyles.row}>
-      <TextInput
-        mode="outlined"
+      <LabelledInput
         label={label}
-        accessibilityLabel={label}
         value={text}
         onChangeText={setText}
         keyboardType={field.type === ReportFieldType.number ? 'decimal-pad' : 'default'}

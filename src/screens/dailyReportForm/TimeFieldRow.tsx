@@ -3,6 +3,8 @@ import { Pressable, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { TimePickerModal } from 'react-native-paper-dates';
 
+import { fieldName } from '../../ui/fieldName';
+import { LabelledInput } from '../../ui/LabelledInput';
 import { FieldError, rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 import { PICKER_LOCALE } from './pickerLocale';
 import { inputLabel, timeText } from './reportForm';
@@ -21,10 +23,9 @@ export const TimeFieldRow = memo(function TimeFieldRow({ field, values, error }:
 
   return (
     <View style={rowStyles.row}>
-      <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityHint={text || undefined} onPress={_pickTime}>
+      <Pressable accessibilityRole="button" accessibilityLabel={fieldName(label, text)} onPress={_pickTime}>
         <View pointerEvents="none">
-          <TextInput
-            mode="outlined"
+          <LabelledInput
             label={label}
             value={text}
             editable={false}

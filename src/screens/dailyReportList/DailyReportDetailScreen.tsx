@@ -47,7 +47,8 @@ export function DailyReportDetailScreen({ navigation, route }: Props) {
         <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={`${report.reportDate} の日報`} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list}>
+      {/* Nothing in it takes focus, so the area itself does: a keyboard can scroll it. */}
+      <ScrollView contentContainerStyle={styles.list} focusable role="region" accessibilityLabel="日報の内容">
         {dispatches.length > 0 && (
           <HeadedCard heading={`この日の配送実績（${dispatches.length}件）`}>
             <Divider style={styles.divider} />
