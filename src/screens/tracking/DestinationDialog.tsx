@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Button, Dialog, SegmentedButtons } from 'react-native-paper';
 
+import { LabelledInput } from '../../ui/LabelledInput';
 import type { _DestinationInput, AskTrackingDialog } from './trackingDialog';
 
 export const confirmStatusTitle = (statusLabel: string) => `「${statusLabel}」へ変更しますか？`;
@@ -47,21 +48,17 @@ function DestinationContent({ onClose }: { onClose: (input: _DestinationInput | 
         />
         {mode === 'specify' ? (
           <>
-            <TextInput
-              mode="outlined"
+            <LabelledInput
               label="行先名"
-              accessibilityLabel="行先名"
               value={name}
               onChangeText={setName}
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={() => addressField.current?.focus()}
             />
-            <TextInput
+            <LabelledInput
               ref={addressField}
-              mode="outlined"
               label="住所"
-              accessibilityLabel="住所"
               value={address}
               onChangeText={setAddress}
               returnKeyType="done"
