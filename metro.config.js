@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -11,5 +12,15 @@ const publicEnv = Object.keys(process.env)
   .sort()
   .map((key) => [key, process.env[key]]);
 config.cacheVersion = JSON.stringify([config.cacheVersion, publicEnv]);
+
+// Every zod entry re-exports all of its message locales as one namespace, which no bundler here
+// can shake, so each of them would be evaluated at start-up. The app reads zod's messages in
+// English only, and the schemas load that locale from its own file; the namespace stays empty.
+const zodDir = `${path.sep}node_modules${path.sep}zod${path.sep}`;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && context.originModulePath.includes(zodDir)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;
