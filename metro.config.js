@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,4 +13,21 @@ const publicEnv = Object.keys(process.env)
   .map((key) => [key, process.env[key]]);
 config.cacheVersion = JSON.stringify([config.cacheVersion, publicEnv]);
 
+// Every zod entry re-exports all of its message locales as one namespace, which no bundler here
+// can shake, so each of them would be evaluated at start-up. The app reads zod's messages in
+// English only, and the schemas load that locale from its own file; the namespace stays empty.
+const zodDir = `${path.sep}node_modules${path.sep}zod${path.sep}`;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && context.originModulePath.includes(zodDir)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;
+
+// An imported module is evaluated where its import is first used, not when its importer loads:
+// what the sign-in form never touches (the task handler, most of Paper and of the query library)
+// stays unevaluated at start-up, on the web and on Android alike.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

@@ -139,7 +139,7 @@ const BLANK_INDEX = [
 ];
 
 // The least any app on this UI kit can do: one stack screen with one text input and one button,
-// with the kit's own Babel plugin in production builds, as the app has it.
+// with the kit's own Babel plugin in production builds and inline requires, as the app has them.
 const FLOOR_INDEX = [
   "import { NavigationContainer } from '@react-navigation/native';",
   "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
@@ -163,6 +163,14 @@ const FLOOR_INDEX = [
   '    h(PaperProvider, null,',
   '      h(NavigationContainer, null,',
   "        h(Stack.Navigator, null, h(Stack.Screen, { name: 'Form', component: Form }))))));",
+  '',
+];
+
+const FLOOR_METRO = [
+  "const { getDefaultConfig } = require('expo/metro-config');",
+  'const config = getDefaultConfig(__dirname);',
+  'config.transformer.getTransformOptions = async () => ({ transform: { experimentalImportSupport: true, inlineRequires: true } });',
+  'module.exports = config;',
   '',
 ];
 
@@ -194,7 +202,10 @@ async function buildReference(name) {
     JSON.stringify({ expo: { name, slug: `bench-${name}`, platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }, null, 2),
   );
   writeFileSync(path.join(folder, 'index.ts'), (name === 'floor' ? FLOOR_INDEX : BLANK_INDEX).join('\n'));
-  if (name === 'floor') writeFileSync(path.join(folder, 'babel.config.js'), FLOOR_BABEL.join('\n'));
+  if (name === 'floor') {
+    writeFileSync(path.join(folder, 'babel.config.js'), FLOOR_BABEL.join('\n'));
+    writeFileSync(path.join(folder, 'metro.config.js'), FLOOR_METRO.join('\n'));
+  }
   symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
   const dir = path.join(folder, 'dist');
   const result = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
