@@ -23,11 +23,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-module.exports = config;
-
 // An imported module is evaluated where its import is first used, not when its importer loads:
 // what the sign-in form never touches (the task handler, most of Paper and of the query library)
-// stays unevaluated at start-up, on the web and on Android alike.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
-});
+// stays unevaluated at start-up, on the web and on Android alike. Expo's own options stay.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+module.exports = config;
