@@ -4,10 +4,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { seriousViolations, WCAG_RULE_SET } from './axe';
-import { signIn, startSystem, type System } from './harness';
+import { PHONE_VIEWPORT, signIn, startSystem, type System } from './harness';
 
-// A phone-sized page, as a driver holds it.
-const PHONE = { width: 412, height: 915 };
 // Dialogs and menus fade in; axe judges contrast on what is drawn.
 const SETTLE_MS = 450;
 
@@ -23,7 +21,7 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
   });
   beforeEach(async () => {
     await system.control.reset();
-    const context = await system.browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport: PHONE });
+    const context = await system.newContext({ viewport: PHONE_VIEWPORT });
     page = await system.newPage({ context });
   });
 

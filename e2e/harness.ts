@@ -32,9 +32,14 @@ export interface System {
   browser: Browser;
   /** Errors thrown in the page (also inside callbacks of the fake clock). */
   pageErrors: string[];
+  /** A browser context in the app's locale and time zone, closed with the system. */
+  newContext(options?: { viewport?: { width: number; height: number } }): Promise<BrowserContext>;
   newPage(options?: PageOptions): Promise<Page>;
   close(): Promise<void>;
 }
+
+/** A phone-sized page, as a driver holds it. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 export interface PageOptions {
   /** Install the fake clock before the app loads, so that its timers are driven by the test. */
@@ -139,15 +144,19 @@ export async function startSystem(options: { now?: () => Date } = {}): Promise<S
   });
   const pageErrors: string[] = [];
   const contexts: BrowserContext[] = [];
+  const newContext: System['newContext'] = async ({ viewport = { width: 420, height: 900 } } = {}) => {
+    const context = await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport });
+    contexts.push(context);
+    return context;
+  };
   return {
     server,
     control,
     browser,
     pageErrors,
+    newContext,
     async newPage(pageOptions: PageOptions = {}) {
-      const context =
-        pageOptions.context ?? (await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport: { width: 420, height: 900 } }));
-      if (!pageOptions.context) contexts.push(context);
+      const context = pageOptions.context ?? (await newContext());
       const page = await context.newPage();
       page.setDefaultTimeout(TIMEOUT_MS);
       page.on('pageerror', (error) => pageErrors.push(String(error.stack ?? error)));

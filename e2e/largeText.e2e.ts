@@ -5,9 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { clippedTexts } from './clipping';
 import { emulateFontScale } from './fontScale';
-import { signIn, startSystem, type System } from './harness';
+import { PHONE_VIEWPORT, signIn, startSystem, type System } from './harness';
 
-const PHONE = { width: 412, height: 915 };
 /** Android's largest font size step. */
 const FONT_SCALE = 2;
 const CONTROLS = '[role=button],[role=tab],[role=checkbox],[role=switch],[role=radio],[role=link],input,textarea';
@@ -51,7 +50,7 @@ describe(`text at ${FONT_SCALE * 100} % on a phone-sized page`, () => {
   });
   beforeEach(async () => {
     await system.control.reset();
-    const context = await system.browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport: PHONE });
+    const context = await system.newContext({ viewport: PHONE_VIEWPORT });
     await emulateFontScale(context, FONT_SCALE);
     page = await system.newPage({ context });
   });

@@ -6,9 +6,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { schemeColors, SEED_COLOR } from '../src/ui/schemeColors';
 import { unclipped } from './clipping';
-import { signIn, startSystem, type System } from './harness';
+import { PHONE_VIEWPORT, signIn, startSystem, type System } from './harness';
 
-const PHONE = { width: 412, height: 915 };
 const THEME = schemeColors(Scheme.light(SEED_COLOR));
 const TABS = ['ホーム', '配車', 'メッセージ', '入力モード', 'メニュー'];
 
@@ -30,7 +29,7 @@ describe('layout on a phone-sized page', () => {
   });
   beforeEach(async () => {
     await system.control.reset();
-    const context = await system.browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport: PHONE });
+    const context = await system.newContext({ viewport: PHONE_VIEWPORT });
     page = await system.newPage({ context });
     await page.goto(system.server.url);
   });
@@ -78,7 +77,7 @@ describe('layout on a phone-sized page', () => {
   it('sets the composer on the tab bar, which alone keeps clear of the bottom inset', async () => {
     /** The gap from the message field to the tab bar, and what the bar keeps clear below itself. */
     const measure = async (bottomInset: number) => {
-      const context = await system.browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport: PHONE });
+      const context = await system.newContext({ viewport: PHONE_VIEWPORT });
       const inset = await system.newPage({ context });
       const cdp = await context.newCDPSession(inset);
       // The insets that env(safe-area-inset-*) reports, as on a phone with a gesture bar.

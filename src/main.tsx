@@ -11,6 +11,7 @@ import { createAppQueryClient } from './queries/queryClient';
 import { AppNavigation } from './services/appNavigation';
 import { prefetchSignInOptions } from './queries/auth';
 import { AuthService } from './services/authService';
+import type { Session } from './services/localStorageService';
 import { LocationTrackingService, startLocationTrackingCallback } from './services/locationTrackingService';
 import { NotificationService } from './services/notificationService';
 import { LoginScreen } from './screens/LoginScreen';
@@ -36,6 +37,9 @@ const screens = {
   DispatchLogDetail: signedInScreen('DispatchLogDetail'),
 };
 
+// The stored session as main() read it, taken once by the first start screen: one read at start.
+let sessionAtStart: Promise<Session | null> | null = null;
+
 // A component despite its leading underscore, which marks it private to this module.
 /* eslint-disable react-hooks/rules-of-hooks */
 function _StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Startup'>) {
@@ -47,7 +51,9 @@ function _StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamLis
     const showFirst = (route: Parameters<typeof CommonActions.reset>[0] & object) => {
       if (shown) navigation.dispatch(CommonActions.reset(route));
     };
-    authService.restoreSession().then(
+    const stored = sessionAtStart ?? authService.restoreSession();
+    sessionAtStart = null;
+    stored.then(
       (session) => {
         if (session === null) {
           showFirst({ index: 0, routes: [{ name: 'Login' }] });
@@ -126,9 +132,10 @@ export function registerBackgroundTask(): void {
 
 /** The start-up sequence; resolves with the root to show. */
 export async function main(): Promise<typeof DriverApp> {
-  // A peek at the stored session: without one the login screen comes, and its lists are asked for
-  // now. The start screen still makes the choice itself.
-  new AuthService().restoreSession().then(
+  // Without a stored session the login screen comes, and its lists are asked for now. The start
+  // screen still makes the choice itself, from this same read.
+  sessionAtStart = new AuthService().restoreSession();
+  sessionAtStart.then(
     (session) => session === null && prefetchSignInOptions(),
     () => prefetchSignInOptions(),
   );

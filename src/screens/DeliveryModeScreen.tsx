@@ -1,4 +1,3 @@
-import { AppIcon } from '../ui/AppIcon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import { ports } from '../platform/ports';
 import { type JobOnServer, useAdvanceJob, useSetJobVehicleStatus } from '../queries/jobActions';
 import { isUncertainOutcome } from '../services/apiException';
 import { AppNavigation } from '../services/appNavigation';
+import { AppIcon } from '../ui/AppIcon';
 import { showAppSnack } from '../ui/appSnack';
 import { Dropdown } from '../ui/Dropdown';
 import { ErrorBox } from '../ui/ErrorBox';

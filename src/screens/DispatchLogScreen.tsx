@@ -1,4 +1,3 @@
-import { AppIcon } from '../ui/AppIcon';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, type ListRenderItem } from 'react-native';
@@ -8,6 +7,7 @@ import type { DispatchSummary } from '../models/dispatchLog';
 import { useDispatchList } from '../queries/dispatchLog';
 import { useNextJob, useRefreshNextJob } from '../queries/jobs';
 import { AppNavigation } from '../services/appNavigation';
+import { AppIcon } from '../ui/AppIcon';
 import { EmptyText, LoadState } from '../ui/LoadState';
 import { colors } from '../ui/theme';
 import { useSingleFlight } from '../ui/useSingleFlight';

@@ -1,11 +1,11 @@
-import { AppIcon } from '../ui/AppIcon';
-import { BackButton } from '../ui/BackButton';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
 import { ports } from '../platform/ports';
+import { AppIcon } from '../ui/AppIcon';
+import { BackButton } from '../ui/BackButton';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import type { RootStackParamList } from './routes';

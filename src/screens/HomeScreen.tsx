@@ -1,4 +1,3 @@
-import { AppIcon, type IconName } from '../ui/AppIcon';
 import {
   createBottomTabNavigator,
   type BottomTabNavigationProp,
@@ -15,6 +14,7 @@ import type { TransportJob } from '../models/transportJob';
 import { AppNavigation } from '../services/appNavigation';
 import { fetchNextJob, nextJobKey } from '../queries/jobs';
 import { useForgetOnSessionEnd } from '../queries/queryClient';
+import { AppIcon, type IconName } from '../ui/AppIcon';
 import { useMounted } from '../ui/useMounted';
 import { DispatchLogScreen } from './DispatchLogScreen';
 import { InputModeScreen } from './InputModeScreen';
@@ -161,11 +161,7 @@ export function HomeScreen({ navigation, route }: Props) {
                   tab.name === 'messages' && unread > 0 ? `未読${unread} ${tab.label}` : tab.label,
                 tabBarIcon: ({ focused, color, size }) => (
                   <TabIcon badge={tab.name === 'messages' ? unread : 0}>
-                  <AppIcon
-                    name={focused ? tab.selectedIcon : tab.icon}
-                    color={color}
-                    size={size}
-                  />
+                    <AppIcon name={focused ? tab.selectedIcon : tab.icon} color={color} size={size} />
                   </TabIcon>
                 ),
               }}

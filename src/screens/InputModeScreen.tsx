@@ -1,8 +1,8 @@
-import { AppIcon, type IconName } from '../ui/AppIcon';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AppIcon, type IconName } from '../ui/AppIcon';
 import { colors } from '../ui/theme';
 import type { RootStackParamList } from './routes';
 

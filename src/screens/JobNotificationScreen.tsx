@@ -1,5 +1,3 @@
-import { AppIcon } from '../ui/AppIcon';
-import { BackButton } from '../ui/BackButton';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -9,7 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { JobStatus, type TransportJob } from '../models/transportJob';
 import { type JobOnServer, useAcceptJob, useDeclineJob } from '../queries/jobActions';
 import { isUncertainOutcome } from '../services/apiException';
+import { AppIcon } from '../ui/AppIcon';
 import { showAppSnack } from '../ui/appSnack';
+import { BackButton } from '../ui/BackButton';
 import { ErrorBox } from '../ui/ErrorBox';
 import { screenErrorText } from '../ui/screenError';
 import { colors } from '../ui/theme';

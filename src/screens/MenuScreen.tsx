@@ -1,6 +1,7 @@
-import { AppIcon } from '../ui/AppIcon';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Card, List } from 'react-native-paper';
+
+import { AppIcon } from '../ui/AppIcon';
 
 export function MenuScreen({ onOpenDriverInfo }: { onOpenDriverInfo: () => void }) {
   return (

@@ -1,8 +1,8 @@
-import { AppIcon } from '../ui/AppIcon';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { JobStatus, type TransportJob } from '../models/transportJob';
+import { AppIcon } from '../ui/AppIcon';
 import { colors } from '../ui/theme';
 
 export const NEXT_JOB_TITLE = '次の予定';

@@ -1,8 +1,8 @@
-import { AppIcon } from '../../ui/AppIcon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { AppIcon } from '../../ui/AppIcon';
 import { colors } from '../../ui/theme';
 import { rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 

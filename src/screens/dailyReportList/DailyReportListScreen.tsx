@@ -1,5 +1,3 @@
-import { AppIcon } from '../../ui/AppIcon';
-import { BackButton } from '../../ui/BackButton';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -7,6 +5,8 @@ import { Appbar, Text } from 'react-native-paper';
 
 import type { DailyReport } from '../../models/dailyReport';
 import { useReportList } from '../../queries/reports';
+import { AppIcon } from '../../ui/AppIcon';
+import { BackButton } from '../../ui/BackButton';
 import { LoadState } from '../../ui/LoadState';
 import { colors } from '../../ui/theme';
 import type { RootStackParamList } from '../routes';

@@ -1,4 +1,3 @@
-import { AppIcon } from '../../ui/AppIcon';
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { AppConfig } from '../../config/appConfig';
 import type { DriverMessage } from '../../models/driverMessage';
 import { ports } from '../../platform/ports';
+import { AppIcon } from '../../ui/AppIcon';
 import { colors } from '../../ui/theme';
 
 export const OWN_TEXT_COLOR = '#FFFFFF';
