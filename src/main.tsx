@@ -130,15 +130,22 @@ export function registerBackgroundTask(): void {
   ports().foregroundService.setTaskEntry(startLocationTrackingCallback);
 }
 
-/** The start-up sequence; resolves with the root to show. */
-export async function main(): Promise<typeof DriverApp> {
-  // Without a stored session the login screen comes, and its lists are asked for now. The start
-  // screen still makes the choice itself, from this same read.
-  sessionAtStart = new AuthService().restoreSession();
-  sessionAtStart.then(
+/**
+ * For the root view as soon as it exists: without a stored session the login screen comes, and
+ * its lists are asked for now. Not part of main(), which a start of the background task alone runs
+ * too: that start shows no screen and must not send anything for one.
+ */
+export function prefetchForFirstScreen(): void {
+  (sessionAtStart ?? new AuthService().restoreSession()).then(
     (session) => session === null && prefetchSignInOptions(),
     () => prefetchSignInOptions(),
   );
+}
+
+/** The start-up sequence; resolves with the root to show. */
+export async function main(): Promise<typeof DriverApp> {
+  // The start screen makes its choice from this same read.
+  sessionAtStart = new AuthService().restoreSession();
   NotificationService.setTapNavigation(AppNavigation.tapNavigation);
   LocationTrackingService.initialize();
   try {

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { AppConfig } from '../config/appConfig';
-import { main } from '../main';
+import { main, prefetchForFirstScreen } from '../main';
 import { installFakePorts } from '../platform/testing';
 import { LoginScreen } from '../screens/LoginScreen';
 import { LocalStorageService } from '../services/localStorageService';
@@ -34,8 +34,9 @@ const listRequests = () => server.requests.filter((r) => LISTS.includes(r.url)).
 const renderLogin = () => renderScreen({ initialRouteName: 'Login', screens: { Login: LoginScreen } });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-it('asks for the lists at start-up without a session, and the first login screen shows that answer', async () => {
+it('asks for the lists once the root view is up without a session, and the first login screen shows that answer', async () => {
   await main();
+  prefetchForFirstScreen();
   await settle();
   expect(listRequests()).toBe(2);
   renderLogin();
@@ -52,6 +53,13 @@ it('asks for the lists at start-up without a session, and the first login screen
 
 it('asks for nothing at start-up with a stored session', async () => {
   await new LocalStorageService().saveSession(1, '山田 太郎', 't', 1, '1号車', 'N');
+  await main();
+  prefetchForFirstScreen();
+  await settle();
+  expect(listRequests()).toBe(0);
+});
+
+it('asks for nothing when the background task starts the app alone, without a root view', async () => {
   await main();
   await settle();
   expect(listRequests()).toBe(0);
