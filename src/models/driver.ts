@@ -21,15 +21,3 @@ export class Driver {
     return snakeJson(this);
   }
 }
-
-const driverOptionJson = camelObject({ driver_id: integer, driver_name: text });
-
-export interface DriverOption extends Readonly<z.output<typeof driverOptionJson>> {}
-
-/** One entry of the driver list of the login screen. */
-export class DriverOption {
-  static readonly schema = recordSchema(driverOptionJson, () => new DriverOption());
-  static readonly fromJson = readerOf(DriverOption.schema, 'driver option');
-
-  private constructor() {}
-}

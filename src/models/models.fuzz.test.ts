@@ -8,11 +8,12 @@ import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { ConversionError } from './conversion';
 import { DailyReport } from './dailyReport';
 import { DispatchDetail, DispatchEvent, DispatchSummary } from './dispatchLog';
-import { Driver, DriverOption } from './driver';
+import { Driver } from './driver';
 import { DriverMessage, reconcileMessages } from './driverMessage';
 import { LocationPayload } from './locationPayload';
 import { AcceptJobResult, TransportJob, VehicleStatusOption } from './transportJob';
-import { Vehicle, VehicleOption } from './vehicle';
+import { DriverOption, VehicleOption } from './signInOption';
+import { Vehicle } from './vehicle';
 import { VehicleStatusSnapshot, vehicleUiImageUrlFor } from './vehicleStatusSnapshot';
 
 jest.setTimeout(FUZZ_TEST_TIMEOUT_MS);

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 
-import { camelObject, flag, integer, optionalText, readerOf, recordSchema, snakeJson, text } from './conversion';
+import { camelObject, integer, readerOf, recordSchema, snakeJson, text } from './conversion';
 
 const vehicleJson = camelObject({
   vehicle_id: integer,
@@ -22,23 +22,4 @@ export class Vehicle {
   toJson() {
     return snakeJson(this);
   }
-}
-
-const vehicleOptionJson = camelObject({
-  vehicle_id: integer,
-  vehicle_name: text,
-  vehicle_number: text,
-  is_occupied: flag,
-  /** The driver who is using the vehicle now. */
-  occupied_by_driver_name: optionalText,
-});
-
-export interface VehicleOption extends Readonly<z.output<typeof vehicleOptionJson>> {}
-
-/** One entry of the vehicle list of the login screen. */
-export class VehicleOption {
-  static readonly schema = recordSchema(vehicleOptionJson, () => new VehicleOption());
-  static readonly fromJson = readerOf(VehicleOption.schema, 'vehicle option');
-
-  private constructor() {}
 }

@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
-import type { DriverOption } from '../models/driver';
-import type { VehicleOption } from '../models/vehicle';
+import type { DriverOption, VehicleOption } from '../models/signInOption';
 import { AuthService } from '../services/authService';
 
 const authService = new AuthService();

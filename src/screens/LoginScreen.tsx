@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, HelperText, Text } from 'react-native-paper';
 
 import logo from '../../assets/logo.png';
-import type { VehicleOption } from '../models/vehicle';
+import type { VehicleOption } from '../models/signInOption';
 import { useSignInOptions } from '../queries/auth';
 import { AuthService } from '../services/authService';
 import { Dropdown } from '../ui/Dropdown';

@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/appConfig';
-import { ConversionError, type JsonObject } from '../models/conversion';
+import { ConversionError, type JsonObject } from '../models/records';
 import { ports } from '../platform/ports';
 import {
   ApiException,

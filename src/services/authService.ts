@@ -1,9 +1,11 @@
 import { z } from 'zod';
 
 import { AppConfig } from '../config/appConfig';
-import { readerOf } from '../models/conversion';
-import { Driver, DriverOption } from '../models/driver';
-import { Vehicle, VehicleOption } from '../models/vehicle';
+import { readerOf, type JsonReader } from '../models/conversion';
+import { Driver } from '../models/driver';
+import { listAnswerReader } from '../models/records';
+import { DriverOption, VehicleOption } from '../models/signInOption';
+import { Vehicle } from '../models/vehicle';
 import { ApiClient } from './apiClient';
 import { LocalStorageService, type Session } from './localStorageService';
 
@@ -12,18 +14,15 @@ export interface LoginResult {
   vehicle: Vehicle | null;
 }
 
-const readLogin = readerOf(
-  z.object({ data: z.object({ driver: Driver.schema, vehicle: Vehicle.schema.nullish(), token: z.string() }) }),
-  'login answer',
-);
-const readDrivers = readerOf(
-  z.object({ data: z.object({ drivers: z.array(DriverOption.schema) }) }).transform((answer) => answer.data.drivers),
-  'driver list',
-);
-const readVehicles = readerOf(
-  z.object({ data: z.object({ vehicles: z.array(VehicleOption.schema) }) }).transform((answer) => answer.data.vehicles),
-  'vehicle list',
-);
+const loginAnswer = () =>
+  z.object({ data: z.object({ driver: Driver.schema, vehicle: Vehicle.schema.nullish(), token: z.string() }) });
+
+// Built on the first login, not when the module loads: the sign-in form comes up without the
+// schema library, which the two lists do not need.
+let readLogin: JsonReader<z.output<ReturnType<typeof loginAnswer>>> | null = null;
+
+const readDrivers = listAnswerReader('drivers', DriverOption.read, 'driver list');
+const readVehicles = listAnswerReader('vehicles', VehicleOption.read, 'vehicle list');
 
 /** Signs a driver in and out and fetches the two lists of the login screen. */
 export class AuthService {
@@ -38,6 +37,7 @@ export class AuthService {
     const answer = await this.apiClient.post(AppConfig.loginEndpoint, {
       body: { driver_id: driverId, vehicle_id: vehicleId, password },
     });
+    readLogin ??= readerOf(loginAnswer(), 'login answer');
     const { driver, vehicle = null, token } = readLogin(answer).data;
     await this.storage.saveSession(
       driver.driverId,

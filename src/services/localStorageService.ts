@@ -1,4 +1,4 @@
-import { ConversionError, MAX_JSON_DEPTH, nestsDeeperThan, type JsonObject } from '../models/conversion';
+import { ConversionError, MAX_JSON_DEPTH, nestsDeeperThan, type JsonObject } from '../models/records';
 import { LocationPayload } from '../models/locationPayload';
 import { ports } from '../platform/ports';
 import type { PreferencesPort } from '../platform/types';
