@@ -4,10 +4,10 @@ import * as fc from 'fast-check';
 
 import { assertProperty, fuzzRuns, jsonValue } from '../testing/fuzz';
 import { camelObject, flag, integer, optionalText, parseWith, text } from './conversion';
-import { ConversionError, flatRecordReader, listAnswerReader } from './records';
+import { ConversionError, flatRecordReader, listAnswerReader, type FlatMembers } from './records';
 
 const fields = { an_id: 'integer', a_name: 'text', is_set: 'flag', other_name: 'optionalText' } as const;
-const read = flatRecordReader(fields, () => ({}) as { anId: number });
+const read = flatRecordReader(fields, () => ({}) as FlatMembers<typeof fields>);
 const schema = camelObject({ an_id: integer, a_name: text, is_set: flag, other_name: optionalText });
 
 const outcome = (run: () => unknown) => {
@@ -39,7 +39,7 @@ it('reads what the equivalent schema reads, and fails where it fails', () => {
 
 it('gives frozen records made by the record class, without members it does not name', () => {
   class Thing {}
-  const thing = flatRecordReader(fields, () => new Thing() as Thing & { anId: number })(
+  const thing = flatRecordReader(fields, () => new Thing() as Thing & FlatMembers<typeof fields>)(
     { an_id: 1, a_name: 'a', extra: 'x' },
     'thing',
     [],

@@ -40,7 +40,9 @@ it('asks for the lists once the root view is up without a session, and the first
   await settle();
   expect(listRequests()).toBe(2);
   renderLogin();
-  expect(await screen.findByRole('button', { name: '氏名' })).toBeTruthy();
+  // An answer already in is shown in the screen's first frame, without a progress circle.
+  expect(screen.getByRole('button', { name: '氏名' })).toBeTruthy();
+  await settle();
   expect(listRequests()).toBe(2);
   screen.unmount();
 

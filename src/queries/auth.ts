@@ -15,7 +15,7 @@ export interface SignInOptions {
 // A prefetch older than this is dropped rather than shown: the lists would be out of date.
 export const SIGN_IN_PREFETCH_MAX_AGE_MS = 30_000;
 
-let prefetched: { promise: Promise<SignInOptions>; at: number } | null = null;
+let prefetched: { promise: Promise<SignInOptions>; at: number; answer?: SignInOptions } | null = null;
 
 /** Both lists or neither: a failure of either keeps what the login screen held. */
 async function requestSignInOptions(): Promise<SignInOptions> {
@@ -23,12 +23,25 @@ async function requestSignInOptions(): Promise<SignInOptions> {
   return { drivers, vehicles };
 }
 
-/** The first login screen takes the entry's prefetch, once; every other load asks the server. */
-function fetchSignInOptions(): Promise<SignInOptions> {
+/** The entry's prefetch, once, while it is fresh enough to show. */
+function takePrefetch() {
   const taken = prefetched;
   prefetched = null;
-  if (taken !== null && Date.now() - taken.at <= SIGN_IN_PREFETCH_MAX_AGE_MS) return taken.promise;
-  return requestSignInOptions();
+  return taken !== null && Date.now() - taken.at <= SIGN_IN_PREFETCH_MAX_AGE_MS ? taken : null;
+}
+
+/** The first login screen takes the entry's prefetch; every other load asks the server. */
+function fetchSignInOptions(): Promise<SignInOptions> {
+  return takePrefetch()?.promise ?? requestSignInOptions();
+}
+
+/**
+ * A prefetch that has already been answered: the first login screen then shows the form in its
+ * first frame, instead of a progress circle for an answer that is already there.
+ */
+function answeredPrefetch(): SignInOptions | undefined {
+  if (prefetched?.answer === undefined) return undefined;
+  return takePrefetch()?.answer;
 }
 
 /**
@@ -37,9 +50,15 @@ function fetchSignInOptions(): Promise<SignInOptions> {
  */
 export function prefetchSignInOptions(): void {
   const promise = requestSignInOptions();
-  // A failure is the screen's to show; until the screen takes it, nobody waits on it.
-  promise.catch(() => {});
-  prefetched = { promise, at: Date.now() };
+  const entry: NonNullable<typeof prefetched> = { promise, at: Date.now() };
+  // A failure is the screen's to show, through the promise; until the screen takes it, nobody waits on it.
+  promise.then(
+    (answer) => {
+      entry.answer = answer;
+    },
+    () => {},
+  );
+  prefetched = entry;
 }
 
 /**
@@ -47,5 +66,13 @@ export function prefetchSignInOptions(): void {
  * which vehicle changes, so each login screen asks again.
  */
 export function useSignInOptions() {
-  return useQuery({ queryKey: signInOptionsKey, queryFn: fetchSignInOptions, gcTime: 0 });
+  return useQuery({
+    queryKey: signInOptionsKey,
+    queryFn: fetchSignInOptions,
+    initialData: answeredPrefetch,
+    // Loaded once per screen, and again only by its reload button: an answer taken from the
+    // prefetch must not be asked for a second time as the screen mounts.
+    staleTime: Infinity,
+    gcTime: 0,
+  });
 }
