@@ -1,7 +1,7 @@
 import { NavigationContainer, CommonActions } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -37,59 +37,80 @@ const screens = {
   DispatchLogDetail: signedInScreen('DispatchLogDetail'),
 };
 
-// The stored session as main() read it, taken once by the first start screen: one read at start.
-let sessionAtStart: Promise<Session | null> | null = null;
+/** The stored session as main() read it, and the read's outcome once it is in. */
+interface SessionRead {
+  promise: Promise<Session | null>;
+  outcome?: { session: Session | null };
+}
+
+function readSession(authService: AuthService): SessionRead {
+  const read: SessionRead = { promise: authService.restoreSession() };
+  read.promise.then(
+    (session) => {
+      read.outcome = { session };
+    },
+    () => {
+      read.outcome = { session: null };
+    },
+  );
+  return read;
+}
+
+// Taken once by the first start screen: one read at start.
+let sessionAtStart: SessionRead | null = null;
 
 // A component despite its leading underscore, which marks it private to this module.
 /* eslint-disable react-hooks/rules-of-hooks */
 function _StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Startup'>) {
   const [authService] = useState(() => new AuthService());
+  const [read] = useState(() => {
+    const taken = sessionAtStart ?? readSession(authService);
+    sessionAtStart = null;
+    return taken;
+  });
+  // A read found no session before this screen came up: the login screen replaces it before its
+  // first frame is drawn, so there is no progress to show. The home screen may still wait for code.
+  const [loginAtMount] = useState(() => read.outcome !== undefined && read.outcome.session === null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     let shown = true;
     // The chosen screen takes the start screen's place as the navigator's first route.
     const showFirst = (route: Parameters<typeof CommonActions.reset>[0] & object) => {
       if (shown) navigation.dispatch(CommonActions.reset(route));
     };
-    const stored = sessionAtStart ?? authService.restoreSession();
-    sessionAtStart = null;
-    stored.then(
-      (session) => {
-        if (session === null) {
-          showFirst({ index: 0, routes: [{ name: 'Login' }] });
-          return;
-        }
-        const showHome = () =>
-          showFirst({
-            index: 0,
-            routes: [
-              {
-                name: 'Home',
-                params: {
-                  driverName: session.driver_name ?? '',
-                  driverStatus: '',
-                  vehicleName: session.vehicle_name,
-                  vehicleNumber: session.vehicle_number,
-                },
+    const choose = (session: Session | null) => {
+      if (session === null) {
+        showFirst({ index: 0, routes: [{ name: 'Login' }] });
+        return;
+      }
+      const showHome = () =>
+        showFirst({
+          index: 0,
+          routes: [
+            {
+              name: 'Home',
+              params: {
+                driverName: session.driver_name ?? '',
+                driverStatus: '',
+                vehicleName: session.vehicle_name,
+                vehicleNumber: session.vehicle_number,
               },
-            ],
-          });
-        // The home screen comes up whole, without a second progress circle of its own; a failed
-        // fetch leaves the screen to show its own progress while it tries again.
-        preloadSignedInScreens().then(showHome, showHome);
-      },
-      () => showFirst({ index: 0, routes: [{ name: 'Login' }] }),
-    );
+            },
+          ],
+        });
+      // The home screen comes up whole, without a second progress circle of its own; a failed
+      // fetch leaves the screen to show its own progress while it tries again.
+      preloadSignedInScreens().then(showHome, showHome);
+    };
+    // In the layout effect, so that a read already in takes effect before anything is drawn.
+    if (read.outcome !== undefined) choose(read.outcome.session);
+    else read.promise.then(choose, () => choose(null));
     return () => {
       shown = false;
     };
-  }, [authService, navigation]);
+  }, [navigation, read]);
 
-  return (
-    <View style={styles.startup}>
-      <ActivityIndicator accessibilityLabel="読み込み中" />
-    </View>
-  );
+  return <View style={styles.startup}>{!loginAtMount && <ActivityIndicator accessibilityLabel="読み込み中" />}</View>;
 }
 /* eslint-enable react-hooks/rules-of-hooks */
 
@@ -136,7 +157,7 @@ export function registerBackgroundTask(): void {
  * too: that start shows no screen and must not send anything for one.
  */
 export function prefetchForFirstScreen(): void {
-  (sessionAtStart ?? new AuthService().restoreSession()).then(
+  (sessionAtStart?.promise ?? new AuthService().restoreSession()).then(
     (session) => session === null && prefetchSignInOptions(),
     () => prefetchSignInOptions(),
   );
@@ -145,7 +166,7 @@ export function prefetchForFirstScreen(): void {
 /** The start-up sequence; resolves with the root to show. */
 export async function main(): Promise<typeof DriverApp> {
   // The start screen makes its choice from this same read.
-  sessionAtStart = new AuthService().restoreSession();
+  sessionAtStart = readSession(new AuthService());
   NotificationService.setTapNavigation(AppNavigation.tapNavigation);
   LocationTrackingService.initialize();
   try {

@@ -10,17 +10,39 @@ import { systemSettings } from './systemSettings';
 import type { Ports } from './types';
 import { urlLauncher } from './urlLauncher';
 
+// Each port is read when it is first used, so that a module is evaluated only by what needs it:
+// the sign-in form needs the two stores, not the map, the location or the notification library.
 const devicePorts: Ports = {
-  preferences,
-  secureStore,
-  location,
-  foregroundService,
-  notifications,
-  systemSettings,
-  urlLauncher,
-  filePicker,
-  formUpload,
-  MapView,
+  get preferences() {
+    return preferences;
+  },
+  get secureStore() {
+    return secureStore;
+  },
+  get location() {
+    return location;
+  },
+  get foregroundService() {
+    return foregroundService;
+  },
+  get notifications() {
+    return notifications;
+  },
+  get systemSettings() {
+    return systemSettings;
+  },
+  get urlLauncher() {
+    return urlLauncher;
+  },
+  get filePicker() {
+    return filePicker;
+  },
+  get formUpload() {
+    return formUpload;
+  },
+  get MapView() {
+    return MapView;
+  },
 };
 
 let current: Ports = devicePorts;
