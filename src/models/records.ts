@@ -10,7 +10,7 @@ export class ConversionError extends Error {
 }
 
 /** Where in the value an issue lies, as "data.jobs[3].address". */
-export function pathText(path: readonly PropertyKey[]): string {
+function pathText(path: readonly PropertyKey[]): string {
   return path
     .map((key, index) => (typeof key === 'number' ? `[${key}]` : `${index === 0 ? '' : '.'}${String(key)}`))
     .join('');
@@ -25,7 +25,7 @@ export function conversionFailure(what: string, path: readonly PropertyKey[], wh
 /** A JSON object (not an array, not null). */
 export type JsonObject = Record<string, unknown>;
 
-export const isJsonObject = (value: unknown): value is JsonObject =>
+const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
@@ -141,8 +141,8 @@ export function flatRecordReader<Spec extends Record<string, FieldKind>, R exten
 /** The reader of an answer `{ "data": { <name>: [entries] } }`, giving the entries. */
 export function listAnswerReader<T>(name: string, entry: PathReader<T>, what: string): (json: unknown) => T[] {
   return (json) => {
-    const data = isJsonObject(json) ? json.data : undefined;
     if (!isJsonObject(json)) throw conversionFailure(what, [], `expected an object, received ${kindOf(json)}`);
+    const data = json.data;
     if (!isJsonObject(data)) throw conversionFailure(what, ['data'], `expected an object, received ${kindOf(data)}`);
     const list = data[name];
     if (!Array.isArray(list)) throw conversionFailure(what, ['data', name], `expected a list, received ${kindOf(list)}`);
