@@ -14,7 +14,7 @@ import { findChromium } from '../e2e/harness';
 // Against the floor app, for the time and for the heap.
 const GOAL = 1.3;
 const CPU_SLOWDOWN = 4;
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 11);
 const LOAD_TIMEOUT_MS = 60_000;
 
 const [appDir, blankDir, floorDir] = process.argv.slice(2).map((dir) => path.resolve(dir));
