@@ -104,8 +104,8 @@ const FIELD_KINDS: Record<'integer' | 'text' | 'flag' | 'optionalText', (value: 
 type FieldKind = keyof typeof FIELD_KINDS;
 type FieldValue<K extends FieldKind> = K extends 'integer' ? number : K extends 'text' ? string : K extends 'flag' ? boolean : string | null;
 
-/** The members a flat record of `Spec` holds, under the app's names. */
-export type FlatMembers<Spec extends Record<string, FieldKind>> = CamelKeys<{ [K in keyof Spec]: FieldValue<Spec[K]> }>;
+/** The members a flat record with `Fields` holds, under the app's names. */
+export type FlatMembers<Fields extends Record<string, FieldKind>> = CamelKeys<{ [K in keyof Fields]: FieldValue<Fields[K]> }>;
 
 function kindOf(value: unknown): string {
   if (value === undefined) return 'nothing';
@@ -119,17 +119,17 @@ export type PathReader<T> = (json: unknown, what: string, path: readonly Propert
 
 /**
  * The reader of a record whose members are all plain values: a JSON object holding them under
- * `spec`'s names, read into a new record made by `make`; other members are dropped.
+ * the JSON names of `fields`, read into a new record made by `make`; other members are dropped.
  */
-export function flatRecordReader<Spec extends Record<string, FieldKind>, R extends FlatMembers<Spec>>(
-  spec: Spec,
+export function flatRecordReader<Fields extends Record<string, FieldKind>, R extends FlatMembers<Fields>>(
+  fields: Fields,
   make: () => R,
 ): PathReader<R> {
-  const fields = Object.entries(spec).map(([key, kind]) => [key, camelCase(key), FIELD_KINDS[kind]] as const);
+  const readers = Object.entries(fields).map(([key, kind]) => [key, camelCase(key), FIELD_KINDS[kind]] as const);
   return (json, what, path) => {
     if (!isJsonObject(json)) throw conversionFailure(what, path, `expected an object, received ${kindOf(json)}`);
     const members: JsonObject = {};
-    for (const [key, name, read] of fields) {
+    for (const [key, name, read] of readers) {
       const result = read(json[key]);
       if ('why' in result) throw conversionFailure(what, [...path, key], result.why);
       members[name] = result.value;
