@@ -13,6 +13,7 @@ import type {
   ForegroundServicePort,
   ForegroundServiceStartParams,
   ForegroundTaskHandler,
+  RunnerState,
   ServiceResult,
 } from './types';
 
@@ -111,6 +112,18 @@ async function stopUpdates(): Promise<ServiceResult> {
   return { success: true };
 }
 
+// Registered is not enough: a task restored without its foreground service, or started while the
+// device's location was off, stays registered and never ticks.
+async function isRunning(): Promise<boolean> {
+  try {
+    if (!(await Location.hasStartedLocationUpdatesAsync(TASK_NAME))) return false;
+    const last = Number(await preferences.getItem(HEARTBEAT_KEY));
+    return Number.isFinite(last) && Math.abs(Date.now() - last) < HEARTBEAT_FRESH_MS;
+  } catch {
+    return false;
+  }
+}
+
 export const foregroundService = {
   configure: (value) => {
     config = value;
@@ -138,16 +151,11 @@ export const foregroundService = {
     return stoppedNow.success ? startUpdates(params) : stoppedNow;
   },
   stop: stopUpdates,
-  // Registered is not enough: a task restored without its foreground service, or started while the
-  // device's location was off, stays registered and never ticks.
-  isRunning: async () => {
-    try {
-      if (!(await Location.hasStartedLocationUpdatesAsync(TASK_NAME))) return false;
-      const last = Number(await preferences.getItem(HEARTBEAT_KEY));
-      return Number.isFinite(last) && Math.abs(Date.now() - last) < HEARTBEAT_FRESH_MS;
-    } catch {
-      return false;
-    }
+  isRunning,
+  state: async (): Promise<RunnerState> => {
+    const running = await isRunning();
+    const last = Number(await preferences.getItem(HEARTBEAT_KEY).catch(() => null));
+    return { running, lastTickAt: running && Number.isFinite(last) && last > 0 ? last : null, lastError: null };
   },
   sendDataToMain: (data) => channel.send(data),
   addDataListener: (listener) => channel.listen(listener),

@@ -3,6 +3,7 @@ import type {
   ForegroundServiceConfig,
   ForegroundServicePort,
   ForegroundTaskHandler,
+  RunnerState,
   ServiceResult,
 } from './types';
 
@@ -13,13 +14,28 @@ let taskEntry: (() => void) | null = null;
 let handler: ForegroundTaskHandler | null = null;
 let timer: ReturnType<typeof setInterval> | null = null;
 let running = false;
+let lastTickAt: number | null = null;
+let lastError: string | null = null;
+
+function tick(started: ForegroundTaskHandler): void {
+  lastTickAt = Date.now();
+  void started.onRepeatEvent();
+}
+
+function failedStart(message: string): ServiceResult {
+  lastError = message;
+  return { success: false, error: new Error(message) };
+}
 
 function startTask(): ServiceResult {
-  if (!taskEntry) return { success: false, error: new Error('no task entry is registered') };
+  if (!taskEntry) return failedStart('no task entry is registered');
   taskEntry();
   const started = handler;
-  if (!started) return { success: false, error: new Error('the task entry set no handler') };
+  if (!started) return failedStart('the task entry set no handler');
   running = true;
+  lastError = null;
+  // The start runs the first tick.
+  lastTickAt = Date.now();
   // The repeat event starts once the task's start has run its first cycle, so that the
   // first event comes a full period after that cycle began instead of being skipped.
   void started
@@ -28,13 +44,14 @@ function startTask(): ServiceResult {
     .then(() => {
       if (handler !== started || !running) return;
       // A page keeps its timers running; the tick's promise is only waited for on a phone.
-      timer = setInterval(() => void started.onRepeatEvent(), config?.repeatIntervalMs ?? 10_000);
+      timer = setInterval(() => tick(started), config?.repeatIntervalMs ?? 10_000);
     });
   return { success: true };
 }
 
 async function stopTask(): Promise<ServiceResult> {
   running = false;
+  lastTickAt = null;
   if (timer !== null) clearInterval(timer);
   timer = null;
   const ending = handler;
@@ -60,6 +77,7 @@ export const foregroundService = {
   },
   stop: stopTask,
   isRunning: async () => running,
+  state: async (): Promise<RunnerState> => ({ running, lastTickAt, lastError }),
   sendDataToMain: (data) => channel.send(data),
   addDataListener: (listener) => channel.listen(listener),
   checkNotificationPermission: async () =>

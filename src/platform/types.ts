@@ -75,6 +75,16 @@ export interface ForegroundServiceStartParams {
 
 export type ServiceResult = { success: true } | { success: false; error: Error };
 
+/** What the runner itself knows of its service: the meaning of "running" for the app. */
+export interface RunnerState {
+  /** The service runs and its clock ticks. */
+  running: boolean;
+  /** When the last tick began, ms since the epoch; null before the first tick of this run. */
+  lastTickAt: number | null;
+  /** Why the service last failed to start or a tick failed to run; null when nothing failed. */
+  lastError: string | null;
+}
+
 export interface ForegroundServicePort {
   configure(config: ForegroundServiceConfig): void;
   /** Registers the task entry that the runner calls in the task's context when the service starts. */
@@ -88,6 +98,8 @@ export interface ForegroundServicePort {
   stop(): Promise<ServiceResult>;
   /** Whether the service runs and its task still ticks. */
   isRunning(): Promise<boolean>;
+  /** The runner's own state; `isRunning` is its `running`. */
+  state(): Promise<RunnerState>;
   /** Task side: posts a message to the UI. */
   sendDataToMain(data: StatusData): void;
   /** UI side: listens to the task's messages. */

@@ -23,6 +23,7 @@ import type {
   PositionReading,
   PreferencesPort,
   SecureStorePort,
+  RunnerState,
   ServiceResult,
   Subscription,
   SystemSettingsPort,
@@ -175,6 +176,12 @@ export class FakeForegroundService implements ForegroundServicePort {
   }
   async isRunning() {
     return this.running;
+  }
+  /** Set by tests to stand for the ticks the device's clock would have made. */
+  lastTickAt: number | null = null;
+  lastError: string | null = null;
+  async state(): Promise<RunnerState> {
+    return { running: this.running, lastTickAt: this.lastTickAt, lastError: this.lastError };
   }
   private async _start(): Promise<ServiceResult> {
     if (this.startResult.success) {
