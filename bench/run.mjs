@@ -134,7 +134,8 @@ const BLANK_INDEX = [
   "import { createElement } from 'react';",
   "import { Text } from 'react-native';",
   '',
-  "registerRootComponent(() => createElement(Text, null, 'blank app'));",
+  // Japanese, as the app's: the font that draws it is part of what a start costs.
+  "registerRootComponent(() => createElement(Text, null, '空のアプリ'));",
   '',
 ];
 
@@ -154,8 +155,8 @@ const FLOOR_INDEX = [
   'function Form() {',
   "  const [text, setText] = useState('');",
   '  return h(View, { style: { padding: 16 } },',
-  "    h(TextInput, { label: 'name', mode: 'outlined', value: text, onChangeText: setText }),",
-  "    h(Button, { mode: 'contained', onPress: () => setText('') }, 'floor app'));",
+  "    h(TextInput, { label: '氏名', mode: 'outlined', value: text, onChangeText: setText }),",
+  "    h(Button, { mode: 'contained', onPress: () => setText('') }, '最小のアプリ'));",
   '}',
   '',
   'registerRootComponent(() =>',

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../devserver/server';
+import { checkJapaneseGlyphs } from '../e2e/glyphs';
 import { findChromium } from '../e2e/harness';
 
 // Against the floor app, for the time and for the heap.
@@ -73,6 +74,8 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
+    // Boxes of a fallback font draw faster than real glyphs: such a start is not a phone's.
+    await checkJapaneseGlyphs(browser);
     const app: Target = {
       name: 'app',
       server: appServer!,
@@ -81,12 +84,12 @@ async function main() {
     const blank: Target = {
       name: 'blank',
       server: blankServer!,
-      ready: (page) => page.getByText('blank app').waitFor({ state: 'visible' }),
+      ready: (page) => page.getByText('空のアプリ').waitFor({ state: 'visible' }),
     };
     const floor: Target = {
       name: 'floor',
       server: floorServer!,
-      ready: (page) => page.getByRole('button', { name: 'floor app' }).waitFor({ state: 'visible' }),
+      ready: (page) => page.getByRole('button', { name: '最小のアプリ' }).waitFor({ state: 'visible' }),
     };
     const targets = [app, floor, blank];
     // One start of each first, so that none pays alone for the disk cache and the servers' warm-up.

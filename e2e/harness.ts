@@ -26,6 +26,16 @@ export function findChromium(): string {
   throw new Error('Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
+/** Without the background-networking flags Chromium keeps calling out of this closed network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export interface System {
   server: RunningServer;
   control: ControlClient;
@@ -133,14 +143,7 @@ export async function startSystem(options: { now?: () => Date } = {}): Promise<S
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const pageErrors: string[] = [];
   const contexts: BrowserContext[] = [];

@@ -12,6 +12,9 @@ function run(command, args, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+// Before the build: a machine that draws Japanese as boxes stops at once.
+run(process.execPath, ['--import', 'tsx', 'e2e/glyphs.ts']);
+
 if (process.env.E2E_SKIP_BUILD !== '1') {
   // No base address: the web build talks to the server that serves it.
   const env = { CI: '1', EXPO_PUBLIC_API_BASE_URL: '' };

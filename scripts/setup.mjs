@@ -77,6 +77,18 @@ const NO_BROWSER =
   "The browser tests need Chromium: install Debian's chromium (apt-get install chromium) " +
   'or set CHROMIUM_PATH to a Chromium or Chrome binary.';
 
+function canInstallWithApt() {
+  return process.getuid?.() === 0 && onPath('apt-get') !== null;
+}
+
+/** Installs Debian packages, or stops with `help` when apt-get fails. */
+function aptInstall(packages, help) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...packages]]) {
+    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) stop(`apt-get ${args[0]} failed. ${help}`);
+  }
+}
+
 /**
  * Finds the browser for the browser suite; as root with apt-get it installs Debian's chromium,
  * otherwise it stops with one line saying what to install or which setting names the browser.
@@ -90,11 +102,33 @@ export function ensureBrowser() {
   const found = BROWSER_NAMES.map(onPath).find(Boolean);
   if (found) return found;
 
-  if (process.getuid?.() !== 0 || onPath('apt-get') === null) stop(NO_BROWSER);
+  if (!canInstallWithApt()) stop(NO_BROWSER);
   console.log("Chromium is missing: installing Debian's chromium with apt-get");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
-    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) stop(`apt-get ${args[0]} failed. ${NO_BROWSER}`);
-  }
+  aptInstall(['chromium'], NO_BROWSER);
   return onPath('chromium') ?? stop('apt-get installed chromium, but it is not on PATH: add its folder to PATH or set CHROMIUM_PATH.');
+}
+
+// The browser suite's own check at its start (e2e/glyphs.ts) gives the same advice.
+const NO_JAPANESE_FONT =
+  "The browser tests need a Japanese font, as every driver's phone has: install Debian's fonts-noto-cjk " +
+  '(apt-get install fonts-noto-cjk) or another CJK font that fontconfig finds.';
+
+/** Whether fontconfig knows a font for Japanese text; null when fontconfig cannot be asked. */
+function hasJapaneseFont() {
+  const listed = spawnSync('fc-list', [':lang=ja', 'family'], { encoding: 'utf8' });
+  if (listed.error || listed.status !== 0) return null;
+  return listed.stdout.trim() !== '';
+}
+
+/**
+ * Makes sure Chromium can draw Japanese with a real font rather than boxes: as root with apt-get
+ * it installs Debian's fonts-noto-cjk, otherwise it stops with one line saying what to install.
+ * Where fontconfig cannot be asked, the browser suite's own check at its start decides.
+ */
+export function ensureJapaneseFont() {
+  if (hasJapaneseFont() !== false) return;
+  if (!canInstallWithApt()) stop(NO_JAPANESE_FONT);
+  console.log("No Japanese font: installing Debian's fonts-noto-cjk with apt-get");
+  aptInstall(['fonts-noto-cjk'], NO_JAPANESE_FONT);
+  if (hasJapaneseFont() === false) stop(`apt-get installed fonts-noto-cjk, but fontconfig does not list it. ${NO_JAPANESE_FONT}`);
 }

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JobStatus } from '../models/transportJob';
@@ -10,6 +10,7 @@ import { type JobOnServer, useAdvanceJob, useSetJobVehicleStatus } from '../quer
 import { isUncertainOutcome } from '../services/apiException';
 import { AppNavigation } from '../services/appNavigation';
 import { AppIcon } from '../ui/AppIcon';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { showAppSnack } from '../ui/appSnack';
 import { Dropdown } from '../ui/Dropdown';
 import { ErrorBox } from '../ui/ErrorBox';
@@ -145,9 +146,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content title="配送モード" />
-      </Appbar.Header>
+      <ScreenHeader title="配送モード" />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           <Card>

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { DispatchDetail, DispatchEvent } from '../models/dispatchLog';
 import { useDispatchDetail } from '../queries/dispatchLog';
-import { BackButton } from '../ui/BackButton';
 import { LoadState } from '../ui/LoadState';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
 import type { RootStackParamList } from './routes';
 
@@ -130,10 +130,7 @@ export function DispatchLogDetailScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Appbar.Content title={`配車ログ：${dispatch.dispatchCode}`} />
-      </Appbar.Header>
+      <ScreenHeader title={`配車ログ：${dispatch.dispatchCode}`} onBack={() => navigation.goBack()} />
       <LoadState
         loading={isPending}
         error={isError ? DETAIL_ERROR_TEXT : null}

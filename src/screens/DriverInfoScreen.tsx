@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Divider, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
 import { ports } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
-import { BackButton } from '../ui/BackButton';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import type { RootStackParamList } from './routes';
@@ -64,10 +64,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Appbar.Content title="ドライバー情報" />
-      </Appbar.Header>
+      <ScreenHeader title="ドライバー情報" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.list}>
         <Card style={styles.card}>
           <Card.Content>

@@ -22,6 +22,7 @@ import { MenuScreen } from './MenuScreen';
 import { MessagesScreen } from './messages/MessagesScreen';
 import type { HomeTabName, HomeTabParamList, RootStackParamList } from './routes';
 import { TabIcon } from './TabIcon';
+import { TabLabel, useTabLabelFit } from './TabLabel';
 import { TrackingScreen } from './tracking/TrackingScreen';
 import { useUnreadBadge } from './useUnreadBadge';
 
@@ -42,6 +43,7 @@ export function HomeScreen({ navigation, route }: Props) {
   const isMounted = useMounted();
   useForgetOnSessionEnd();
   const [selectedTab, setSelectedTab] = useState<HomeTabName>('tracking');
+  const labelFit = useTabLabelFit();
   const queryClient = useQueryClient();
   const unread = useUnreadBadge(selectedTab === 'messages');
   const tabNavigation = useRef<BottomTabNavigationProp<HomeTabParamList> | null>(null);
@@ -156,7 +158,7 @@ export function HomeScreen({ navigation, route }: Props) {
               name={tab.name}
               options={{
                 title: tab.label,
-                tabBarLabel: tab.label,
+                tabBarLabel: ({ color }) => <TabLabel name={tab.name} text={tab.label} color={color} fit={labelFit} />,
                 tabBarAccessibilityLabel:
                   tab.name === 'messages' && unread > 0 ? `未読${unread} ${tab.label}` : tab.label,
                 tabBarIcon: ({ focused, color, size }) => (

@@ -1,15 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { JobStatus, type TransportJob } from '../models/transportJob';
 import { type JobOnServer, useAcceptJob, useDeclineJob } from '../queries/jobActions';
 import { isUncertainOutcome } from '../services/apiException';
 import { AppIcon } from '../ui/AppIcon';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { showAppSnack } from '../ui/appSnack';
-import { BackButton } from '../ui/BackButton';
 import { ErrorBox } from '../ui/ErrorBox';
 import { screenErrorText } from '../ui/screenError';
 import { colors } from '../ui/theme';
@@ -112,10 +112,7 @@ export function JobNotificationScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Appbar.Content title={isNextJob ? '次の依頼' : '新しい依頼'} />
-      </Appbar.Header>
+      <ScreenHeader title={isNextJob ? '次の依頼' : '新しい依頼'} onBack={() => navigation.goBack()} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           {isNextJob ? (

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
 
 import logo from '../../assets/logo.png';
 import type { VehicleOption } from '../models/signInOption';
@@ -11,6 +11,7 @@ import { Dropdown } from '../ui/Dropdown';
 import { ErrorBox } from '../ui/ErrorBox';
 import { LabelledInput } from '../ui/LabelledInput';
 import { LoadState, RETRY_LABEL } from '../ui/LoadState';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { screenErrorText } from '../ui/screenError';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
@@ -147,9 +148,7 @@ export function LoginScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content title="タボレン ドライバー" />
-      </Appbar.Header>
+      <ScreenHeader title="タボレン ドライバー" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />

@@ -1,15 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, Button, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../models/conversion';
 import { dailyReportSections, type ReportSectionDefinition } from '../../models/dailyReportFields';
 import type { DispatchSummary } from '../../models/dispatchLog';
 import { useReportDispatches, useSubmitReport } from '../../queries/reports';
-import { BackButton } from '../../ui/BackButton';
 import { ErrorBox } from '../../ui/ErrorBox';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { screenErrorText } from '../../ui/screenError';
 import { SNACKBAR_DURATION_MS } from '../../ui/snack';
 import { colors } from '../../ui/theme';
@@ -128,10 +128,7 @@ export function DailyReportFormScreen({
   const submitting = submission.isPending;
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Appbar.Content title="日報作成" />
-      </Appbar.Header>
+      <ScreenHeader title="日報作成" onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         <ScrollView ref={folding.scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <ReportDateRow reportDate={reportDate} onChange={onDatePicked} />

@@ -50,6 +50,8 @@ export const SectionCard = memo(function SectionCard({
       <Card style={styles.card} mode="outlined">
         <List.Accordion
           title={section.title}
+          // Long titles wrap at the largest text sizes rather than being cut off.
+          titleNumberOfLines={3}
           description={`${section.fields.length}項目`}
           expanded={expanded}
           onPress={() => onToggle(index)}

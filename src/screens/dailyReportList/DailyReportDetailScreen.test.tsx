@@ -24,7 +24,7 @@ describe('DailyReportDetailScreen', () => {
         dispatches: [storedDispatch(), storedDispatch({ dispatch_code: undefined, completed_at: null, started_at: '', pickup_name: '', pickup_address: '光が丘' })],
       },
     });
-    expect(screen.getByText('2025-03-01 の日報')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '2025-03-01 の日報' })).toBeTruthy();
     expect(screen.getByText('この日の配送実績（2件）')).toBeTruthy();
     expect(screen.getByText('09:30〜10:45\u3000完了')).toBeTruthy();
     expect(screen.getByText('東都医療センター → 練馬区豊玉北6-12-3')).toBeTruthy();

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Divider, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/conversion';
 import { dailyReportSections } from '../../models/dailyReportFields';
-import { BackButton } from '../../ui/BackButton';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
 import type { RootStackParamList } from '../routes';
 import { _dispatches, _dispatchPlace, _timePart, _value, EMPTY_VALUE, jsonText } from './reportDisplay';
@@ -43,10 +43,7 @@ export function DailyReportDetailScreen({ navigation, route }: Props) {
   const dispatches = _dispatches(report);
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Appbar.Content title={`${report.reportDate} の日報`} />
-      </Appbar.Header>
+      <ScreenHeader title={`${report.reportDate} の日報`} onBack={() => navigation.goBack()} />
       {/* Nothing in it takes focus, so the area itself does: a keyboard can scroll it. */}
       <ScrollView contentContainerStyle={styles.list} focusable role="region" accessibilityLabel="日報の内容">
         {dispatches.length > 0 && (

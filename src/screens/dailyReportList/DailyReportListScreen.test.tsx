@@ -60,7 +60,7 @@ describe('DailyReportListScreen', () => {
     const second = screen.getByRole('button', { name: '2025-03-01 本社営業所・85.0 km' });
     fireEvent.press(first);
     fireEvent.press(second);
-    expect(await screen.findByText('2025-02-27 の日報')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '2025-02-27 の日報' })).toBeTruthy();
     expect(routeNames()).toEqual(['DailyReportList', 'DailyReportDetail']);
     expect(server.requests).toHaveLength(1);
   });

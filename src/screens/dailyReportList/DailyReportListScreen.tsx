@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { DailyReport } from '../../models/dailyReport';
 import { useReportList } from '../../queries/reports';
 import { AppIcon } from '../../ui/AppIcon';
-import { BackButton } from '../../ui/BackButton';
 import { LoadState } from '../../ui/LoadState';
+import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
 import type { RootStackParamList } from '../routes';
 import { ReportCard } from './ReportCard';
@@ -65,10 +65,7 @@ export function DailyReportListScreen({ navigation }: Props) {
   const showsList = !loading && error === null && reports.length > 0;
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Appbar.Content title="過去の日報" />
-      </Appbar.Header>
+      <ScreenHeader title="過去の日報" onBack={() => navigation.goBack()} />
       {showsList || loading ? (
         state
       ) : (
