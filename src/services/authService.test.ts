@@ -67,6 +67,12 @@ describe('login', () => {
     ['a string driver id', { data: { driver: { ...driver, driver_id: '7' }, token: 't' } }],
     ['a vehicle without number', { data: { driver, vehicle: { ...vehicle, vehicle_number: undefined }, token: 't' } }],
     ['a vehicle that is a text', { data: { driver, vehicle: '1号車', token: 't' } }],
+    // Every later request would carry the token in its Authorization header.
+    ['an empty token', { data: { driver, vehicle, token: '' } }],
+    ['a token with a line break', { data: { driver, vehicle, token: 'tok\r\nX-Injected: 1' } }],
+    ['a token with a space', { data: { driver, vehicle, token: 'tok 1' } }],
+    ['a token with letters a header cannot carry', { data: { driver, vehicle, token: 'トークン' } }],
+    ['a token of 10,000 characters', { data: { driver, vehicle, token: 'a'.repeat(10_000) } }],
   ])('fails with a conversion error and stores nothing for %s', async (_what, body) => {
     server.setResponder((_req, res) => json(res, 200, body));
     const error = await failure(new AuthService().login(7, 'pw', 3));

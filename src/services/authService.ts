@@ -14,8 +14,20 @@ export interface LoginResult {
   vehicle: Vehicle | null;
 }
 
+/**
+ * The token goes into every request's Authorization header: visible ASCII only (a line break or a
+ * non-Latin letter cannot be sent there, a space would split it), and of a length a header takes.
+ */
+const HEADER_SAFE_TOKEN = /^[\x21-\x7e]{1,4096}$/;
+
 const loginAnswer = () =>
-  z.object({ data: z.object({ driver: Driver.schema, vehicle: Vehicle.schema.nullish(), token: z.string() }) });
+  z.object({
+    data: z.object({
+      driver: Driver.schema,
+      vehicle: Vehicle.schema.nullish(),
+      token: z.string().regex(HEADER_SAFE_TOKEN),
+    }),
+  });
 
 // Built on the first login, not when the module loads: the sign-in form comes up without the
 // schema library, which the two lists do not need.

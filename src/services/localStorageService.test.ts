@@ -124,6 +124,16 @@ describe('pending queue', () => {
     expect(after[99]).toEqual(payload(500).toJson());
   });
 
+  it('cuts a stored queue longer than the limit to its 100 most recently added entries when read', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => payload(i).toJson());
+    fakes.preferences.values.set('pending_locations', JSON.stringify(many));
+    const loaded = await storage.loadPendingLocations();
+    expect(loaded).toHaveLength(100);
+    expect(loaded[0]).toEqual(payload(4900));
+    expect(stored()).toHaveLength(100);
+    expect(await storage.pendingLocationCount()).toBe(100);
+  });
+
   it('loads earliest fix first, re-reading the store, and leaves the stored order alone', async () => {
     for (const seconds of [20, 0, 10]) await storage.enqueuePendingLocation(payload(seconds));
     const reloads = fakes.preferences.reloads;

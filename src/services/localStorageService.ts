@@ -214,6 +214,10 @@ export class LocalStorageService {
     // JSON.parse reads nesting that JSON.stringify cannot write again; such an entry would make
     // every later write of the queue fail, so it is set aside within the text it came in.
     if (unwritable) rejected.push(text);
+    // A store written by anything but this class may hold more than the queue can: the oldest
+    // go, as they would have gone one by one, so that one cycle never sends thousands.
+    const beyond = entries.length - LocalStorageService.pendingQueueLimit;
+    if (beyond > 0) entries.splice(0, beyond);
     if (entries.length !== decoded.length) await this._repairPendingList(store, entries, rejected);
     return entries;
   }
