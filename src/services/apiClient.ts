@@ -19,7 +19,8 @@ class TimeoutError extends Error {
 }
 
 function networkError(error: unknown): ApiException {
-  return new ApiException(NETWORK_ERROR_PREFIX + errorText(error));
+  const kind = error instanceof TimeoutError || (error instanceof Error && error.name === 'TimeoutError') ? 'timeout' : 'network';
+  return new ApiException(NETWORK_ERROR_PREFIX + errorText(error), undefined, kind);
 }
 
 function charsetOf(contentType: string | null): string {
@@ -169,7 +170,7 @@ export class ApiClient {
       const text = decodeText(response.bytes, charsetOf(response.contentType));
       decoded = JSON.parse(text);
     } catch {
-      throw new ApiException(INVALID_RESPONSE_MESSAGE, response.status);
+      throw new ApiException(INVALID_RESPONSE_MESSAGE, response.status, 'invalidResponse');
     }
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
       throw new ConversionError(
@@ -181,11 +182,11 @@ export class ApiClient {
     const message = object.message;
     // A blank message would show the driver an empty error: it counts as none.
     if (message === undefined || message === null || (typeof message === 'string' && message.trim() === '')) {
-      throw new ApiException(GENERIC_SERVER_ERROR_MESSAGE, response.status);
+      throw new ApiException(GENERIC_SERVER_ERROR_MESSAGE, response.status, 'refused');
     }
     if (typeof message !== 'string') {
       throw new ConversionError(`expected "message" to be text, got ${typeof message}`);
     }
-    throw new ApiException(message, response.status);
+    throw new ApiException(message, response.status, 'refused');
   }
 }

@@ -1,11 +1,30 @@
+/**
+ * What went wrong, set where the error is raised. Decisions rest on it, never on `message`:
+ * a server's own text may read like any of the client's.
+ */
+export type ApiFailureKind =
+  /** No complete answer: no connection, a connection cut during the answer, an address or a body that cannot be sent. */
+  | 'network'
+  /** No complete answer within the time limit. */
+  | 'timeout'
+  /** An answer whose body is not readable text or JSON, whatever its status. */
+  | 'invalidResponse'
+  /** No session to send with: nothing was sent. */
+  | 'missingSession'
+  /** The server's own error answer, with its status. */
+  | 'refused';
+
 /** The one error of server access; its message is shown to the driver as it stands. */
 export class ApiException extends Error {
+  readonly kind: ApiFailureKind;
   readonly statusCode: number | undefined;
 
-  constructor(message: string, statusCode?: number) {
+  /** Without a kind, an error with a status is the server's refusal, one without is a failure to reach it. */
+  constructor(message: string, statusCode?: number, kind?: ApiFailureKind) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
+    this.kind = kind ?? (statusCode === undefined ? 'network' : 'refused');
   }
 
   toString(): string {
@@ -19,7 +38,6 @@ export const INVALID_RESPONSE_MESSAGE = 'サーバーからの応答が不正で
 export const GENERIC_SERVER_ERROR_MESSAGE = 'エラーが発生しました。';
 /** The fixed text screens show for failures that are not an `ApiException`. */
 export const GENERIC_NETWORK_ERROR_TEXT = '通信エラーが発生しました。ネットワーク接続をご確認ください。';
-
 /** The text form of any error, as it goes into a status line. */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
@@ -36,19 +54,25 @@ const RETRIABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
 
 /**
  * Whether the server refused this very request in a way that sending it again cannot change (a
- * queued position is then set aside). Only its own answer counts: an unreadable 4xx page comes from something in between (a proxy
- * during an update, a gateway) and may well pass later.
+ * queued position is then set aside). Only its own answer counts: an unreadable 4xx page comes
+ * from something in between (a proxy during an update, a gateway) and may well pass later.
  */
 export function isLastingRefusal(error: unknown): boolean {
-  if (!(error instanceof ApiException) || error.statusCode === undefined) return false;
+  if (!(error instanceof ApiException) || error.kind !== 'refused' || error.statusCode === undefined) return false;
   const status = error.statusCode;
-  return (
-    status >= 400 &&
-    status <= 499 &&
-    !RETRIABLE_CLIENT_STATUSES.has(status) &&
-    error.message !== INVALID_RESPONSE_MESSAGE
-  );
+  return status >= 400 && status <= 499 && !RETRIABLE_CLIENT_STATUSES.has(status);
 }
+
+/** Whether the request may have taken effect although it failed, for each kind of failure. */
+const OUTCOME_UNCERTAIN: Readonly<Record<ApiFailureKind, boolean>> = {
+  network: true,
+  timeout: true,
+  invalidResponse: true,
+  // Nothing was sent.
+  missingSession: false,
+  // The server's own answer says it did not.
+  refused: false,
+};
 
 /**
  * Whether a failed request may have taken effect on the server all the same: no answer came (no
@@ -57,6 +81,5 @@ export function isLastingRefusal(error: unknown): boolean {
  */
 export function isUncertainOutcome(error: unknown): boolean {
   if (!(error instanceof ApiException)) return true;
-  if (error.statusCode === undefined) return error.message !== MISSING_SESSION_MESSAGE;
-  return error.message === INVALID_RESPONSE_MESSAGE;
+  return OUTCOME_UNCERTAIN[error.kind];
 }
