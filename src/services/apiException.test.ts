@@ -1,16 +1,19 @@
 import type { ServerResponse } from 'node:http';
 
 import { AppConfig } from '../config/appConfig';
+import { ConversionError } from '../models/records';
 import { failure } from '../testing/failure';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
 import { advance, useFakeClock, waitUntil } from '../testing/timers';
 import {
   ApiException,
   type ApiFailureKind,
+  errorText,
   INVALID_RESPONSE_MESSAGE,
   isLastingRefusal,
   isUncertainOutcome,
   MISSING_SESSION_MESSAGE,
+  UNEXPECTED_ERROR_TEXT,
 } from './apiException';
 import { JobService } from './jobService';
 import { LocalStorageService } from './localStorageService';
@@ -93,5 +96,19 @@ describe.each<[string, () => Promise<unknown>, Expected]>([
       uncertain: isUncertainOutcome(error),
       lasting: isLastingRefusal(error),
     }).toEqual(expected);
+  });
+});
+
+describe('errorText', () => {
+  it.each<[string, unknown, string]>([
+    ['an ApiException', new ApiException('権限がありません', 403), '権限がありません'],
+    ['an answer of the wrong shape', new ConversionError('expected a JSON object in the answer, got an array'), INVALID_RESPONSE_MESSAGE],
+    ["the app's own error", new Error('位置情報の取得が20秒以内に完了しませんでした。'), '位置情報の取得が20秒以内に完了しませんでした。'],
+    // A browser's and a library's texts: their class and words never reach the driver.
+    ["a browser's network error", new TypeError('Failed to fetch'), UNEXPECTED_ERROR_TEXT],
+    ["a library's error", Object.assign(new Error('Location request timed out'), { name: 'CodedError' }), UNEXPECTED_ERROR_TEXT],
+    ['something thrown that is no error', 'boom', UNEXPECTED_ERROR_TEXT],
+  ])('gives the text of %s in Japanese', (_what, error, text) => {
+    expect(errorText(error)).toBe(text);
   });
 });

@@ -1,3 +1,5 @@
+import { ConversionError } from '../models/records';
+
 /**
  * What went wrong, set where the error is raised. Decisions rest on it, never on `message`:
  * a server's own text may read like any of the client's.
@@ -38,15 +40,21 @@ export const INVALID_RESPONSE_MESSAGE = 'サーバーからの応答が不正で
 export const GENERIC_SERVER_ERROR_MESSAGE = 'エラーが発生しました。';
 /** The fixed text screens show for failures that are not an `ApiException`. */
 export const GENERIC_NETWORK_ERROR_TEXT = '通信エラーが発生しました。ネットワーク接続をご確認ください。';
-/** The text form of any error, as it goes into a status line. */
+/** What a status line says of a failure whose own text is not the driver's language. */
+export const UNEXPECTED_ERROR_TEXT = '予期しないエラーが発生しました。';
+
+const JAPANESE = /[\u3040-\u30ff\u3400-\u9fff\uff00-\uffef]/;
+
+/**
+ * The text form of any error, as it goes into a status line: always Japanese, never a class name.
+ * A library's or a platform's own text is English, and only the app's own texts are written for the driver.
+ */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    const causeText = cause instanceof Error && cause.message ? ` (${cause.message})` : '';
-    return `${error.name && error.name !== 'Error' ? `${error.name}: ` : ''}${error.message}${causeText}`;
-  }
-  return String(error);
+  // An answer of the wrong shape: the one place where this error meets a status line.
+  if (error instanceof ConversionError) return INVALID_RESPONSE_MESSAGE;
+  if (error instanceof Error && JAPANESE.test(error.message)) return error.message;
+  return UNEXPECTED_ERROR_TEXT;
 }
 
 /** Client errors that another try may turn: the session, a time-out, too many requests. */
