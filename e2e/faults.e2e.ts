@@ -158,8 +158,31 @@ describe('a server that answers nothing in time', () => {
     await system.control.fault({ path: '/api/driver/login.php', kind: 'slow', delayMs: 60_000, count: 1 });
     await signIn(page, { driver: '鈴木 一郎', vehicle: '2号車' });
     await page.clock.runFor(15_000);
-    await page.getByText(/^通信エラーが発生しました: /).waitFor();
+    await page.getByText('通信エラーが発生しました: 15秒以内に応答がありませんでした。', { exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'ログイン' }).isEnabled(), true);
+  });
+
+  it('says in Japanese what went wrong when the connection drops, at login and in the composer', async () => {
+    // The browser's own words for it are "TypeError: Failed to fetch".
+    const noConnection = '通信エラーが発生しました: サーバーに接続できませんでした。';
+    for (const job of ['current', 'next']) {
+      await page.route(`**/api/driver/jobs/${job}.php`, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: { job: null } }) }),
+      );
+    }
+    await system.control.fault({ path: '/api/driver/login.php', kind: 'drop', count: 1 });
+    await page.goto(system.server.url);
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await page.getByText(noConnection, { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'ログイン' }).click();
+    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    const input = page.getByPlaceholder('メッセージを入力');
+    await input.fill('渋滞で10分遅れます。');
+    await system.control.fault({ path: '/api/driver/messages/send.php', kind: 'drop', count: 1 });
+    await page.getByRole('button', { name: '送信' }).click();
+    await page.getByText(noConnection, { exact: true }).waitFor();
+    assert.equal(await input.inputValue(), '渋滞で10分遅れます。');
   });
 
   it('never leaves the dispatch tab busy', async () => {

@@ -198,10 +198,13 @@ export interface UploadAnswer {
 
 export interface FormUploadPort {
   /**
-   * POSTs a multipart form. Rejects when no answer's headers arrive within `headerTimeoutMs`
-   * (file included) or the connection fails; the body is then read without a limit.
+   * POSTs a multipart form and reads the whole answer. Rejects when the connection fails, and as
+   * soon as `signal` aborts, before or after the answer's headers; calls `onHeaders` once they are in.
    */
-  post(url: string, options: { headers: Record<string, string>; form: FormData; headerTimeoutMs: number }): Promise<UploadAnswer>;
+  post(
+    url: string,
+    options: { headers: Record<string, string>; form: FormData; signal: AbortSignal; onHeaders: () => void },
+  ): Promise<UploadAnswer>;
 }
 
 export interface MapViewProps {

@@ -37,7 +37,7 @@ const malformed: [string, Answer, string | RegExp][] = [
   ['a JSON array', (res) => json(res, 200, '[]'), GENERIC],
   ['a JSON text', (res) => json(res, 200, '"ok"'), GENERIC],
   ['an error with its message', (res) => json(res, 503, { message: 'メンテナンス中です。' }), 'メンテナンス中です。'],
-  ['a dropped connection', (res) => res.socket?.destroy(), /^通信エラーが発生しました: /],
+  ['a dropped connection', (res) => res.socket?.destroy(), '通信エラーが発生しました: サーバーに接続できませんでした。'],
 ];
 
 let server: TestServer;

@@ -135,7 +135,7 @@ it('shows the network failure text when the server is gone at login', async () =
   await fillForm();
   AppConfig.setBaseUrlForTesting('http://127.0.0.1:1');
   fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
-  expect(await screen.findByText(/^通信エラーが発生しました: /)).toBeTruthy();
+  expect(await screen.findByText('通信エラーが発生しました: サーバーに接続できませんでした。')).toBeTruthy();
 });
 
 it('starts no second login while one is running', async () => {

@@ -20,7 +20,7 @@ function checkOutcome(answer: { status: number }, outcome: { value?: unknown; er
     const { error } = outcome;
     if (error instanceof ApiException) {
       // Every ApiException of a received answer carries its status.
-      if (!error.message.startsWith(NETWORK_ERROR_PREFIX)) expect(error.statusCode).toBe(answer.status);
+      if (error.kind !== 'network') expect(error.statusCode).toBe(answer.status);
       // The driver is always told something.
       expect(error.message.trim()).not.toBe('');
       return;
@@ -127,8 +127,8 @@ describe('ApiClient over HTTP', () => {
         if (fault === 'cut-body' || fault === 'drop-before-answer') {
           // The answer never arrived whole: that is the network failure, not a server message.
           expect(outcome.error).toBeInstanceOf(ApiException);
+          expect(outcome.error).toMatchObject({ kind: 'network', statusCode: undefined });
           expect((outcome.error as ApiException).message.startsWith(NETWORK_ERROR_PREFIX)).toBe(true);
-          expect((outcome.error as ApiException).statusCode).toBeUndefined();
         } else {
           checkOutcome(answer, outcome);
         }

@@ -4,10 +4,16 @@ import { join } from 'node:path';
 
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
-import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
-import { ApiClient } from './apiClient';
-import { ApiException } from './apiException';
+import { fetchFormUpload } from '../platform/fetchFormUpload';
+import { formUpload as xhrFormUpload } from '../platform/formUpload.native';
+import { ports, setPortsForTesting } from '../platform/ports';
+import { NodeXmlHttpRequest } from '../platform/testing/nodeXmlHttpRequest';
+import type { FormUploadPort } from '../platform/types';
 import { failure } from '../testing/failure';
+import { json, raw, type Responder, startTestServer, type TestServer } from '../testing/testServer';
+import { advance, useFakeClock, waitUntil } from '../testing/timers';
+import { ANSWER_CUT_TEXT, ApiClient, BAD_ADDRESS_TEXT, NO_CONNECTION_TEXT, TIMEOUT_TEXT, UNSENDABLE_BODY_TEXT } from './apiClient';
+import { ApiException, NETWORK_ERROR_PREFIX } from './apiException';
 
 let server: TestServer;
 const client = new ApiClient();
@@ -15,6 +21,8 @@ const client = new ApiClient();
 beforeAll(async () => {
   server = await startTestServer();
   AppConfig.setBaseUrlForTesting(server.url);
+  // The Android upload's XMLHttpRequest; nothing else here uses one.
+  Object.defineProperty(globalThis, 'XMLHttpRequest', { value: NodeXmlHttpRequest, configurable: true, writable: true });
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -93,65 +101,122 @@ describe('answers', () => {
   });
 });
 
-describe('no answer', () => {
-  it.each([
-    ['a refused connection', 'http://127.0.0.1:1/x'],
-    ['an address that cannot be parsed', 'not a url'],
-  ])('raises the network error for %s, without status', async (_what, url) => {
-    const error = await failure(client.get(url));
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).message.startsWith('通信エラーが発生しました: ')).toBe(true);
-    expect((error as ApiException).message.length).toBeGreaterThan('通信エラーが発生しました: '.length);
-    expect((error as ApiException).statusCode).toBeUndefined();
-  });
+/** Answers that the client gave up on: each slow answer below counts its connection's end. */
+let closedAnswers = 0;
 
-  it('raises the network error for a body that cannot be encoded, sending nothing', async () => {
-    const error = await failure(client.post(`${server.url}/x`, { body: { n: BigInt(1) } }));
+/** An answer that sends its headers and then never ends its body. */
+const stallAfterHeaders: Responder = (_req, res) => {
+  res.on('close', () => (closedAnswers += 1));
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.write('{"data":');
+};
+
+/** An answer that sends its headers and then its body one byte a second. */
+const dripBody: Responder = (_req, res) => {
+  const body = Buffer.from(JSON.stringify({ data: { padding: 'x'.repeat(100) } }));
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+  let sent = 0;
+  const drip = setInterval(() => {
+    res.write(body.subarray(sent, sent + 1));
+    sent += 1;
+    if (sent === body.length) res.end();
+  }, 1_000);
+  res.on('close', () => {
+    clearInterval(drip);
+    closedAnswers += 1;
+  });
+};
+
+/** The request arrives, the answer never does. */
+const silent: Responder = (_req, res) => {
+  res.on('close', () => (closedAnswers += 1));
+};
+
+/** An answer cut off once its headers and the body's first bytes are on the wire. */
+const cutDuringBody: Responder = (_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100 });
+  res.write('{"data":', () => res.socket?.destroy());
+};
+
+/**
+ * With the fake clock: `pending` is still open 1 ms before the limit and fails at it with the
+ * time-out, and the request is given up, not left running behind the error.
+ */
+async function expectTimeoutAtLimit(pending: Promise<unknown>): Promise<void> {
+  closedAnswers = 0;
+  let settled = false;
+  void pending.then(() => (settled = true));
+  await waitUntil(() => server.requests.length === 1, 'the request');
+  await advance(14_999);
+  expect(settled).toBe(false);
+  await advance(1);
+  expect(await pending).toMatchObject({ kind: 'timeout', statusCode: undefined, message: NETWORK_ERROR_PREFIX + TIMEOUT_TEXT });
+  await waitUntil(() => closedAnswers === 1, 'the connection to close');
+}
+
+describe('no answer', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a refused connection', () => client.get('http://127.0.0.1:1/x'), NO_CONNECTION_TEXT],
+    ['an address that cannot be parsed', () => client.get('not a url'), BAD_ADDRESS_TEXT],
+    ['a body that cannot be encoded', () => client.post(`${server.url}/x`, { body: { n: BigInt(1) } }), UNSENDABLE_BODY_TEXT],
+    ['a picture nobody serves', () => client.fetchPicture('http://127.0.0.1:1/img/x.png'), NO_CONNECTION_TEXT],
+  ])('raises the network error for %s, in Japanese and without status', async (_what, call, text) => {
+    const error = await failure(call());
     expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ kind: 'network', statusCode: undefined, message: NETWORK_ERROR_PREFIX + text });
     expect(server.requests).toHaveLength(0);
   });
 
-  describe('with fake timers', () => {
-    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  it.each<[string, Responder, string]>([
+    ['dropped before the answer', (_req, res) => void res.socket?.destroy(), NO_CONNECTION_TEXT],
+    ['cut during the body', cutDuringBody, ANSWER_CUT_TEXT],
+  ])('raises the network error for a connection %s', async (_what, responder, text) => {
+    server.setResponder(responder);
+    const error = await failure(client.get(`${server.url}/x`));
+    expect(error).toMatchObject({ kind: 'network', statusCode: undefined, message: NETWORK_ERROR_PREFIX + text });
+  });
+
+  describe('with the fake clock', () => {
+    beforeEach(() => useFakeClock());
     afterEach(() => jest.useRealTimers());
 
-    it('gives up after 15 seconds on a server whose body never completes', async () => {
-      server.setResponder((_req, res) => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.write('{"data":'); // headers arrive, the body never ends
-      });
-      const pending = failure(client.get(`${server.url}/slow`));
-      while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
-      await jest.advanceTimersByTimeAsync(14_999);
-      let settled = false;
-      void pending.then(() => (settled = true));
-      await Promise.resolve();
-      expect(settled).toBe(false);
-      await jest.advanceTimersByTimeAsync(1);
-      const error = await pending;
-      expect(error).toBeInstanceOf(ApiException);
-      expect((error as ApiException).message).toMatch(/^通信エラーが発生しました: .*15/);
-      expect((error as ApiException).statusCode).toBeUndefined();
+    it.each<[string, Responder]>([
+      ['no answer', silent],
+      ['headers and then nothing', stallAfterHeaders],
+      ['a body one byte a second', dripBody],
+    ])('gives a request up 15 s after its start on %s', async (_what, responder) => {
+      server.setResponder(responder);
+      await expectTimeoutAtLimit(failure(client.get(`${server.url}/slow`)));
     });
   });
 });
 
-describe('postMultipart', () => {
-  describe('with fake timers', () => {
-    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+describe.each<[string, FormUploadPort]>([
+  ['over fetch (the web build)', fetchFormUpload],
+  ['over XMLHttpRequest (the Android build)', xhrFormUpload],
+])('postMultipart %s', (_platform, port) => {
+  let restorePorts: () => void = () => {};
+  beforeEach(() => {
+    const current = ports();
+    setPortsForTesting({ ...current, formUpload: port });
+    restorePorts = () => setPortsForTesting(current);
+  });
+  afterEach(() => restorePorts());
+
+  describe('with the fake clock', () => {
+    beforeEach(() => useFakeClock());
     afterEach(() => jest.useRealTimers());
 
-    it('gives up when no answer has come 15 seconds after sending began', async () => {
-      server.setResponder(() => {}); // the upload arrives, the answer never does
-      const pending = failure(client.postMultipart('tok', { body: 'x' }));
-      while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
-      await jest.advanceTimersByTimeAsync(15_000);
-      const error = await pending;
-      expect(error).toBeInstanceOf(ApiException);
-      expect((error as ApiException).message).toMatch(/^通信エラーが発生しました: /);
+    it.each<[string, Responder]>([
+      ['no answer', silent],
+      ['headers and then nothing', stallAfterHeaders],
+      ['a body one byte a second', dripBody],
+    ])('gives the upload up 15 s after its start on %s', async (_what, responder) => {
+      server.setResponder(responder);
+      await expectTimeoutAtLimit(failure(client.postMultipart('tok', { body: 'x' })));
     });
 
-    it('reads the body without a limit once the headers have arrived', async () => {
+    it('takes an answer that completes within the limit, however slowly', async () => {
       let finish: () => void = () => {};
       server.setResponder((_req, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -159,11 +224,20 @@ describe('postMultipart', () => {
         finish = () => res.end('{"ok":true}}');
       });
       const pending = client.postMultipart('tok', { body: 'x' });
-      while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
-      await jest.advanceTimersByTimeAsync(20_000);
+      await waitUntil(() => server.requests.length === 1, 'the upload');
+      await advance(14_000);
       finish();
       await expect(pending).resolves.toEqual({ data: { ok: true } });
     });
+  });
+
+  it.each<[string, Responder, string]>([
+    ['a refused connection', (_req, res) => void res.socket?.destroy(), NO_CONNECTION_TEXT],
+    ['a connection cut during the body', cutDuringBody, ANSWER_CUT_TEXT],
+  ])('raises the network error in Japanese for %s', async (_what, responder, text) => {
+    server.setResponder(responder);
+    const error = await failure(client.postMultipart('tok', { body: 'x' }));
+    expect(error).toMatchObject({ kind: 'network', statusCode: undefined, message: NETWORK_ERROR_PREFIX + text });
   });
 
   it('sends the text fields and the file part with its last path segment', async () => {
@@ -179,6 +253,12 @@ describe('postMultipart', () => {
     expect(Buffer.from(text, 'latin1').toString('utf8')).toContain('name="body"\r\n\r\nこんにちは');
     expect(Buffer.from(text, 'latin1').toString('utf8')).toMatch(/name="attachment"; filename="(写真|%E5%86%99%E7%9C%9F)\.jpg"\r\nContent-Type: application\/octet-stream/);
     expect(text).toContain('\r\n\r\n\u0001\u0002\u0003\u0004\r\n');
+  });
+
+  it('decodes the answer as any other: a refusal keeps its status and text', async () => {
+    server.setResponder((_req, res) => json(res, 413, { message: 'ファイルが大きすぎます。' }));
+    const error = await failure(client.postMultipart('tok', { body: 'x' }));
+    expect(error).toMatchObject({ kind: 'refused', statusCode: 413, message: 'ファイルが大きすぎます。' });
   });
 
   it('fails before sending when the file cannot be opened, with an error that is not ApiException', async () => {
@@ -212,11 +292,5 @@ describe('fetchPicture', () => {
   ])('gives no picture for %s', async (_what, status, type) => {
     server.setResponder((_req, res) => raw(res, status, picture, type));
     await expect(client.fetchPicture(`${server.url}/img/x.png`)).resolves.toBeNull();
-  });
-
-  it('raises the network error when nothing answers', async () => {
-    const error = await failure(client.fetchPicture('http://127.0.0.1:1/img/x.png'));
-    expect(error).toBeInstanceOf(ApiException);
-    expect((error as ApiException).message.startsWith('通信エラーが発生しました: ')).toBe(true);
   });
 });

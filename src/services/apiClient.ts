@@ -6,20 +6,19 @@ import {
   GENERIC_SERVER_ERROR_MESSAGE,
   INVALID_RESPONSE_MESSAGE,
   NETWORK_ERROR_PREFIX,
-  errorText,
 } from './apiException';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 
-class TimeoutError extends Error {
-  constructor() {
-    super(`応答が${REQUEST_TIMEOUT_MS / 1000}秒以内にありませんでした`);
-    this.name = 'TimeoutError';
-  }
-}
+// What follows the network prefix: what happened, in the driver's words, not the HTTP client's.
+export const NO_CONNECTION_TEXT = 'サーバーに接続できませんでした。';
+export const ANSWER_CUT_TEXT = '応答を最後まで受け取れませんでした。';
+export const TIMEOUT_TEXT = `${REQUEST_TIMEOUT_MS / 1000}秒以内に応答がありませんでした。`;
+export const BAD_ADDRESS_TEXT = '接続先のアドレスが正しくありません。';
+export const UNSENDABLE_BODY_TEXT = '送信する内容を変換できませんでした。';
 
-function networkError(error: unknown): ApiException {
-  return new ApiException(NETWORK_ERROR_PREFIX + errorText(error));
+function noAnswer(text: string, kind: 'network' | 'timeout' = 'network'): ApiException {
+  return new ApiException(NETWORK_ERROR_PREFIX + text, undefined, kind);
 }
 
 function charsetOf(contentType: string | null): string {
@@ -47,27 +46,55 @@ function decodeText(bytes: Uint8Array, charset: string): string {
 
 const PICTURE_TYPE = /^image\/[a-z0-9.+-]+$/;
 
-/** Runs `work` with an abort signal that fires after the request limit. */
-async function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+interface RawAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+/**
+ * One exchange with the server, bounded from its start to the answer's last byte. The limit does
+ * not wait for the exchange to give up: after an abort, a platform's body read may settle late,
+ * or even with the bytes received so far.
+ * `work` calls `onHeaders` once the answer's headers are in, so that a later failure is told as a
+ * cut answer rather than as no connection.
+ */
+async function exchange(work: (signal: AbortSignal, onHeaders: () => void) => Promise<RawAnswer>): Promise<RawAnswer> {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, REQUEST_TIMEOUT_MS);
+  let headersArrived = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(noAnswer(TIMEOUT_TEXT, 'timeout'));
+      controller.abort();
+    }, REQUEST_TIMEOUT_MS);
+  });
   try {
-    return await work(controller.signal);
+    return await Promise.race([work(controller.signal, () => (headersArrived = true)), limit]);
   } catch (error) {
-    throw timedOut ? new TimeoutError() : error;
+    if (error instanceof ApiException) throw error;
+    throw noAnswer(headersArrived ? ANSWER_CUT_TEXT : NO_CONNECTION_TEXT);
   } finally {
     clearTimeout(timer);
   }
 }
 
-interface RawAnswer {
-  status: number;
-  contentType: string | null;
-  bytes: Uint8Array;
+async function fetchAnswer(url: string, init: RequestInit, signal: AbortSignal, onHeaders: () => void): Promise<RawAnswer> {
+  const response = await fetch(url, { ...init, signal });
+  onHeaders();
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
+}
+
+function parsedAddress(url: string): string {
+  try {
+    return new URL(url).toString();
+  } catch {
+    throw noAnswer(BAD_ADDRESS_TEXT);
+  }
 }
 
 /** The one HTTP JSON client. Keeps no state across requests. */
@@ -95,17 +122,14 @@ export class ApiClient {
       const file = await ports().filePicker.fileForUpload(filePath, 'application/octet-stream');
       file.appendTo(form, 'attachment');
     }
-    let answer: RawAnswer;
-    try {
-      // The limit runs until the answer's headers; the body is read without one.
-      answer = await ports().formUpload.post(AppConfig.messagesSendEndpoint, {
+    const answer = await exchange((signal, onHeaders) =>
+      ports().formUpload.post(AppConfig.messagesSendEndpoint, {
         headers: { Authorization: `Bearer ${authToken}` },
         form,
-        headerTimeoutMs: REQUEST_TIMEOUT_MS,
-      });
-    } catch (error) {
-      throw networkError(error);
-    }
+        signal,
+        onHeaders,
+      }),
+    );
     return this._decodeResponse(answer);
   }
 
@@ -117,25 +141,19 @@ export class ApiClient {
   ): Promise<JsonObject> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (authToken != null) headers.Authorization = `Bearer ${authToken}`;
-    let answer: RawAnswer;
-    try {
-      const target = new URL(url).toString();
-      let encoded: string | undefined;
-      if (method === 'POST' && body != null) {
+    const target = parsedAddress(url);
+    let encoded: string | undefined;
+    if (method === 'POST' && body != null) {
+      try {
         encoded = JSON.stringify(body);
-        headers['Content-Type'] = 'application/json; charset=utf-8';
+      } catch {
+        throw noAnswer(UNSENDABLE_BODY_TEXT);
       }
-      answer = await withTimeout(async (signal) => {
-        const response = await fetch(target, { method, headers, body: encoded, signal });
-        return {
-          status: response.status,
-          contentType: response.headers.get('content-type'),
-          bytes: new Uint8Array(await response.arrayBuffer()),
-        };
-      });
-    } catch (error) {
-      throw networkError(error);
+      headers['Content-Type'] = 'application/json; charset=utf-8';
     }
+    const answer = await exchange((signal, onHeaders) =>
+      fetchAnswer(target, { method, headers, body: encoded }, signal, onHeaders),
+    );
     return this._decodeResponse(answer);
   }
 
@@ -145,19 +163,10 @@ export class ApiClient {
    * Null for any answer but a 200 with a picture type; no answer raises the network error.
    */
   async fetchPicture(url: string): Promise<string | null> {
-    let answer: RawAnswer;
-    try {
-      answer = await withTimeout(async (signal) => {
-        const response = await fetch(new URL(url).toString(), { method: 'GET', credentials: 'omit', signal });
-        return {
-          status: response.status,
-          contentType: response.headers.get('content-type'),
-          bytes: new Uint8Array(await response.arrayBuffer()),
-        };
-      });
-    } catch (error) {
-      throw networkError(error);
-    }
+    const target = parsedAddress(url);
+    const answer = await exchange((signal, onHeaders) =>
+      fetchAnswer(target, { method: 'GET', credentials: 'omit' }, signal, onHeaders),
+    );
     const type = (answer.contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
     if (answer.status !== 200 || !PICTURE_TYPE.test(type)) return null;
     return `data:${type};base64,${btoa(latin1Of(answer.bytes))}`;
@@ -169,7 +178,7 @@ export class ApiClient {
       const text = decodeText(response.bytes, charsetOf(response.contentType));
       decoded = JSON.parse(text);
     } catch {
-      throw new ApiException(INVALID_RESPONSE_MESSAGE, response.status);
+      throw new ApiException(INVALID_RESPONSE_MESSAGE, response.status, 'invalidResponse');
     }
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
       throw new ConversionError(
@@ -181,11 +190,11 @@ export class ApiClient {
     const message = object.message;
     // A blank message would show the driver an empty error: it counts as none.
     if (message === undefined || message === null || (typeof message === 'string' && message.trim() === '')) {
-      throw new ApiException(GENERIC_SERVER_ERROR_MESSAGE, response.status);
+      throw new ApiException(GENERIC_SERVER_ERROR_MESSAGE, response.status, 'refused');
     }
     if (typeof message !== 'string') {
       throw new ConversionError(`expected "message" to be text, got ${typeof message}`);
     }
-    throw new ApiException(message, response.status);
+    throw new ApiException(message, response.status, 'refused');
   }
 }

@@ -1,11 +1,32 @@
+import { ConversionError } from '../models/records';
+
+/**
+ * What went wrong, set where the error is raised. Decisions rest on it, never on `message`:
+ * a server's own text may read like any of the client's.
+ */
+export type ApiFailureKind =
+  /** No complete answer: no connection, a connection cut during the answer, an address or a body that cannot be sent. */
+  | 'network'
+  /** No complete answer within the time limit. */
+  | 'timeout'
+  /** An answer whose body is not readable text or JSON, whatever its status. */
+  | 'invalidResponse'
+  /** No session to send with: nothing was sent. */
+  | 'missingSession'
+  /** The server's own error answer, with its status. */
+  | 'refused';
+
 /** The one error of server access; its message is shown to the driver as it stands. */
 export class ApiException extends Error {
+  readonly kind: ApiFailureKind;
   readonly statusCode: number | undefined;
 
-  constructor(message: string, statusCode?: number) {
+  /** Without a kind, an error with a status is the server's refusal, one without is a failure to reach it. */
+  constructor(message: string, statusCode?: number, kind?: ApiFailureKind) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
+    this.kind = kind ?? (statusCode === undefined ? 'network' : 'refused');
   }
 
   toString(): string {
@@ -19,16 +40,21 @@ export const INVALID_RESPONSE_MESSAGE = 'サーバーからの応答が不正で
 export const GENERIC_SERVER_ERROR_MESSAGE = 'エラーが発生しました。';
 /** The fixed text screens show for failures that are not an `ApiException`. */
 export const GENERIC_NETWORK_ERROR_TEXT = '通信エラーが発生しました。ネットワーク接続をご確認ください。';
+/** What a status line says of a failure whose own text is not the driver's language. */
+export const UNEXPECTED_ERROR_TEXT = '予期しないエラーが発生しました。';
 
-/** The text form of any error, as it goes into a status line. */
+const JAPANESE = /[\u3040-\u30ff\u3400-\u9fff\uff00-\uffef]/;
+
+/**
+ * The text form of any error, as it goes into a status line: always Japanese, never a class name.
+ * A library's or a platform's own text is English, and only the app's own texts are written for the driver.
+ */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) {
-    const cause = (error as { cause?: unknown }).cause;
-    const causeText = cause instanceof Error && cause.message ? ` (${cause.message})` : '';
-    return `${error.name && error.name !== 'Error' ? `${error.name}: ` : ''}${error.message}${causeText}`;
-  }
-  return String(error);
+  // An answer of the wrong shape: the one place where this error meets a status line.
+  if (error instanceof ConversionError) return INVALID_RESPONSE_MESSAGE;
+  if (error instanceof Error && JAPANESE.test(error.message)) return error.message;
+  return UNEXPECTED_ERROR_TEXT;
 }
 
 /** Client errors that another try may turn: the session, a time-out, too many requests. */
@@ -36,19 +62,25 @@ const RETRIABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
 
 /**
  * Whether the server refused this very request in a way that sending it again cannot change (a
- * queued position is then set aside). Only its own answer counts: an unreadable 4xx page comes from something in between (a proxy
- * during an update, a gateway) and may well pass later.
+ * queued position is then set aside). Only its own answer counts: an unreadable 4xx page comes
+ * from something in between (a proxy during an update, a gateway) and may well pass later.
  */
 export function isLastingRefusal(error: unknown): boolean {
-  if (!(error instanceof ApiException) || error.statusCode === undefined) return false;
+  if (!(error instanceof ApiException) || error.kind !== 'refused' || error.statusCode === undefined) return false;
   const status = error.statusCode;
-  return (
-    status >= 400 &&
-    status <= 499 &&
-    !RETRIABLE_CLIENT_STATUSES.has(status) &&
-    error.message !== INVALID_RESPONSE_MESSAGE
-  );
+  return status >= 400 && status <= 499 && !RETRIABLE_CLIENT_STATUSES.has(status);
 }
+
+/** Whether the request may have taken effect although it failed, for each kind of failure. */
+const OUTCOME_UNCERTAIN: Readonly<Record<ApiFailureKind, boolean>> = {
+  network: true,
+  timeout: true,
+  invalidResponse: true,
+  // Nothing was sent.
+  missingSession: false,
+  // The server's own answer says it did not.
+  refused: false,
+};
 
 /**
  * Whether a failed request may have taken effect on the server all the same: no answer came (no
@@ -57,6 +89,5 @@ export function isLastingRefusal(error: unknown): boolean {
  */
 export function isUncertainOutcome(error: unknown): boolean {
   if (!(error instanceof ApiException)) return true;
-  if (error.statusCode === undefined) return error.message !== MISSING_SESSION_MESSAGE;
-  return error.message === INVALID_RESPONSE_MESSAGE;
+  return OUTCOME_UNCERTAIN[error.kind];
 }

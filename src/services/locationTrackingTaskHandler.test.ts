@@ -6,7 +6,7 @@ import { installFakePorts, type FakePorts } from '../platform/testing';
 import type { PositionReading } from '../platform/types';
 import { json, raw, startTestServer } from '../testing/testServer';
 import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
-import { ApiException } from './apiException';
+import { ApiException, UNEXPECTED_ERROR_TEXT } from './apiException';
 import { LocalStorageService } from './localStorageService';
 import {
   FLUSH_FAILED_PREFIX,
@@ -499,7 +499,8 @@ describe('without a position', () => {
         ...noPosition,
         last_sent_at: null,
         pending_count: 2,
-        error_message: `${START_POSITION_ERROR_PREFIX}no fix`,
+        // The platform's English text stays out of the status line.
+        error_message: `${START_POSITION_ERROR_PREFIX}${UNEXPECTED_ERROR_TEXT}`,
       },
       { type: 'status_update', ...noPosition, last_sent_at: local(0), pending_count: 0, error_message: null },
     ]);
@@ -514,7 +515,7 @@ describe('without a position', () => {
   });
 
   it.each([
-    [true, [`${START_POSITION_ERROR_PREFIX}位置情報の権限がありません`, null, `${STREAM_ERROR_PREFIX}GPS signal lost`]],
+    [true, [`${START_POSITION_ERROR_PREFIX}位置情報の権限がありません`, null, `${STREAM_ERROR_PREFIX}${UNEXPECTED_ERROR_TEXT}`]],
     [false, []],
   ])('reports the errors of task start and of the stream only while sharing is on (%p)', async (sharing, messages) => {
     await storage.setTrackingEnabled(sharing);

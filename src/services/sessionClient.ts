@@ -19,7 +19,7 @@ export class SessionClient {
 
   private async _tokenForAction(): Promise<string> {
     const token = await this._requireToken();
-    if (token === null) throw new ApiException(MISSING_SESSION_MESSAGE);
+    if (token === null) throw new ApiException(MISSING_SESSION_MESSAGE, undefined, 'missingSession');
     return token;
   }
 
