@@ -423,7 +423,8 @@ function requireJava() {
 
 function kotlinc(args) {
   try {
-    execFileSync(path.join(kotlinHome, 'bin/kotlinc'), args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    // Through bash: the package's script need not have kept its executable bit.
+    execFileSync('bash', [path.join(kotlinHome, 'bin/kotlinc'), ...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
   } catch (error) {
     fail(`the Kotlin compiler failed:\n${error.stdout ?? ''}${error.stderr ?? ''}`);
     return false;
