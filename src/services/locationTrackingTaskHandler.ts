@@ -93,7 +93,7 @@ export function formatLocalDateTime(date: Date): string {
  * check. It runs in a context of its own, so it makes its own services and never reaches the UI
  * except through the runner's data channel.
  *
- * Android may end the task's context between two deliveries and start it again for the next one,
+ * Android may end the task's context between two ticks and start it again for the next one,
  * within the same run of the service; what a tick must know of the ticks before it is therefore
  * kept in the preference store as well (`TrackingTaskStateStore`).
  */
