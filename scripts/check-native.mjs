@@ -5,7 +5,8 @@
 // - every Android stub member against the platform's declarations (@nativescript/types-android):
 //   class, name, parameter count, constant value; with the API level each needs, and every use of
 //   a member above the app's minSdkVersion inside an `if (Build.VERSION.SDK_INT >= ...)` block;
-// - every React Native and Expo stub declaration against its source in node_modules;
+// - every React Native and Expo stub declaration against its source in node_modules (OkHttp's
+//   come from Maven and are only listed);
 // - the loop's logic, a class without Android, by its tests on the JVM.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -104,7 +105,7 @@ function readStub(file) {
     const opens = (code.match(/\{/g) ?? []).length;
     const closes = (code.match(/\}/g) ?? []).length;
     let opened = null;
-    const classMatch = code.match(/^\s*(?:@\w+(?:\([^)]*\))?\s+)*(?:(?:open|abstract|data|sealed|final)\s+)*(class|interface|object)\s+(\w+)/);
+    const classMatch = code.match(/^\s*(?:@\w+(?:\([^)]*\))?\s+)*(?:(?:open|abstract|data|sealed|final|fun)\s+)*(class|interface|object)\s+(\w+)/);
     if (code.match(/^\s*companion object/)) {
       opened = { kind: 'companion' };
     } else if (classMatch) {
@@ -457,11 +458,15 @@ try {
   const android = checkAndroidStubs(androidStubs, minSdk);
   checkApiLevels(android, shellFiles);
   const sourceChecks = checkSourceStubs('react') + checkSourceStubs('expo');
+  const unchecked = filesUnder(path.join(stubsDir, 'okhttp'), '.kt').flatMap((file) => readStub(file).classes);
 
   console.log(`Android members used (minSdkVersion ${minSdk}):`);
   // The declarations mark what came after API 21, the first level they cover.
   for (const entry of android.levels) console.log(`  API ${entry.level === 0 ? '≤21' : String(entry.level).padStart(3)}  ${entry.what}`);
   console.log(`React Native and Expo: ${sourceChecks} stub declarations found in their sources.`);
+  const okhttp = readFileSync(path.join(root, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8').match(/^okhttp\s*=\s*"([^"]+)"/m)?.[1];
+  const uncheckedMembers = unchecked.flatMap((cls) => cls.funs.map((fun) => `${cls.name}.${fun.name}(${fun.params})`));
+  console.log(`Not checked (OkHttp ${okhttp} comes from Maven, no source here): ${uncheckedMembers.join(', ')}`);
 
   if (testsBuilt) {
     const classpath = [path.join(work, 'tests'), path.join(kotlinHome, 'lib/kotlin-stdlib.jar')].join(path.delimiter);

@@ -22,4 +22,5 @@ class ModuleDefinitionData
 class ModuleDefinitionBuilder : ObjectDefinitionBuilder() {
   fun buildModule(): ModuleDefinitionData = ModuleDefinitionData()
   fun Name(name: String) {}
+  inline fun OnCreate(crossinline body: () -> Unit) {}
 }
