@@ -16,7 +16,6 @@ const NATIVE_LIBRARIES = [
   'expo-location',
   'expo-notifications',
   'expo-secure-store',
-  'expo-task-manager',
   'expo-constants',
   'react-native-maps',
 ];

@@ -42,16 +42,6 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (k) => void values.delete(k)),
   };
 });
-jest.mock('expo-location', () => ({
-  ...jest.requireActual('expo-location'),
-  startLocationUpdatesAsync: jest.fn(async () => undefined),
-  stopLocationUpdatesAsync: jest.fn(async () => undefined),
-  hasStartedLocationUpdatesAsync: jest.fn(async () => false),
-}));
-jest.mock('expo-task-manager', () => ({
-  isTaskDefined: jest.fn(() => false),
-  defineTask: jest.fn(),
-}));
 
 const { installFakePorts } = require('../src/platform/testing');
 

@@ -22,11 +22,15 @@ const BOOT_OR_UPDATE_ACTIONS = [
   'android.intent.action.QUICKBOOT_POWERON',
   'com.htc.intent.action.QUICKBOOT_POWERON',
 ];
-// Receivers that may wake on boot or update because they never start the location task:
+// Receivers that may wake on boot or update because they never start the location runner:
 // expo-notifications' only reschedules notifications scheduled for later, and the app schedules none.
 const BOOT_RECEIVERS_ALLOWED = new Set(['expo.modules.notifications.service.NotificationsService']);
+// The app's own runner (modules/tavoren-location-runner): started only by the app.
+const RUNNER_MODULE = 'tavoren-location-runner';
+const RUNNER_SERVICE = 'jp.tavoren.runner.LocationRunnerService';
+// Receivers that would bring a location task back on their own (expo-task-manager's restores its
+// tasks at boot and after an update); the app no longer links the library.
 const TASK_RECEIVER = 'expo.modules.taskManager.TaskBroadcastReceiver';
-const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
 
 // Both builds run the same checks; a fault shows once.
 const failures = new Set();
@@ -145,8 +149,6 @@ try {
   expect(mapsKeyOf(withoutKey.manifest) === undefined, 'without GOOGLE_MAPS_ANDROID_API_KEY the manifest carries no Google Maps key');
   expect(withoutKey.embedded.extra?.googleMapsConfigured === false, 'without GOOGLE_MAPS_ANDROID_API_KEY the embedded config selects the plain view');
   expect(!JSON.stringify(withKey.embedded).includes(TEST_MAPS_KEY), 'the key stays out of the config the app can read');
-  // The location runner ends a run that an earlier build started (after an update) by this stamp.
-  expect(typeof withoutKey.embedded.extra?.buildId === 'string', 'the embedded config stamps the build');
 
   const libraries = [];
   for (const [sourceDir, packageName] of linkedModuleDirs()) {
@@ -155,8 +157,15 @@ try {
     const manifest = await readAndroidManifestAsync(file);
     libraries.push({ manifest, packageName, namespace: namespaceOf(sourceDir, manifest) });
   }
-  for (const required of ['expo-task-manager', 'expo-location', 'expo-notifications', 'expo-file-system']) {
+  for (const required of [RUNNER_MODULE, 'expo-location', 'expo-notifications', 'expo-file-system']) {
     expect(libraries.some((library) => library.packageName === required), `the manifest of ${required} is part of the merge`);
+  }
+
+  // The runner asks for what it needs itself, whatever the app's config adds.
+  const runner = libraries.find((library) => library.packageName === RUNNER_MODULE);
+  const runnerPermissions = new Set(list(runner?.manifest.manifest['uses-permission']).map(nameOf));
+  for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'WAKE_LOCK']) {
+    expect(runnerPermissions.has(`android.permission.${permission}`), `the runner's own manifest asks for ${permission}`);
   }
 
   for (const build of [withKey, withoutKey]) {
@@ -172,9 +181,6 @@ try {
       'android.permission.WAKE_LOCK',
       'android.permission.VIBRATE',
       'android.permission.INTERNET',
-      // expo-task-manager hands every location delivery to a persisted job; without this
-      // permission Android rejects the job and the process crashes on the first delivery.
-      'android.permission.RECEIVE_BOOT_COMPLETED',
     ]) {
       expect(merged.permissions.has(permission), `the merged manifest asks for ${permission}`);
     }
@@ -192,11 +198,13 @@ try {
       const woken = receiver.actions.filter((action) => BOOT_OR_UPDATE_ACTIONS.includes(action));
       expect(woken.length === 0 || BOOT_RECEIVERS_ALLOWED.has(name), `${name} (${receiver.from}) does not listen for ${woken.join(', ')}`);
     }
-    const taskReceiver = merged.receiver.get(TASK_RECEIVER);
-    expect(taskReceiver !== undefined && taskReceiver.attrs['android:enabled'] !== 'false', 'the task receiver that delivers the locations is kept');
+    expect(!merged.receiver.has(TASK_RECEIVER), `${TASK_RECEIVER} is not in the manifest`);
 
-    const service = merged.service.get(LOCATION_SERVICE);
-    expect(service?.attrs['android:foregroundServiceType'] === 'location', 'the foreground service has the location type');
+    const service = merged.service.get(RUNNER_SERVICE);
+    expect(service !== undefined, `the runner's service ${RUNNER_SERVICE} is in the merged manifest`);
+    expect(service?.attrs['android:foregroundServiceType'] === 'location', 'the runner\'s service has the location type');
+    expect(service?.attrs['android:exported'] === 'false', 'the runner\'s service cannot be started by another app');
+    expect(service?.actions.length === 0, 'the runner\'s service answers no intent filter');
   }
 
   const application = withoutKey.manifest.manifest.application?.[0]?.$ ?? {};

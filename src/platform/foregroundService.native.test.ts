@@ -1,17 +1,41 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Location from 'expo-location';
-import * as TaskManager from 'expo-task-manager';
+import { AppRegistry } from 'react-native';
 
-import { foregroundService, HEARTBEAT_KEY } from './foregroundService.native';
+import type { LocationRunnerModule } from './locationRunnerModule';
 import type { ForegroundTaskHandler } from './types';
 
-const location = jest.mocked(Location);
-const taskManager = jest.mocked(TaskManager);
-const NOW = Date.UTC(2025, 2, 1, 4, 0, 0);
-const PARAMS = { notificationTitle: 'タボレン', notificationText: '位置情報を共有しています' };
+/** The native runner as JavaScript sees it: each start is a new generation, as in the service. */
+class FakeRunnerModule implements LocationRunnerModule {
+  generation = 0;
+  running = false;
+  refusal: string | null = null;
+  stopError: Error | null = null;
+  stateAnswer: unknown = undefined;
+  starts: [string, string, number][] = [];
 
-type Delivery = (body: { error: unknown }) => Promise<void>;
-let deliver: Delivery;
+  async start(title: string, text: string, intervalMs: number) {
+    this.starts.push([title, text, intervalMs]);
+    if (this.refusal !== null) return this.refusal;
+    this.generation += 1;
+    this.running = true;
+    return null;
+  }
+  async stop() {
+    if (this.stopError) throw this.stopError;
+    this.generation += 1;
+    this.running = false;
+  }
+  async state() {
+    return this.stateAnswer !== undefined ? this.stateAnswer : { running: this.running, lastTickAt: null, lastError: null };
+  }
+}
+
+const mockRunner = new FakeRunnerModule();
+jest.mock('./locationRunnerModule', () => ({
+  TICK_TASK_KEY: 'TavorenLocationTick',
+  locationRunnerModule: () => mockRunner,
+}));
+
+const PARAMS = { notificationTitle: 'タボレン', notificationText: '位置情報を共有しています' };
 
 /** A handler whose start, ticks and end are held until the test lets them go. */
 function heldHandler() {
@@ -52,116 +76,127 @@ async function finish<T>(work: Promise<T>): Promise<T> {
 }
 
 let current = heldHandler();
-let registered = false;
+let port: typeof import('./foregroundService.native').foregroundService;
+let tickTask: (data: unknown) => Promise<void>;
+/** A headless task as the service starts it for the current generation. */
+const tick = (generation = mockRunner.generation) => tickTask({ generation, tickAt: Date.now() });
 
 beforeAll(() => {
-  foregroundService.setTaskEntry(() => foregroundService.setTaskHandler(current.handler));
-  deliver = taskManager.defineTask.mock.calls[0]![1] as unknown as Delivery;
+  const register = jest.spyOn(AppRegistry, 'registerHeadlessTask');
+  // A copy of its own: the one the test setup loaded holds the real native module.
+  jest.isolateModules(() => {
+    port = jest.requireActual<typeof import('./foregroundService.native')>('./foregroundService.native').foregroundService;
+  });
+  port.setTaskEntry(() => port.setTaskHandler(current.handler));
+  port.setTaskEntry(() => port.setTaskHandler(current.handler));
+  expect(register.mock.calls.map(([key]) => key)).toEqual(['TavorenLocationTick']);
+  tickTask = register.mock.calls[0]![1]() as (data: unknown) => Promise<void>;
+  port.configure({ repeatIntervalMs: 10_000 });
 });
 
 beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  await AsyncStorage.clear();
-  registered = false;
-  location.hasStartedLocationUpdatesAsync.mockImplementation(async () => registered);
-  location.startLocationUpdatesAsync.mockImplementation(async () => {
-    registered = true;
-  });
-  location.stopLocationUpdatesAsync.mockImplementation(async () => {
-    registered = false;
-  });
+  mockRunner.refusal = null;
+  mockRunner.stopError = null;
+  mockRunner.stateAnswer = undefined;
   // Each test begins from a started service with no handler in this context yet.
-  await finish(foregroundService.stop());
-  await foregroundService.start(PARAMS);
+  await finish(port.stop());
+  await port.start(PARAMS);
   current = heldHandler();
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-describe('the task function', () => {
-  it('returns only when the first delivery has started the handler, and each later tick has ended', async () => {
-    const first = settledFlag(deliver({ error: null }));
+describe('the headless task of a tick', () => {
+  it('settles only when the first tick has run the handler\'s start, and each later tick its tick', async () => {
+    const first = settledFlag(tick());
     await turns();
     expect([current.calls, first.settled]).toEqual([['start'], false]);
     current.release();
     await turns();
     expect(first.settled).toBe(true);
 
-    const tick = settledFlag(deliver({ error: null }));
+    const next = settledFlag(tick());
     await turns();
-    expect([current.calls, tick.settled]).toEqual([['start', 'tick'], false]);
+    expect([current.calls, next.settled]).toEqual([['start', 'tick'], false]);
     current.release();
     await turns();
-    expect(tick.settled).toBe(true);
+    expect(next.settled).toBe(true);
   });
 
-  it('writes the heartbeat at each delivery', async () => {
-    jest.setSystemTime(NOW + 10_000);
-    await finish(deliver({ error: null }));
-    expect(await AsyncStorage.getItem(HEARTBEAT_KEY)).toBe(String(NOW + 10_000));
-  });
-});
-
-describe('running', () => {
-  it.each([
-    // [registered, heartbeat age in ms or none, running]
-    [false, 0, false],
-    [true, null, false],
-    [true, 34_999, true],
-    [true, 35_000, false],
-    // A heartbeat from the future was written before the clock went back.
-    [true, -40_000, false],
-  ] as const)('registered %p, heartbeat %p ms old: running %p', async (isRegistered, age, running) => {
-    registered = isRegistered;
-    if (age === null) await AsyncStorage.removeItem(HEARTBEAT_KEY);
-    else await AsyncStorage.setItem(HEARTBEAT_KEY, String(NOW - age));
-    expect(await foregroundService.isRunning()).toBe(running);
+  it('never rejects, so that React Native ends it at once', async () => {
+    current.handler.onStart = () => Promise.reject(new Error('boom'));
+    await expect(tick()).resolves.toBeUndefined();
   });
 
-  it('counts from the start until the first delivery comes', async () => {
-    jest.setSystemTime(NOW + 30_000);
-    expect(await foregroundService.isRunning()).toBe(true);
-    jest.setSystemTime(NOW + 40_000);
-    expect(await foregroundService.isRunning()).toBe(false);
+  it('passes the start parameters and the interval to the service', () => {
+    expect(mockRunner.starts.at(-1)).toEqual(['タボレン', '位置情報を共有しています', 10_000]);
   });
 });
 
 describe('start and stop', () => {
-  it('a start ends the handler of the run before, so that the next delivery makes a new one', async () => {
-    await finish(deliver({ error: null }));
+  it('a start ends the handler of the run before, and the new run\'s first tick makes a new one', async () => {
+    await finish(tick());
     const earlier = current;
     current = heldHandler();
-    const starting = settledFlag(foregroundService.start(PARAMS));
+    const starting = settledFlag(port.start(PARAMS));
     await turns();
     expect([earlier.calls, starting.settled]).toEqual([['start', 'destroy'], false]);
     earlier.release();
     await turns();
     expect(starting.settled).toBe(true);
-    await finish(deliver({ error: null }));
+    await finish(tick());
     expect(current.calls).toEqual(['start']);
   });
 
-  it('a stop resolves after the handler has ended, and a delivery still on its way starts none', async () => {
-    await finish(deliver({ error: null }));
-    const stopping = settledFlag(foregroundService.stop());
+  it('a tick of another generation than the handler\'s starts a new handler after ending the old one', async () => {
+    await finish(tick());
+    const earlier = current;
+    current = heldHandler();
+    const next = tick(mockRunner.generation + 5);
     await turns();
-    expect([registered, current.calls, stopping.settled]).toEqual([false, ['start', 'destroy'], false]);
+    expect([earlier.calls, current.calls]).toEqual([['start', 'destroy'], []]);
+    earlier.release();
+    await finish(next);
+    expect(current.calls).toEqual(['start']);
+  });
+
+  it('a stop resolves after the handler has ended, and a tick still on its way starts none', async () => {
+    await finish(tick());
+    const stopping = settledFlag(port.stop());
+    await turns();
+    expect([mockRunner.running, current.calls, stopping.settled]).toEqual([false, ['start', 'destroy'], false]);
     current.release();
     await turns();
     expect(stopping.settled).toBe(true);
 
     current = heldHandler();
-    await deliver({ error: null });
+    await tick();
     expect(current.calls).toEqual([]);
   });
 
   it('a failed stop is reported and leaves the handler running', async () => {
-    await finish(deliver({ error: null }));
-    location.stopLocationUpdatesAsync.mockRejectedValueOnce(new Error('TaskNotFoundException'));
-    expect(await foregroundService.stop()).toEqual({ success: false, error: new Error('TaskNotFoundException') });
-    await finish(deliver({ error: null }));
+    await finish(tick());
+    mockRunner.stopError = new Error('React context lost');
+    expect(await port.stop()).toEqual({ success: false, error: new Error('React context lost') });
+    await finish(tick());
     expect(current.calls).toEqual(['start', 'tick']);
+  });
+
+  it('a start the service refuses is a failure with the service\'s own words', async () => {
+    await finish(port.stop());
+    mockRunner.refusal = '位置情報の権限がないため、位置情報共有サービスを開始できません。';
+    expect(await port.start(PARAMS)).toEqual({ success: false, error: new Error(mockRunner.refusal) });
+  });
+});
+
+describe('the state', () => {
+  it.each<[string, unknown, { running: boolean; lastTickAt: number | null; lastError: string | null }]>([
+    ['as the service tells it', { running: true, lastTickAt: 1_740_800_000_000, lastError: null }, { running: true, lastTickAt: 1_740_800_000_000, lastError: null }],
+    ['a stopped service with the reason of its failed start', { running: false, lastTickAt: null, lastError: '権限がありません' }, { running: false, lastTickAt: null, lastError: '権限がありません' }],
+    // Anything else the bridge might hand over counts as not running rather than as a crash.
+    ['an answer of the wrong shape', { running: 'yes', lastTickAt: 'soon', lastError: 5 }, { running: false, lastTickAt: null, lastError: null }],
+    ['no answer', null, { running: false, lastTickAt: null, lastError: null }],
+  ])('%s', async (_case, answer, expected) => {
+    mockRunner.stateAnswer = answer;
+    expect(await port.state()).toEqual(expected);
+    expect(await port.isRunning()).toBe(expected.running);
   });
 });

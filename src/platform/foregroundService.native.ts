@@ -1,13 +1,11 @@
 import Constants from 'expo-constants';
 import * as Battery from 'expo-battery';
 import * as IntentLauncher from 'expo-intent-launcher';
-import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
-import * as TaskManager from 'expo-task-manager';
+import { AppRegistry } from 'react-native';
 
 import { createDataChannel } from './dataChannel';
-import { preferences } from './preferences';
-import { isRunOfInstalledBuild, recordRunBuild } from './runBuild';
+import { locationRunnerModule, TICK_TASK_KEY } from './locationRunnerModule';
 import type {
   ForegroundServiceConfig,
   ForegroundServicePort,
@@ -17,17 +15,13 @@ import type {
   ServiceResult,
 } from './types';
 
-const TASK_NAME = 'tavoren-location-tracking';
-/** The time of the task's last delivery (or of the start), ms since the epoch. */
-export const HEARTBEAT_KEY = 'tracking_task_heartbeat';
-/** Deliveries come every 10 s; three missed in a row mean the service no longer ticks. */
-export const HEARTBEAT_FRESH_MS = 35_000;
-
 const channel = createDataChannel();
 let config: ForegroundServiceConfig | null = null;
 let taskEntry: (() => void) | null = null;
 let handler: ForegroundTaskHandler | null = null;
-/** Stopped from this context: a delivery that was already on its way must not start a handler. */
+/** The run of the service (the runner's generation) whose ticks the handler serves. */
+let handlerRun: number | null = null;
+/** Stopped from this context: a tick that was already on its way must not start a handler. */
 let stopped = false;
 
 const currentHandler = () => handler;
@@ -36,75 +30,66 @@ function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-async function beat(): Promise<void> {
-  try {
-    await preferences.setItem(HEARTBEAT_KEY, String(Date.now()));
-  } catch {
-    // A missed heartbeat only makes the service look stopped, and the app then starts it again.
-  }
-}
-
-// Location deliveries of the service (every repeatIntervalMs) are the repeat event. The first one
-// in a context creates the handler. The task function returns only when the delivery's work has
-// ended: until then the library keeps the JavaScript timers running in the background, which the
-// request and reading limits need.
-async function onDelivery(): Promise<void> {
-  if (stopped) return;
-  const beating = beat();
-  let work: Promise<void> = Promise.resolve();
-  const existing = currentHandler();
-  if (existing) {
-    work = existing.onRepeatEvent();
-  } else {
-    taskEntry?.();
-    const created = currentHandler();
-    if (created) work = created.onStart();
-  }
-  await Promise.allSettled([beating, work]);
-}
-
 async function endHandler(): Promise<void> {
   const ending = handler;
   handler = null;
+  handlerRun = null;
   await ending?.onDestroy();
 }
 
-async function startUpdates(params: ForegroundServiceStartParams): Promise<ServiceResult> {
+function runOf(data: unknown): number | null {
+  const run = (data as { generation?: unknown } | null)?.generation;
+  return typeof run === 'number' ? run : null;
+}
+
+// One headless task per tick of the service. Its promise settles when the tick's work has ended:
+// until then React Native keeps the JavaScript timers running in the background, which the
+// request and reading limits need. The first tick of a run, or of a context the system started
+// anew, creates the handler and is its start.
+async function runTick(data: unknown): Promise<void> {
+  // A rejected task is ended by React Native only at its time limit: this one never rejects.
   try {
-    // A handler that this context still holds belongs to the run before; the next delivery makes
-    // the new run's. The library takes a start of a task that is still registered as a change of
-    // its options: it asks for the updates again and starts the foreground service if it is gone.
+    if (stopped) return;
+    const run = runOf(data);
+    const existing = currentHandler();
+    if (existing !== null && handlerRun === run) {
+      await existing.onRepeatEvent();
+      return;
+    }
+    await endHandler();
+    if (stopped) return;
+    taskEntry?.();
+    const created = currentHandler();
+    if (created === null) return;
+    handlerRun = run;
+    await created.onStart();
+  } catch {
+    // The handler reports its own failures; the next tick runs all the same.
+  }
+}
+
+async function startService(params: ForegroundServiceStartParams): Promise<ServiceResult> {
+  try {
+    // A handler that this context still holds belongs to the run before.
     await endHandler();
     stopped = false;
-    // Before the updates start: their first delivery already asks whose run it is.
-    await recordRunBuild();
-    await Location.startLocationUpdatesAsync(TASK_NAME, {
-      accuracy: Location.Accuracy.High,
-      timeInterval: config?.repeatIntervalMs ?? 10_000,
-      distanceInterval: 0,
-      pausesUpdatesAutomatically: false,
-      foregroundService: {
-        notificationTitle: params.notificationTitle,
-        notificationBody: params.notificationText,
-        killServiceOnDestroy: false,
-      },
-    });
-    // The start counts as a heartbeat: the first fix may take a while to come.
-    await beat();
-    return { success: true };
+    const refused = await locationRunnerModule().start(
+      params.notificationTitle,
+      params.notificationText,
+      config?.repeatIntervalMs ?? 10_000,
+    );
+    return refused === null ? { success: true } : { success: false, error: new Error(refused) };
   } catch (error) {
     return { success: false, error: toError(error) };
   }
 }
 
-async function stopUpdates(): Promise<ServiceResult> {
+async function stopService(): Promise<ServiceResult> {
   stopped = true;
   try {
-    if (await Location.hasStartedLocationUpdatesAsync(TASK_NAME)) {
-      await Location.stopLocationUpdatesAsync(TASK_NAME);
-    }
+    await locationRunnerModule().stop();
   } catch (error) {
-    // Still registered: the service goes on as before.
+    // Still running: the service goes on as before.
     stopped = false;
     return { success: false, error: toError(error) };
   }
@@ -112,15 +97,18 @@ async function stopUpdates(): Promise<ServiceResult> {
   return { success: true };
 }
 
-// Registered is not enough: a task restored without its foreground service, or started while the
-// device's location was off, stays registered and never ticks.
-async function isRunning(): Promise<boolean> {
+async function readState(): Promise<RunnerState> {
   try {
-    if (!(await Location.hasStartedLocationUpdatesAsync(TASK_NAME))) return false;
-    const last = Number(await preferences.getItem(HEARTBEAT_KEY));
-    return Number.isFinite(last) && Math.abs(Date.now() - last) < HEARTBEAT_FRESH_MS;
-  } catch {
-    return false;
+    const raw = (await locationRunnerModule().state()) as Record<string, unknown> | null;
+    const lastTickAt = raw?.lastTickAt;
+    const lastError = raw?.lastError;
+    return {
+      running: raw?.running === true,
+      lastTickAt: typeof lastTickAt === 'number' && Number.isFinite(lastTickAt) ? lastTickAt : null,
+      lastError: typeof lastError === 'string' ? lastError : null,
+    };
+  } catch (error) {
+    return { running: false, lastTickAt: null, lastError: toError(error).message };
   }
 }
 
@@ -129,34 +117,21 @@ export const foregroundService = {
     config = value;
   },
   setTaskEntry: (entry) => {
+    const first = taskEntry === null;
     taskEntry = entry;
-    if (!TaskManager.isTaskDefined(TASK_NAME)) {
-      TaskManager.defineTask(TASK_NAME, async ({ error }) => {
-        if (error) return;
-        // A context without a handler may be one the library restored after an update.
-        if (!handler && !(await isRunOfInstalledBuild())) {
-          await Location.stopLocationUpdatesAsync(TASK_NAME).catch(() => {});
-          return;
-        }
-        await onDelivery();
-      });
-    }
+    if (first) AppRegistry.registerHeadlessTask(TICK_TASK_KEY, () => runTick);
   },
   setTaskHandler: (value) => {
     handler = value;
   },
-  start: startUpdates,
+  start: startService,
   restart: async (params) => {
-    const stoppedNow = await stopUpdates();
-    return stoppedNow.success ? startUpdates(params) : stoppedNow;
+    const stoppedNow = await stopService();
+    return stoppedNow.success ? startService(params) : stoppedNow;
   },
-  stop: stopUpdates,
-  isRunning,
-  state: async (): Promise<RunnerState> => {
-    const running = await isRunning();
-    const last = Number(await preferences.getItem(HEARTBEAT_KEY).catch(() => null));
-    return { running, lastTickAt: running && Number.isFinite(last) && last > 0 ? last : null, lastError: null };
-  },
+  stop: stopService,
+  isRunning: async () => (await readState()).running,
+  state: readState,
   sendDataToMain: (data) => channel.send(data),
   addDataListener: (listener) => channel.listen(listener),
   checkNotificationPermission: async () => (await Notifications.getPermissionsAsync()).granted,

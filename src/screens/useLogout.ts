@@ -2,16 +2,15 @@ import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createElement, Fragment, useCallback, type ReactNode } from 'react';
 
-import { ports } from '../platform/ports';
 import type { ServiceResult } from '../platform/types';
 import { AuthService } from '../services/authService';
+import { LocationTrackingService } from '../services/locationTrackingService';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import type { RootStackParamList } from './routes';
 
 export const LOGOUT_STOP_FAILED_TITLE = 'ログアウトできませんでした';
 export const LOGOUT_STOP_FAILED_MESSAGE = '位置情報共有を停止できませんでした。もう一度ログアウトしてください。';
-
 
 /**
  * The driver's own logout, for the screen that offers it: after the confirmation the background
@@ -38,11 +37,9 @@ export function useLogout(): { logout: () => Promise<void>; logoutDialog: ReactN
       ],
     });
     if (choice !== 'logout') return;
-    // Stopped whether or not it counts as running: a registered task that no longer ticks must
-    // not come back with the old session either.
-    const stopped: ServiceResult = await ports()
-      .foregroundService.stop()
-      .catch((error: unknown) => ({ success: false, error: error instanceof Error ? error : new Error(String(error)) }));
+    // Stopped whether or not it counts as running, after any start asked for before: nothing may
+    // come back with the old session.
+    const stopped: ServiceResult = await LocationTrackingService.stop();
     if (!stopped.success) {
       // Still signed in: the service goes on with the session it has.
       if (isMounted()) {

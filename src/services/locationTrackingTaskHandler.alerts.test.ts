@@ -236,7 +236,7 @@ describe('against the stand-in dispatch centre', () => {
   });
 
   it.each([
-    // Android ended the task's context between two deliveries; the service runs on.
+    // Android ended the task's context between two ticks; the service runs on.
     ['in the same run goes on from the stored baseline: the job assigned meanwhile, once', false, [1001, 1003]],
     // The app started the service again: what waits at that start is not announced.
     ['after a start by the app seeds afresh', true, [1001]],

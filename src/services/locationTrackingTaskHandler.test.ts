@@ -169,16 +169,20 @@ describe('with a good connection', () => {
     expect(receivedTimes()).toEqual(fixes.map((f) => utc(f.timestamp)));
   });
 
-  it('runs no cycle on a tick 9.999 s after the last one began, and runs it 1 ms later', async () => {
+  it.each<[string, number, boolean]>([
+    ['on time', 10_000, true],
+    // The runner's 10 s clock: without slack this tick would skip and the next send come at 20 s.
+    ['a few ms early', 9_995, true],
+    ['at the edge of the slack', 9_000, true],
+    // Nearer than that it is not the clock's next tick.
+    ['too early', 8_999, false],
+  ])('a tick %s (%p ms after the last cycle began) runs a cycle: %p', async (_case, after, runs) => {
     await startTask({ repeating: false });
     await statusCount(1, 'the cycle at task start');
-    await advance(9_999);
-    handler?.onRepeatEvent();
-    await settle();
-    await advance(1);
-    handler?.onRepeatEvent();
-    await statusCount(2, 'the cycle at 10 s');
-    expect(updates()).toHaveLength(2);
+    await advance(after);
+    await handler!.onRepeatEvent();
+    expect(statuses()).toHaveLength(runs ? 2 : 1);
+    expect(updates()).toHaveLength(runs ? 2 : 1);
   });
 
   it('goes on when the clock is set back', async () => {
@@ -455,6 +459,21 @@ describe('what the runner waits for', () => {
     await waitUntil(() => first.settled && second.settled, 'both ticks to settle');
     expect(statuses()).toHaveLength(2);
     expect(updates()).toHaveLength(2);
+  });
+
+  it('ending the task gives up a reading under way at once, and sends, queues and reports nothing after it', async () => {
+    await startTask({ repeating: false });
+    await statusCount(1, 'the cycle at task start');
+    const readings = jest.mocked(fakes.location.getCurrentPosition);
+    readings.mockImplementationOnce(() => new Promise(() => {}));
+    await advance(10_000);
+    const tick = tracked(handler!.onRepeatEvent());
+    await waitUntil(() => readings.mock.calls.length === 3, 'the cycle\'s reading');
+
+    // The clock stands: the reading's own 20 s limit never comes.
+    const ending = tracked(handler!.onDestroy());
+    await waitUntil(() => ending.settled && tick.settled, 'the task to end');
+    expect([updates().length, statuses().length, storedQueue()]).toEqual([1, 1, []]);
   });
 
   it('ending the task waits for the send under way, then sends, queues and reports nothing more', async () => {

@@ -16,6 +16,14 @@ import { TrackingTaskStateStore } from './trackingTaskState';
 
 export const CYCLE_INTERVAL_MS = 10_000;
 export const ALERT_CHECK_INTERVAL_MS = 30_000;
+/**
+ * How early a tick may come and still count as due. The runner's clock ticks every 10 s, and the
+ * time a tick reads on arrival wanders by the work the JavaScript thread had queued: without
+ * slack a tick a few ms early would skip its cycle and halve the rate.
+ */
+export const DUE_TOLERANCE_MS = 1_000;
+
+const GIVEN_UP = Symbol('given up');
 
 export const NO_SESSION_MESSAGE = 'ログイン情報が見つかりません。';
 export const STREAM_ERROR_PREFIX = '位置情報の取得でエラーが発生しました: ';
@@ -85,7 +93,7 @@ export function formatLocalDateTime(date: Date): string {
  * check. It runs in a context of its own, so it makes its own services and never reaches the UI
  * except through the runner's data channel.
  *
- * Android may end the task's context between two deliveries and start it again for the next one,
+ * Android may end the task's context between two ticks and start it again for the next one,
  * within the same run of the service; what a tick must know of the ticks before it is therefore
  * kept in the preference store as well (`TrackingTaskStateStore`).
  */
@@ -114,6 +122,11 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   private readonly running = new Set<Promise<void>>();
   /** Set by `onDestroy`: no request, alert or report is begun after it. */
   private destroyed = false;
+  private giveUpReadings: () => void = () => {};
+  /** Settles at `onDestroy`: a reading under way is given up then, nothing is sent after it. */
+  private readonly destroyedNow = new Promise<typeof GIVEN_UP>((resolve) => {
+    this.giveUpReadings = () => resolve(GIVEN_UP);
+  });
   private readonly jobService = new JobService();
   private readonly messageService = new MessageService();
   /** The baseline has been taken; no check runs before. */
@@ -135,6 +148,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
 
   async onDestroy(): Promise<void> {
     this.destroyed = true;
+    this.giveUpReadings();
     this.positionSubscription?.remove();
     this.positionSubscription = null;
     // Each step in progress ends within its own limit (a request, a reading); none follows it.
@@ -159,7 +173,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     );
     await this.restored;
     try {
-      this.lastPosition = await this.locationService.currentPosition();
+      this.lastPosition = (await this._readUnlessDestroyed()) ?? this.lastPosition;
     } catch (error) {
       await this._reportIfSharing(START_POSITION_ERROR_PREFIX + errorText(error));
     }
@@ -259,7 +273,10 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     }
 
     try {
-      this.lastPosition = await this.locationService.currentPosition();
+      const reading = await this._readUnlessDestroyed();
+      // Stopped (the driver logs out) while reading: the cycle has nothing left to do.
+      if (reading === null) return;
+      this.lastPosition = reading;
     } catch {
       // Without a new reading the cycle goes on with the last one known, if any.
     }
@@ -319,6 +336,16 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     if (errorMessage === null && setAside > 0) errorMessage = setAsideMessage(setAside, lastRefusal);
 
     if (!this.destroyed) await this._reportStatus(errorMessage, { position, lastSentAt });
+  }
+
+  /** One reading, or null once the task has been ended: the stop does not wait for its limit. */
+  private async _readUnlessDestroyed(): Promise<PositionReading | null> {
+    if (this.destroyed) return null;
+    const reading = this.locationService.currentPosition();
+    const first = await Promise.race([reading, this.destroyedNow]);
+    if (first !== GIVEN_UP) return first;
+    reading.catch(() => {});
+    return null;
   }
 
   private async _send(token: string, payload: LocationPayload): Promise<void> {
@@ -442,7 +469,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
 
 // A clock set back (by the network or the driver) must not stop the work until it catches up.
 function isDue(now: number, last: number | null, intervalMs: number): boolean {
-  return last === null || now - last >= intervalMs || now < last;
+  return last === null || now - last >= intervalMs - DUE_TOLERANCE_MS || now < last;
 }
 
 function samePendingEntry(a: LocationPayload, b: LocationPayload): boolean {

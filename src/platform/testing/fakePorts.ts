@@ -132,7 +132,7 @@ export class FakeForegroundService implements ForegroundServicePort {
   handler: ForegroundTaskHandler | null = null;
   /**
    * When true, `start` runs the task entry and begins the handler's `onStart`, as the device's
-   * first delivery does; `taskStart` is that start's promise.
+   * first tick does; `taskStart` is that start's promise.
    */
   runTaskOnStart = false;
   taskStart: Promise<void> | null = null;

@@ -1,0 +1,6 @@
+@file:Suppress("unused")
+
+package com.facebook.react.interfaces
+
+// source: com/facebook/react/interfaces/TaskInterface.kt
+interface TaskInterface<TResult>
