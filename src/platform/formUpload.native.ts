@@ -1,5 +1,46 @@
 import type { FormUploadPort } from './types';
 
+/** A part as React Native's FormData hands it to the native networking module. */
+interface NativeFormPart {
+  headers: Record<string, string>;
+  fieldName: string;
+  uri?: string;
+  name?: string;
+  [key: string]: unknown;
+}
+
+/** A name inside a quoted header parameter, escaped as a browser's form does it. */
+function quotedAsBrowsersDo(name: string): string {
+  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+/**
+ * React Native's FormData percent-encodes a file's name ("請求書.pdf" goes out as
+ * "%E8%AB%8B%E6%B1%82%E6%9B%B8.pdf"), which a multipart reader keeps as it stands; a browser
+ * sends the name in UTF-8, escaping only quotes and line breaks. The form is sent as the web
+ * build sends it, so that the server stores the name the driver picked. The native module
+ * writes part headers outside ASCII as they are (`Headers.Builder.addUnsafeNonAscii`).
+ */
+export function withBrowserFileNames(form: FormData): FormData {
+  const native = form as unknown as { getParts?: () => NativeFormPart[] };
+  // Only React Native's FormData hands out its parts; any other writes names as a browser does.
+  if (typeof native.getParts !== 'function') return form;
+  const parts = native.getParts.bind(form);
+  native.getParts = () =>
+    parts().map((part) =>
+      typeof part.uri === 'string' && typeof part.name === 'string'
+        ? {
+            ...part,
+            headers: {
+              ...part.headers,
+              'content-disposition': `form-data; name="${quotedAsBrowsersDo(part.fieldName)}"; filename="${quotedAsBrowsersDo(part.name)}"`,
+            },
+          }
+        : part,
+    );
+  return form;
+}
+
 // React Native's XMLHttpRequest streams { uri } file parts from the file; the device's fetch
 // would read the whole file into memory first.
 export const formUpload = {
@@ -36,6 +77,6 @@ export const formUpload = {
         return;
       }
       signal.addEventListener('abort', stop);
-      xhr.send(form);
+      xhr.send(withBrowserFileNames(form));
     }),
 } satisfies FormUploadPort;

@@ -1,4 +1,47 @@
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest } from 'node:http';
+import { fileURLToPath } from 'node:url';
+
+/** A part of React Native's FormData, as its `getParts()` gives it to the native module. */
+interface NativeFormPart {
+  headers: Record<string, string>;
+  string?: string;
+  uri?: string;
+}
+
+/**
+ * The body Android's networking module writes for React Native's FormData: each part's headers as
+ * given (a value outside ASCII in UTF-8), its content type last, the file read from its `uri`
+ * (`NetworkingModule.kt`, constructMultipartBody, into OkHttp's MultipartBody).
+ */
+async function nativeMultipart(parts: NativeFormPart[]): Promise<{ contentType: string; body: Buffer }> {
+  const boundary = randomUUID();
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    let type: string | undefined;
+    for (const [name, value] of Object.entries(part.headers)) {
+      if (name.toLowerCase() === 'content-type') type = value;
+      else chunks.push(Buffer.from(`${name}: ${value}\r\n`, 'utf8'));
+    }
+    if (type !== undefined) chunks.push(Buffer.from(`Content-Type: ${type}\r\n`));
+    const content =
+      typeof part.string === 'string' ? Buffer.from(part.string, 'utf8') : await readFile(fileURLToPath(part.uri ?? ''));
+    chunks.push(Buffer.from(`Content-Length: ${content.length}\r\n\r\n`), content, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(chunks) };
+}
+
+/** The form's content type and body bytes: React Native's FormData as Android writes it, any other as fetch does. */
+async function encodeForm(url: string, method: string, form: FormData): Promise<{ contentType: string; body: Buffer }> {
+  const native = form as unknown as { getParts?: () => NativeFormPart[] };
+  if (typeof native.getParts === 'function') return nativeMultipart(native.getParts());
+  // The same boundary in its type and its body.
+  const encoded = new Request(url, { method, body: form });
+  return { contentType: encoded.headers.get('content-type') ?? '', body: Buffer.from(await encoded.arrayBuffer()) };
+}
 
 /**
  * The part of React Native's XMLHttpRequest that the Android upload uses, over Node's HTTP client,
@@ -45,11 +88,9 @@ export class NodeXmlHttpRequest {
 
   send(form: FormData): void {
     this.sent = true;
-    // The form as fetch would write it: the same boundary in its type and its body.
-    const encoded = new Request(this.url, { method: this.method, body: form });
-    void encoded.arrayBuffer().then((body) => {
+    void encodeForm(this.url, this.method, form).then(({ contentType, body }) => {
       if (this.readyState === NodeXmlHttpRequest.DONE) return;
-      const headers = { ...this.requestHeaders, 'Content-Type': encoded.headers.get('content-type') ?? '' };
+      const headers = { ...this.requestHeaders, 'Content-Type': contentType };
       const req = httpRequest(this.url, { method: this.method, headers });
       this.pending = req;
       req.on('response', (res) => {
@@ -69,7 +110,7 @@ export class NodeXmlHttpRequest {
         });
       });
       req.on('error', () => this.finish(this.onerror));
-      req.end(Buffer.from(body));
+      req.end(body);
     });
   }
 
