@@ -124,6 +124,30 @@ describe('background alerts', () => {
     await page.getByText('新しい依頼', { exact: true }).waitFor();
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
+
+  it('opens the job as the server has it when the next job was accepted before its alert was tapped', async () => {
+    await signInAndSettle();
+    const next = await system.control.assignJob({ vehicleId: 1, kind: 'next', shape: 'transport' });
+    await nextCheck();
+    await page.waitForFunction(() => (window as unknown as { __e2eNotifications: { tag: string }[] }).__e2eNotifications.some((n) => n.tag === '1003'));
+
+    // Accepted from its card before the alert is tapped: with nothing under way, it starts at once.
+    await page.getByRole('button', { name: /次の予定/ }).click();
+    await page.getByRole('button', { name: '次の依頼として承諾する', exact: true }).click();
+    await page.getByText('お迎え先へ向かっています').waitFor();
+    assert.equal((await system.control.state()).jobs.find((j) => j.job.job_id === next.job_id)?.slot, 'current');
+
+    const offers = () => page.getByRole('button', { name: '次の依頼として承諾する', exact: true }).count();
+    const currentLookUps = async () =>
+      (await system.control.state()).requests.filter((r) => r.path === '/api/driver/jobs/current.php' && r.status !== null).length;
+    const before = await currentLookUps();
+    // The tap closes delivery mode, finds no next job waiting and opens the current one again.
+    assert.equal(await tap('1003'), true);
+    await waitFor(async () => (await currentLookUps()) > before && (await page.getByText('配送モード').count()) > 0, 'the current job opened again');
+    await page.getByText('お迎え先へ向かっています').waitFor();
+    assert.equal(await offers(), 0, 'no offer of a job already accepted');
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
 });
 
 async function waitFor(condition: () => Promise<boolean>, what: string, limitMs = 15_000): Promise<void> {

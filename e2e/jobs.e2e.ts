@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { advance, collectPageErrors, signIn, startSystem, type System } from './harness';
+import { advance, collectPageErrors, signIn, startSystem, type System, TIMEOUT_MS } from './harness';
 
 const JOB_POLL_MS = 30_000;
 
@@ -96,6 +96,31 @@ describe('transport jobs', () => {
     await button('搬送を完了する').click();
     await page.getByText('配送モード').waitFor({ state: 'detached' });
     assert.equal((await jobOnServer(transport.job_id))?.job.status, 'completed');
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+  it('ticks on the home tab the vehicle status the server has after the acceptance and the arrival', async () => {
+    const request = await system.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'request' });
+    await page.goto(system.server.url);
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await button('承諾して目的地へ向かう').click();
+    await page.getByText('目的地へ向かっています').waitFor();
+    await button('目的地に到着した').click();
+    await page.getByText('配送モード').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'ホーム' }).or(page.getByRole('button', { name: 'ホーム', exact: true })).first().click();
+
+    const vehicle = (await system.control.state()).vehicles.find((v) => v.vehicleId === 1);
+    assert.equal((await jobOnServer(request.job_id))?.job.status, 'arrived_pickup');
+    assert.notEqual(vehicle?.status, 'available');
+    const label = { heading_to_pickup: 'お迎え先へ移動中', heading_to_hall: '式場へ移動中', heading_to_crematorium: '火葬場へ移動中' }[vehicle?.status ?? ''];
+    assert.ok(label, `a status of a job under way: ${vehicle?.status}`);
+    // The tile the server has is the ticked one (dark green, with its check mark), without a reload.
+    const ticked = (name: string) => button(name).evaluate((e) => getComputedStyle(e).backgroundColor === 'rgb(27, 94, 32)');
+    await page.waitForFunction(
+      (name) => [...document.querySelectorAll('[role="button"]')].some((e) => e.getAttribute('aria-label') === name && getComputedStyle(e).backgroundColor === 'rgb(27, 94, 32)'),
+      label,
+      { timeout: TIMEOUT_MS },
+    );
+    assert.equal(await ticked('待機中'), false);
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
 });

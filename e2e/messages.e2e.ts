@@ -82,4 +82,40 @@ describe('messages', () => {
     await page.getByText('至急、事務所へ連絡してください。').waitFor({ timeout: 3_000 });
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
+  it('marks nothing read while delivery mode covers the selected messages tab, and marks the thread read once it is seen again', async () => {
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    const markedRead = page.waitForResponse((r) => r.url().endsWith('/api/driver/messages/list.php?mark_read=1'));
+    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    await markedRead;
+    await page.getByText('おはようございます。1号車、出庫しました。').waitFor();
+
+    // A job under way comes up with the next job check and covers the home screen.
+    await page.unroute('**/api/driver/jobs/current.php');
+    await system.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'request', status: 'arrived_pickup' });
+    await advance(page, 30_000);
+    await page.getByText('配送モード').waitFor();
+    const centreMessage = await system.control.sendMessage({ driverId: 1, body: '配送後に事務所へお戻りください。' });
+    const isRead = async () => (await driverThread()).find((m) => m.message.message_id === centreMessage.message_id)?.message.is_read;
+
+    const listCalls = async () => (await system.control.state()).requests.filter((r) => r.path === '/api/driver/messages/list.php');
+    const before = (await listCalls()).length;
+    for (let i = 0; i < 2; i += 1) {
+      const refreshed = page.waitForResponse((r) => r.url().includes('/api/driver/messages/list.php'));
+      await advance(page, REFRESH_MS);
+      await refreshed;
+    }
+    const whileCovered = (await listCalls()).slice(before);
+    assert.ok(whileCovered.length >= 2, 'the thread refreshes while covered');
+    assert.ok(whileCovered.every((r) => !r.query.includes('mark_read')), 'no read mark while delivery mode is on top');
+    assert.equal(await isRead(), false);
+
+    // Completing the job returns to the home screen on the messages tab: the thread is read at once.
+    const readAgain = page.waitForResponse((r) => r.url().endsWith('/api/driver/messages/list.php?mark_read=1'));
+    await page.getByRole('button', { name: '依頼を完了する', exact: true }).click();
+    await page.getByText('配送モード').waitFor({ state: 'detached' });
+    await readAgain;
+    await page.getByText('配送後に事務所へお戻りください。').waitFor();
+    assert.equal(await isRead(), true);
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
 });

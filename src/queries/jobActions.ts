@@ -3,7 +3,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { TransportJob } from '../models/transportJob';
 import { JobService } from '../services/jobService';
 import { fetchNextJob, nextJobKey } from './jobs';
-import { showVehicleStatus } from './vehicleStatus';
+import { followServerVehicleStatus, refreshShownVehicleStatus, showVehicleStatus, shownVehicleStatus } from './vehicleStatus';
 
 const jobService = new JobService();
 
@@ -19,26 +19,42 @@ function useRefreshNextJobIfDecided() {
   };
 }
 
-/** Accepts an offered job; the answer says whether it starts now or is queued. */
+/**
+ * Accepts an offered job; the answer says whether it starts now or is queued. The server moves
+ * the vehicle's status with it, and the home tab's card follows.
+ */
 export function useAcceptJob() {
+  const queryClient = useQueryClient();
   const refreshIfDecided = useRefreshNextJobIfDecided();
   return useMutation({
     mutationFn: (jobId: number) => jobService.acceptJob(jobId),
-    onSuccess: (_result, jobId) => refreshIfDecided(jobId),
+    onSuccess: (_result, jobId) => {
+      refreshIfDecided(jobId);
+      refreshShownVehicleStatus(queryClient);
+    },
   });
 }
 
+/** Declines an offered job; a declined current job brings the next one up, with its status. */
 export function useDeclineJob() {
+  const queryClient = useQueryClient();
   const refreshIfDecided = useRefreshNextJobIfDecided();
   return useMutation({
     mutationFn: (jobId: number) => jobService.declineJob(jobId),
-    onSuccess: (_result, jobId) => refreshIfDecided(jobId),
+    onSuccess: (_result, jobId) => {
+      refreshIfDecided(jobId);
+      refreshShownVehicleStatus(queryClient);
+    },
   });
 }
 
-/** Moves the job one stage on; which stage that is, delivery mode decides. */
+/** Moves the job one stage on; which stage that is, delivery mode decides. The vehicle's status moves with it. */
 export function useAdvanceJob() {
-  return useMutation({ mutationFn: (jobId: number) => jobService.advanceJob(jobId) });
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (jobId: number) => jobService.advanceJob(jobId),
+    onSuccess: () => refreshShownVehicleStatus(queryClient),
+  });
 }
 
 /**
@@ -54,6 +70,21 @@ export function useSetJobVehicleStatus() {
   });
 }
 
+/**
+ * Reads the vehicle's status from the server after a change whose answer could not be read; the
+ * home tab's card shows it too.
+ */
+export function useCheckVehicleStatus() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (): Promise<string | null> => {
+      const held = shownVehicleStatus(queryClient);
+      if (held === null) return (await jobService.fetchVehicleStatusSnapshot()).status;
+      return (await followServerVehicleStatus(queryClient))?.status ?? null;
+    },
+  });
+}
+
 /** Where the server has a job now: as the vehicle's current job, as the one queued behind it, or neither. */
 export type JobOnServer = { slot: 'current' | 'next'; job: TransportJob } | null;
 
@@ -65,6 +96,8 @@ export function useFindJobOnServer() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: async ({ jobId, includeNext }: { jobId: number; includeNext: boolean }): Promise<JobOnServer> => {
+      // The lost answer may have moved the vehicle's status too.
+      refreshShownVehicleStatus(queryClient);
       const current = await jobService.fetchCurrentJob();
       if (current?.jobId === jobId) return { slot: 'current', job: current };
       if (!includeNext) return null;

@@ -23,6 +23,25 @@ export function showVehicleStatus(queryClient: QueryClient, status: string | nul
   );
 }
 
+/**
+ * Asks the server for the vehicle's status after an action that moves it elsewhere (an
+ * acceptance, a stage change, a job check) and puts the answer on the home tab's card. It is
+ * shown, not taken as a load: sharing is left as it is, as after a status chosen in delivery
+ * mode. Before the card's own first answer there is nothing to correct, and nothing is asked.
+ */
+export async function followServerVehicleStatus(queryClient: QueryClient): Promise<VehicleStatusSnapshot | null> {
+  if (shownVehicleStatus(queryClient) === null) return null;
+  const record = await jobService.fetchVehicleStatusSnapshot();
+  const updatedAt = queryClient.getQueryState(vehicleStatusKey)?.dataUpdatedAt;
+  queryClient.setQueryData<VehicleStatusSnapshot>(vehicleStatusKey, record, { updatedAt });
+  return record;
+}
+
+/** The same, for a refresh nobody waits for: a failure leaves the card as it was. */
+export function refreshShownVehicleStatus(queryClient: QueryClient): void {
+  followServerVehicleStatus(queryClient).catch(() => undefined);
+}
+
 /** The vehicle's status with the statuses the driver may choose; loaded once, not polled. */
 export function useVehicleStatus() {
   return useQuery({ queryKey: vehicleStatusKey, queryFn: () => jobService.fetchVehicleStatusSnapshot() });

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JobStatus } from '../models/transportJob';
 import { ports } from '../platform/ports';
-import { type JobOnServer, useAdvanceJob, useSetJobVehicleStatus } from '../queries/jobActions';
+import { type JobOnServer, useAdvanceJob, useCheckVehicleStatus, useSetJobVehicleStatus } from '../queries/jobActions';
 import { isUncertainOutcome } from '../services/apiException';
 import { AppNavigation } from '../services/appNavigation';
 import { AppIcon } from '../ui/AppIcon';
@@ -34,6 +34,10 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
   const isMounted = useMounted();
   const advance = useAdvanceJob();
   const setJobVehicleStatus = useSetJobVehicleStatus();
+  const checkVehicleStatus = useCheckVehicleStatus();
+  const [statusCheckFailed, setStatusCheckFailed] = useState(false);
+  /** The change whose answer was lost: what was chosen, and what was shown before it. */
+  const uncertainChange = useRef<{ chosen: string; previous: string } | null>(null);
   const [_status, setStatus] = useState<JobStatus>(job.status);
   const [_vehicleStatus, setVehicleStatus] = useState(() => initialVehicleStatus(job));
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -125,12 +129,41 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
     if (code === null || code === previous) return;
     selectVehicleStatus(code);
     setErrorMessage(null);
+    setStatusCheckFailed(false);
     try {
       await setJobVehicleStatus.mutateAsync({ vehicleId: job.vehicleId, code });
     } catch (error) {
+      if (!isMounted()) return;
+      if (isUncertainOutcome(error)) {
+        uncertainChange.current = { chosen: code, previous };
+        await _checkVehicleStatus();
+        return;
+      }
       selectVehicleStatus(previous);
       setErrorMessage(screenErrorText(error));
     }
+  };
+
+  /** After a change whose answer was lost, shows the status the server has instead of guessing. */
+  const _checkVehicleStatus = async () => {
+    const change = uncertainChange.current;
+    if (change === null) return;
+    setStatusCheckFailed(false);
+    let onServer: string | null;
+    try {
+      onServer = await checkVehicleStatus.mutateAsync();
+    } catch {
+      // The chosen status stays shown; choosing again is safe, as a status set twice is set once.
+      if (isMounted()) setStatusCheckFailed(true);
+      return;
+    }
+    if (!isMounted()) return;
+    uncertainChange.current = null;
+    if (onServer === null) return;
+    // A choice made meanwhile is the driver's latest word: the look-up does not undo it.
+    if (vehicleStatusRef.current !== change.chosen) return;
+    selectVehicleStatus(onServer);
+    if (onServer !== change.chosen) setErrorMessage(NOT_APPLIED_TEXT);
   };
 
   useEffect(
@@ -168,8 +201,13 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
                   items={job.vehicleStatusOptions.map((o) => ({ value: o.code, label: o.label }))}
                   value={_vehicleStatus}
                   fallbackLabel={_vehicleStatus}
-                  disabled={setJobVehicleStatus.isPending}
+                  disabled={setJobVehicleStatus.isPending || checkVehicleStatus.isPending}
                   onChange={(code) => void _handleVehicleStatusChange(code)}
+                />
+                <JobCheckNotice
+                  checking={checkVehicleStatus.isPending}
+                  checkFailed={statusCheckFailed}
+                  onRecheck={() => void _checkVehicleStatus()}
                 />
               </Card.Content>
             </Card>

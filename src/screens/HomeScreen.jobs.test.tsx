@@ -3,17 +3,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppConfig } from '../config/appConfig';
 import { AppNavigation } from '../services/appNavigation';
 import { LocalStorageService } from '../services/localStorageService';
-import { requestJob, requestJobJson } from '../testing/jobFixtures';
+import { requestJob, requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { settle } from '../testing/timers';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { hideAppSnack } from '../ui/appSnack';
 import { DeliveryModeScreen } from './DeliveryModeScreen';
-import { HomeScreen } from './HomeScreen';
+import { HomeScreen, NEXT_JOB_GONE_TEXT } from './HomeScreen';
 import { JobNotificationScreen } from './JobNotificationScreen';
 
 let server: TestServer;
-/** What the next-job endpoint answers: a job, none, or a failure. */
-let nextJob: 'job' | 'none' | 'error';
+/** What the next-job endpoint answers: a job waiting for an answer, one already accepted, none, or a failure. */
+let nextJob: 'job' | 'accepted' | 'none' | 'error';
+/** The current job's answer: none, or a job. */
+let currentJob: Record<string, unknown> | null;
 const navigator = AppNavigation.navigatorKey;
 
 beforeAll(async () => {
@@ -21,9 +24,10 @@ beforeAll(async () => {
     const path = req.url.split('?')[0];
     if (path === '/api/driver/jobs/next.php') {
       if (nextJob === 'error') return json(res, 500, { message: 'サーバーエラー' });
-      return json(res, 200, { data: { job: nextJob === 'job' ? requestJobJson({ job_id: 77 }) : null } });
+      const job = { job: requestJobJson({ job_id: 77 }), accepted: requestJobJson({ job_id: 77, status: 'heading_to_pickup' }), none: null }[nextJob];
+      return json(res, 200, { data: { job } });
     }
-    if (path === '/api/driver/jobs/current.php') return json(res, 200, { data: { job: null } });
+    if (path === '/api/driver/jobs/current.php') return json(res, 200, { data: { job: currentJob } });
     if (path === '/api/driver/messages/list.php') return json(res, 200, { data: { messages: [] } });
     if (path === '/api/driver/dispatches/list.php') return json(res, 200, { data: { dispatches: [] } });
     return json(res, 200, { data: {} });
@@ -34,6 +38,8 @@ beforeEach(async () => {
   AppConfig.setBaseUrlForTesting(server.url);
   server.requests.length = 0;
   nextJob = 'job';
+  currentJob = null;
+  hideAppSnack();
   AppNavigation.pendingHomeTab.value = null;
   AppNavigation.pendingNextJobRequest.value = false;
   await new LocalStorageService().saveSession(7, '佐藤 花子', 'tok-7', 3, '1号車', 'N-1');
@@ -67,7 +73,7 @@ describe('the pending next-job request', () => {
   it.each([
     ['has no next job', 'none'],
     ['fails', 'error'],
-  ] as const)('consumes the request and opens nothing when the server %s', async (_what, answer) => {
+  ] as const)('consumes the request and opens nothing when the server %s; only a job gone is told', async (_what, answer) => {
     nextJob = answer;
     await renderHome();
     const before = nextJobFetches();
@@ -79,6 +85,26 @@ describe('the pending next-job request', () => {
     // Let the answer arrive and be handled.
     await act(() => settle(20));
     expect(routeNames()).toEqual(['Home']);
+    // A fetch that failed says nothing; a job gone says so.
+    expect(screen.queryByText(NEXT_JOB_GONE_TEXT) !== null).toBe(answer === 'none');
+  });
+
+  it.each<[string, 'accepted' | 'none', Record<string, unknown>, string, boolean]>([
+    // Accepted from its card, queued behind the job under way: that job is what there is to work.
+    ['accepted meanwhile and queued', 'accepted', transportJobJson({ job_id: 5, status: 'arrived_pickup' }), 'DeliveryMode', false],
+    // The job before it was declined, so the offer moved up to the current job.
+    ['moved up to the current job', 'none', requestJobJson({ job_id: 77 }), 'JobNotification', false],
+  ])('opens what the server has now for a job %s', async (_what, next, current, route, isNextJob) => {
+    nextJob = next;
+    currentJob = current;
+    await renderHome();
+    await act(async () => {
+      AppNavigation.pendingNextJobRequest.value = true;
+    });
+    await waitFor(() => expect(routeNames()).toEqual(['Home', route]));
+    const params = navigator.getRootState()!.routes.at(-1)?.params as { job: { jobId: number }; isNextJob?: boolean };
+    expect([params.job.jobId, params.isNextJob ?? false]).toEqual([current.job_id, isNextJob]);
+    expect(screen.queryByText(NEXT_JOB_GONE_TEXT)).toBeNull();
   });
 });
 

@@ -6,8 +6,10 @@ import { AppNavigation } from '../services/appNavigation';
 import { LocationPayload } from '../models/locationPayload';
 import { LocalStorageService } from '../services/localStorageService';
 import { startLocationTrackingCallback } from '../services/locationTrackingService';
+import { installAppState } from '../testing/appState';
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type Responder, type TestServer } from '../testing/testServer';
+import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
 import { DriverInfoScreen } from './DriverInfoScreen';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';
@@ -216,4 +218,61 @@ it('shows the unread count the background check posts on the "メッセージ" t
   await post({ type: 'unread_count', count: 2 });
   expect(screen.getByLabelText('未読2 メッセージ')).toBeTruthy();
   expect(badge()).toBe(2);
+});
+
+describe('read marks', () => {
+  const LIST = '/api/driver/messages/list.php';
+  const listed = () => server.requests.filter((r) => r.url.startsWith(LIST)).map((r) => r.url.slice(LIST.length));
+  let appState: ReturnType<typeof installAppState>;
+  beforeEach(async () => {
+    appState = installAppState();
+    await new LocalStorageService().saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    useFakeClock();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** The messages tab selected, its read mark sent; the requests recorded so far cleared. */
+  async function openMessagesTab() {
+    const utils = renderHome();
+    await act(() => settle(20));
+    fireEvent.press(screen.getByLabelText('メッセージ'));
+    await act(() => waitUntil(() => listed().includes('?mark_read=1'), 'the read mark of the opened tab'));
+    await act(() => settle(20));
+    server.requests.length = 0;
+    return utils;
+  }
+
+  it.each<[string, (utils: ReturnType<typeof renderHome>) => Promise<void>, (utils: ReturnType<typeof renderHome>) => Promise<void>]>([
+    [
+      'a screen pushed over the home screen',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'ドライバー情報' }));
+        await act(() => waitUntil(() => screen.queryByText('担当車両') !== null, 'the driver info screen'));
+      },
+      async ({ navigation }) => {
+        await act(async () => navigation.current?.goBack());
+      },
+    ],
+    [
+      'the app in the background',
+      async () => appState.set('background'),
+      async () => appState.set('active'),
+    ],
+  ])('sends none while %s covers the selected tab, and one as soon as the thread is seen again', async (_what, cover, uncover) => {
+    const utils = await openMessagesTab();
+    await cover(utils);
+    const post = (data: unknown) => act(async () => fakes.foregroundService.sendDataToMain(data));
+    // The background check's count shows on the badge while the thread is not seen.
+    await post({ type: 'unread_count', count: 2 });
+    expect(screen.getByLabelText('未読2 メッセージ', { includeHiddenElements: true })).toBeTruthy();
+
+    for (let i = 0; i < 2; i += 1) await act(() => advance(8_000));
+    await act(() => waitUntil(() => listed().length >= 2, 'two refreshes'));
+    expect(listed()).toEqual(['', '']);
+
+    await uncover(utils);
+    await act(() => waitUntil(() => listed().length >= 3, 'the refresh of the thread seen again'));
+    expect(listed()).toEqual(['', '', '?mark_read=1']);
+    expect(screen.queryByLabelText('未読2 メッセージ', { includeHiddenElements: true })).toBeNull();
+  });
 });

@@ -2,6 +2,7 @@ import {
   createBottomTabNavigator,
   type BottomTabNavigationProp,
 } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -10,11 +11,13 @@ import { Appbar, Tooltip } from 'react-native-paper';
 
 import leaves from '../../assets/leaves.png';
 import logo from '../../assets/logo.png';
-import type { TransportJob } from '../models/transportJob';
+import { JobStatus, type TransportJob } from '../models/transportJob';
 import { AppNavigation } from '../services/appNavigation';
-import { fetchNextJob, nextJobKey } from '../queries/jobs';
+import { fetchCurrentJob, fetchNextJob, nextJobKey } from '../queries/jobs';
 import { useForgetOnSessionEnd } from '../queries/queryClient';
 import { AppIcon, type IconName } from '../ui/AppIcon';
+import { showAppSnack } from '../ui/appSnack';
+import { useAppActive } from '../ui/useAppActive';
 import { useMounted } from '../ui/useMounted';
 import { DispatchLogScreen } from './DispatchLogScreen';
 import { InputModeScreen } from './InputModeScreen';
@@ -36,6 +39,9 @@ export const HOME_TABS: readonly { name: HomeTabName; label: string; icon: IconN
   { name: 'menu', label: 'メニュー', icon: 'menu', selectedIcon: 'menu' },
 ];
 
+/** A next-job alert tapped after its job was accepted or withdrawn, with no current job to show instead. */
+export const NEXT_JOB_GONE_TEXT = 'お知らせした次の依頼は、すでに承諾済みか取り消されています。';
+
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
 export function HomeScreen({ navigation, route }: Props) {
@@ -45,7 +51,12 @@ export function HomeScreen({ navigation, route }: Props) {
   const [selectedTab, setSelectedTab] = useState<HomeTabName>('tracking');
   const labelFit = useTabLabelFit();
   const queryClient = useQueryClient();
-  const unread = useUnreadBadge(selectedTab === 'messages');
+  // The thread is on screen only with its tab selected, nothing pushed over the home screen
+  // (delivery mode, a report) and the app in front: only then is it read.
+  const homeFocused = useIsFocused();
+  const appActive = useAppActive();
+  const messagesOnScreen = selectedTab === 'messages' && homeFocused && appActive;
+  const unread = useUnreadBadge(messagesOnScreen);
   const tabNavigation = useRef<BottomTabNavigationProp<HomeTabParamList> | null>(null);
   const pendingTab = useRef<HomeTabName | null>(null);
 
@@ -72,7 +83,21 @@ export function HomeScreen({ navigation, route }: Props) {
       // The request is consumed; the next-job alert or card offers the job again.
       return;
     }
-    if (job !== null && isMounted()) navigation.push('JobNotification', { job, isNextJob: true });
+    if (!isMounted()) return;
+    if (job?.status === JobStatus.pending) {
+      navigation.push('JobNotification', { job, isNextJob: true });
+      return;
+    }
+    // The alert's offer was answered or withdrawn meanwhile: what the server has now instead.
+    let current: TransportJob | null;
+    try {
+      current = await fetchCurrentJob();
+    } catch {
+      return;
+    }
+    if (!isMounted()) return;
+    if (current !== null) AppNavigation.openCurrentJob(current);
+    else showAppSnack(NEXT_JOB_GONE_TEXT);
   }, [isMounted, navigation, queryClient]);
 
   const _openDriverInfo = useCallback(() => {
@@ -108,7 +133,7 @@ export function HomeScreen({ navigation, route }: Props) {
       case 'inputMode':
         return <InputModeScreen />;
       case 'messages':
-        return <MessagesScreen isActive={selectedTab === 'messages'} />;
+        return <MessagesScreen isActive={messagesOnScreen} />;
       case 'menu':
         return <MenuScreen onOpenDriverInfo={_openDriverInfo} />;
     }

@@ -2,6 +2,7 @@
 // and go on from the server's record, never sending a second change for one press.
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 
 import type { ControlState, FaultSettings } from '../../devserver/controlClient';
 import { TransportJob } from '../models/transportJob';
@@ -11,9 +12,12 @@ import { AuthService } from '../services/authService';
 import { renderScreen } from '../testing/renderScreen';
 import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
 import { advance, settle, useFakeClock } from '../testing/timers';
+import { shownVehicleStatus } from '../queries/vehicleStatus';
 import { DeliveryModeScreen } from './DeliveryModeScreen';
 import { CHECK_FAILED_TEXT, CHECKING_TEXT, JOB_NO_LONGER_OPEN_TEXT, NOT_APPLIED_TEXT, RECHECK_LABEL } from './jobCheck';
 import { JobNotificationScreen } from './JobNotificationScreen';
+import type { HomeParams } from './routes';
+import { TrackingScreen } from './tracking/TrackingScreen';
 
 const VEHICLE_ID = 2;
 const API = '/api/driver/jobs';
@@ -249,5 +253,91 @@ describe('the offer after a decision of unknown outcome', () => {
     await serverUntil(answered(CURRENT, 2), 'the second look-up');
     expect(screen.getByText(NOT_APPLIED_TEXT)).toBeTruthy();
     expect(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' })).toBeEnabled();
+  });
+});
+
+describe('a vehicle status change in delivery mode of unknown outcome', () => {
+  const UPDATE = '/api/driver/vehicle/status/update.php';
+  const STATUS = '/api/driver/vehicle/status/current.php';
+  const vehicleOnServer = async () => (await state()).vehicles.find((v) => v.vehicleId === VEHICLE_ID)?.status;
+
+  async function choose(label: string) {
+    fireEvent.press(screen.getByRole('button', { name: '車両ステータス' }));
+    await act(() => advance(400));
+    fireEvent.press(screen.getByRole('menuitem', { name: label }));
+    await act(() => settle());
+  }
+
+  it.each<[string, Omit<FaultSettings, 'path'>, string, string, boolean]>([
+    // The server made the change and its answer came too late: the choice stands, without a word.
+    ['an answer that came too late', LATE_ANSWER, 'heading_to_hall', '式場へ移動中', false],
+    // The connection dropped before the server had it: the server's status comes back, with a word.
+    ['a dropped connection', { kind: 'drop', count: 1 }, 'available', '待機中', true],
+  ])('shows what the server has after %s', async (_what, fault, expected, label, told) => {
+    const job = await currentJob({ status: 'arrived_pickup' });
+    await open('DeliveryMode', job);
+    await standIn.control.fault({ path: UPDATE, ...fault });
+    await choose('式場へ移動中');
+    await serverUntil((s) => requestsTo(s, UPDATE).length === 1, 'the change');
+    await act(() => advance(REQUEST_TIMEOUT_MS));
+    await serverUntil(answered(STATUS, 1), 'the look-up');
+    expect(await vehicleOnServer()).toBe(expected);
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.queryByText(NOT_APPLIED_TEXT) !== null).toBe(told);
+    expect(screen.queryByText(/^通信エラー/)).toBeNull();
+    expect(requestsTo(await state(), UPDATE)).toHaveLength(1);
+  });
+
+  it('offers the re-check when the look-up fails too, and then shows what the server has', async () => {
+    const job = await currentJob({ status: 'arrived_pickup' });
+    await open('DeliveryMode', job);
+    await standIn.control.fault({ path: UPDATE, ...LATE_ANSWER });
+    await standIn.control.fault({ path: STATUS, kind: 'html500', count: 1 });
+    await choose('式場へ移動中');
+    await serverUntil((s) => requestsTo(s, UPDATE).length === 1, 'the change');
+    await act(() => advance(REQUEST_TIMEOUT_MS));
+    await serverUntil(answered(STATUS, 1), 'the look-up');
+    expect(screen.getByText(CHECK_FAILED_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: RECHECK_LABEL }));
+    await serverUntil(answered(STATUS, 2), 'the second look-up');
+    expect(screen.queryByText(CHECK_FAILED_TEXT)).toBeNull();
+    expect(screen.getByText('式場へ移動中')).toBeTruthy();
+  });
+});
+
+describe('the home tab\'s vehicle status after job actions', () => {
+  const params: HomeParams = { driverName: '', driverStatus: '', vehicleName: null, vehicleNumber: null };
+  function Host({ route }: { route: { params: HomeParams } }) {
+    return <TrackingScreen {...route.params} />;
+  }
+  const tileSelected = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
+
+  it('follows the server after the acceptance and after each stage change', async () => {
+    await currentJob({ destination_type: '斎場' });
+    const { queryClient } = renderScreen({
+      initialRouteName: 'Home',
+      initialParams: params,
+      screens: { Home: Host as ComponentType<never>, DeliveryMode: DeliveryModeScreen, JobNotification: JobNotificationScreen },
+      navigator,
+    });
+    const STATUS = '/api/driver/vehicle/status/current.php';
+    // The job check of the opening offers the job.
+    await serverUntil(() => routeNames().at(-1) === 'JobNotification' && shownVehicleStatus(queryClient) !== null, 'the offer');
+    expect(shownVehicleStatus(queryClient)?.status).toBe('available');
+
+    const steps: [string, string][] = [
+      ['承諾してお迎え先へ向かう', 'heading_to_pickup'],
+      ['お迎え先に到着した', 'heading_to_pickup'],
+      ['搬送先へ向かう', 'heading_to_hall'],
+      ['搬送先に到着した', 'heading_to_hall'],
+      ['搬送を完了する', 'available'],
+    ];
+    for (const [index, [press, status]] of steps.entries()) {
+      fireEvent.press(screen.getByRole('button', { name: press }));
+      await serverUntil(answered(STATUS, index + 2), `the status after "${press}"`);
+      expect([press, shownVehicleStatus(queryClient)?.status]).toEqual([press, status]);
+    }
+    expect(routeNames()).toEqual(['Home']);
+    expect(tileSelected('待機中')).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import type { TransportJob } from '../models/transportJob';
+import { JobStatus, type TransportJob } from '../models/transportJob';
 import type { HomeTabName, RootStackParamList } from '../screens/routes';
 import type { TapNavigation } from './notificationService';
 import { Observable } from './observable';
@@ -44,6 +44,21 @@ export class AppNavigation {
     const navigator = AppNavigation.navigatorKey;
     if (!navigator.isReady() || AppNavigation.isJobScreenOpen()) return;
     navigator.dispatch(StackActions.push('JobNotification', { job, isNextJob: true }));
+  }
+
+  /**
+   * Opens the vehicle's current job: its offer while it waits for an answer, otherwise delivery
+   * mode. Nothing when a job screen is already open; the result says whether it opened.
+   */
+  static openCurrentJob(job: TransportJob): boolean {
+    const navigator = AppNavigation.navigatorKey;
+    if (!navigator.isReady() || AppNavigation.isJobScreenOpen()) return false;
+    navigator.dispatch(
+      job.status === JobStatus.pending
+        ? StackActions.push('JobNotification', { job, isNextJob: false })
+        : StackActions.push('DeliveryMode', { job }),
+    );
+    return true;
   }
 
   static popToRoot(): void {

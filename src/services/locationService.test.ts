@@ -48,7 +48,7 @@ describe('watchPosition', () => {
     const watch = jest.spyOn(fakes.location, 'watchPosition');
     const seen: PositionReading[] = [];
     const subscription = new LocationService().watchPosition((r) => seen.push(r), () => {});
-    expect(watch.mock.calls[0]?.[0]).toEqual({ distanceFilterM: 40, mayAskForSettings: true });
+    expect(watch.mock.calls[0]?.[0]).toEqual({ distanceFilterM: 40, mayAskForSettings: false });
     fakes.location.emitReading(reading);
     subscription.remove();
     fakes.location.emitReading({ ...reading, latitude: 36 });

@@ -9,10 +9,11 @@ export const POSITION_TIMEOUT_TEXT = `位置情報の取得が${CURRENT_POSITION
 /** The app's two ways of reading the phone's position (high accuracy). */
 export class LocationService {
   /**
-   * `mayAskForSettings: false` for the background task: a reading there must neither put the
-   * phone's location-settings dialog over the driver's screen nor wait for an answer to it.
+   * `mayAskForSettings: false` (the default) for readings nobody asked for, the background
+   * task's and the map's: they must neither put the phone's location-settings dialog over the
+   * driver's screen nor wait for an answer to it.
    */
-  constructor(private readonly options: { mayAskForSettings: boolean } = { mayAskForSettings: true }) {}
+  constructor(private readonly options: { mayAskForSettings: boolean } = { mayAskForSettings: false }) {}
 
   /**
    * One reading. Fails without permission, with the location service off, or when no fix comes

@@ -18,6 +18,11 @@ export function showAppSnack(text: string): void {
   shown.value = { text };
 }
 
+/** Takes the snack bar away before its time (a new session, a new test). */
+export function hideAppSnack(): void {
+  shown.value = null;
+}
+
 /** Mounted once, above the navigator. */
 export function AppSnackHost() {
   const snack = useSyncExternalStore(subscribe, () => shown.value);

@@ -73,6 +73,8 @@ export class FakeLocation implements LocationPort {
   queuedReadings: ReadingResult[] = [];
   current: ReadingResult | null = null;
   currentCalls = 0;
+  /** The options of each one-off reading asked for, in turn. */
+  currentOptions: { timeoutMs: number; mayAskForSettings: boolean }[] = [];
   private readonly watchers = new Set<{
     onReading: (reading: PositionReading) => void;
     onError: (error: unknown) => void;
@@ -90,8 +92,9 @@ export class FakeLocation implements LocationPort {
   async isLocationServiceEnabled() {
     return this.serviceEnabled;
   }
-  async getCurrentPosition(_options: { timeoutMs: number; mayAskForSettings: boolean }) {
+  async getCurrentPosition(options: { timeoutMs: number; mayAskForSettings: boolean }) {
     this.currentCalls += 1;
+    this.currentOptions.push(options);
     const next = this.queuedReadings.shift() ?? this.current;
     if (next === null) throw new Error('no fix');
     if (next instanceof Error) throw next;
@@ -184,8 +187,11 @@ export class FakeForegroundService implements ForegroundServicePort {
     return { running: this.running, lastTickAt: this.lastTickAt, lastError: this.lastError };
   }
   private async _start(): Promise<ServiceResult> {
+    this.lastError = this.startResult.success ? null : this.startResult.error.message;
     if (this.startResult.success) {
       this.running = true;
+      // A new run has not ticked yet.
+      this.lastTickAt = null;
       if (this.runTaskOnStart) {
         this.taskEntry?.();
         this.taskStart = this.handler?.onStart() ?? null;

@@ -8,6 +8,7 @@ import { installFakePorts, type FakePorts } from '../../platform/testing';
 import type { PositionReading } from '../../platform/types';
 import { AppNavigation } from '../../services/appNavigation';
 import { LocalStorageService } from '../../services/localStorageService';
+import { installAppState } from '../../testing/appState';
 import { transportJob } from '../../testing/jobFixtures';
 import { renderScreen } from '../../testing/renderScreen';
 import { json, raw, startTestServer, type RecordedRequest, type TestServer } from '../../testing/testServer';
@@ -26,6 +27,7 @@ import {
   LOCATION_SERVICE_OFF_TITLE,
   NOTIFICATION_PERMISSION_MESSAGE,
   NOTIFICATION_PERMISSION_TITLE,
+  TICK_STALE_MS,
 } from './startFlow';
 import { TrackingScreen } from './TrackingScreen';
 import { MAP_REFRESH_INTERVAL_MS } from './useMapPosition';
@@ -308,6 +310,129 @@ describe('opening the tab', () => {
     await shareLabel('停止中');
     expect(screen.queryByText(STATUS_LOAD_ERROR_TEXT)).toBeNull();
     expect(await storage.isTrackingEnabled()).toBe(false);
+  });
+});
+
+describe('共有中 only while the runner ticks', () => {
+  it.each<[string, (f: FakePorts) => void, string, (f: FakePorts) => void]>([
+    [
+      'a service that fails to start on opening and in the start flow',
+      (f) => {
+        f.foregroundService.startResult = { success: false, error: new Error('サービスを開始できません') };
+      },
+      '通信エラー',
+      (f) => {
+        expect(f.foregroundService.startCalls).toHaveLength(2);
+        expect(screen.getByText('位置情報共有を開始できませんでした: サービスを開始できません')).toBeTruthy();
+      },
+    ],
+    [
+      // Registered but silent: the start flow restarts it instead of trusting it.
+      'a running service whose clock stopped a while ago',
+      (f) => {
+        f.foregroundService.running = true;
+        f.foregroundService.lastTickAt = Date.now() - TICK_STALE_MS - 1_000;
+      },
+      '共有中',
+      (f) => expect([f.foregroundService.startCalls.length, f.foregroundService.restartCalls]).toEqual([0, 1]),
+    ],
+    [
+      'a running service that ticks: neither started nor restarted',
+      (f) => {
+        f.foregroundService.running = true;
+        f.foregroundService.lastTickAt = Date.now() - 5_000;
+      },
+      '共有中',
+      (f) => expect([f.foregroundService.startCalls.length, f.foregroundService.restartCalls]).toEqual([0, 0]),
+    ],
+  ])('with the flag on: %s', async (_what, setup, label, check) => {
+    await storage.setTrackingEnabled(true);
+    setup(fakes);
+    renderTracking();
+    await statusLoaded();
+    await shareLabel(label);
+    check(fakes);
+  });
+
+  it('shows 通信エラー once the clock stops, and 共有中 again with the next tick', async () => {
+    useFakeClock();
+    try {
+      await storage.setTrackingEnabled(true);
+      fakes.foregroundService.running = true;
+      fakes.foregroundService.lastTickAt = Date.now();
+      renderTracking();
+      await act(() => settle(40));
+      await waitFor(() => expect(screen.queryByText('位置情報共有：共有中')).not.toBeNull());
+      // Ticks until 30 s, then none.
+      for (let i = 0; i < 3; i += 1) {
+        await act(() => advance(10_000));
+        fakes.foregroundService.lastTickAt = Date.now();
+      }
+      await act(() => advance(30_000));
+      expect(screen.getByText('位置情報共有：共有中')).toBeTruthy();
+      await act(() => advance(10_000));
+      expect(screen.getByText('位置情報共有：通信エラー')).toBeTruthy();
+
+      fakes.foregroundService.lastTickAt = Date.now();
+      act(() => fakes.foregroundService.sendDataToMain({ type: 'status_update', latitude: 35.6, longitude: 139.7, accuracy: 5, speed: 0, fetched_at: null, last_sent_at: null, pending_count: 0, error_message: null }));
+      await act(() => advance(10_000));
+      expect(screen.getByText('位置情報共有：共有中')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('back from fixing a setting', () => {
+  let appState: ReturnType<typeof installAppState>;
+  beforeEach(() => {
+    appState = installAppState();
+  });
+
+  it('runs the start flow again when the app returns to the foreground after the location service was turned on', async () => {
+    fakes.location.serviceEnabled = false;
+    renderTracking();
+    fireEvent.press(await screen.findByText('設定を開く'));
+    await shareLabel('一時停止');
+    expect(fakes.systemSettings.calls).toEqual(['locationSettings']);
+
+    fakes.location.serviceEnabled = true;
+    appState.set('background');
+    appState.set('active');
+    await shareLabel('共有中');
+    expect(await storage.isTrackingEnabled()).toBe(true);
+  });
+
+  it('runs the start flow again on a tap of the selected status, and sends nothing to the server', async () => {
+    fakes.location.permission = 'whileInUse';
+    renderTracking();
+    fireEvent.press(await screen.findByText('キャンセル'));
+    await statusLoaded();
+    await shareLabel('権限不足');
+
+    fakes.location.requestAnswers = ['always'];
+    fireEvent.press(screen.getByRole('button', { name: '待機中' }));
+    await shareLabel('共有中');
+    expect(screen.queryByText('「待機中」へ変更しますか？')).toBeNull();
+    expect(updates()).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['sharing already runs', 'available', true],
+    ['the status is offline', 'maintenance', false],
+  ])('asks for nothing on a return to the foreground when %s', async (_what, status, enabled) => {
+    snapshot = snapshotJson(status);
+    renderTracking();
+    await statusLoaded();
+    await shareLabel(enabled ? '共有中' : '停止中');
+    const calls = () => [fakes.foregroundService.startCalls.length, fakes.foregroundService.restartCalls, fakes.location.requestCalls, fakes.foregroundService.batteryRequests];
+    const before = calls();
+    appState.set('background');
+    appState.set('active');
+    fireEvent.press(screen.getByRole('button', { name: enabled ? '待機中' : '整備中' }));
+    await act(() => settle(20));
+    expect(calls()).toEqual(before);
+    await shareLabel(enabled ? '共有中' : '停止中');
   });
 });
 
@@ -652,6 +777,8 @@ describe('the map and the vehicle icon', () => {
     await nextReading(reading(0));
     expect(screen.queryByText(MAP_PLACEHOLDER_TEXT)).toBeNull();
     expect(mapText()).toMatch(/^35\.681200,139\.767100 /);
+    // A phone with its location off must not get its settings dialog from a map refresh.
+    expect(fakes.location.currentOptions.map((o) => o.mayAskForSettings)).toEqual([false, false]);
   });
 
   it('fetches each picture once, without the token, turning with the heading and gone when offline', async () => {

@@ -36,6 +36,7 @@ export function TrackingScreen({ driverName, driverStatus, vehicleName, vehicleN
   const vehicleStatus = useVehicleStatusControl({
     ask,
     syncTrackingWithStatus: sharing.syncTrackingWithStatus,
+    resumeSharing: sharing.resumeSharing,
     onStatusSettled: map.updateMarkerIcon,
   });
   useBackKey();

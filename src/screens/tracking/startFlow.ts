@@ -1,4 +1,4 @@
-import type { ForegroundServicePort, LocationPort, ServiceResult } from '../../platform/types';
+import type { ForegroundServicePort, LocationPort, RunnerState, ServiceResult } from '../../platform/types';
 import type { DialogButton } from '../../ui/useDialog';
 import { TrackingShareStatus } from '../../widgets/TrackingStatusCard';
 
@@ -16,6 +16,19 @@ export const BACKGROUND_PERMISSION_MESSAGE =
 export const LOCATION_SERVICE_OFF_TITLE = '位置情報サービスがOFFになっています';
 export const LOCATION_SERVICE_OFF_MESSAGE = '端末の設定で位置情報サービスをONにしてください。';
 export const START_FAILED_PREFIX = '位置情報共有を開始できませんでした: ';
+
+/**
+ * How old the runner's last tick may be while it still counts as sharing. Ticks come every 10 s
+ * and each begins on the clock, however long the previous one's reading and send take; three
+ * missed in a row (with some slack for a late timer) mean the clock has stopped, not that it is slow.
+ */
+export const TICK_STALE_MS = 35_000;
+
+/** Whether the runner shares now: running, and its clock still ticking. */
+export function runnerShares(state: RunnerState, now: number): boolean {
+  // No tick yet: a run that has just started.
+  return state.running && (state.lastTickAt === null || now - state.lastTickAt < TICK_STALE_MS);
+}
 
 /** How a start flow ended. */
 export type StartOutcome =
@@ -65,7 +78,8 @@ export async function runStartFlow(platform: StartFlowPlatform): Promise<StartOu
     }
 
     await platform.prepareService();
-    if (!(await runner.isRunning())) {
+    // A service that runs and ticks is neither started nor restarted; one whose clock stopped is.
+    if (!runnerShares(await runner.state(), Date.now())) {
       const result = await platform.startService();
       if (!result.success) return { kind: 'startFailed', error: result.error };
     }

@@ -1,7 +1,5 @@
-import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { JobStatus } from '../../models/transportJob';
 import { fetchCurrentJob, useRefreshNextJob } from '../../queries/jobs';
 import { AppNavigation } from '../../services/appNavigation';
 import { useMounted } from '../../ui/useMounted';
@@ -32,14 +30,8 @@ export function useJobWatch(): void {
       } finally {
         checking = false;
       }
-      const navigator = AppNavigation.navigatorKey;
       // A job screen opened during the wait (a card, an alert) is left alone.
-      if (job === null || !isMounted() || !navigator.isReady() || AppNavigation.isJobScreenOpen()) return;
-      navigator.dispatch(
-        job.status === JobStatus.pending
-          ? StackActions.push('JobNotification', { job, isNextJob: false })
-          : StackActions.push('DeliveryMode', { job }),
-      );
+      if (job !== null && isMounted()) AppNavigation.openCurrentJob(job);
     };
 
     // The next job's first load is its query's own, when the cards mount.

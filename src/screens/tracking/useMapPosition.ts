@@ -27,7 +27,8 @@ export interface MapPosition {
 export function useMapPosition(): MapPosition {
   const isMounted = useMounted();
   const queryClient = useQueryClient();
-  const [locationService] = useState(() => new LocationService());
+  // Map readings fail silently: only the start flow may put a settings dialog over the screen.
+  const [locationService] = useState(() => new LocationService({ mayAskForSettings: false }));
   const [apiClient] = useState(() => new ApiClient());
   const [mapPosition, setMapPosition] = useState<PositionReading | null>(null);
   const mapPositionNow = useRef<PositionReading | null>(null);

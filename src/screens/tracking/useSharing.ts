@@ -5,14 +5,22 @@ import { parseTrackingStatusMessage } from '../../models/trackingStatusMessage';
 import { ports } from '../../platform/ports';
 import { errorText } from '../../services/apiException';
 import { LocalStorageService } from '../../services/localStorageService';
-import { LocationTrackingService } from '../../services/locationTrackingService';
+import { LocationTrackingService, REPEAT_INTERVAL_MS } from '../../services/locationTrackingService';
 import { useMounted } from '../../ui/useMounted';
 import { TrackingShareStatus } from '../../widgets/TrackingStatusCard';
 import { EMPTY_REPORT, reportAfter, shareStatusAfter, type PositionReport } from './positionReport';
-import { runStartFlow, START_FAILED_PREFIX, START_OUTCOMES, type SharingDialog } from './startFlow';
+import { runnerShares, runStartFlow, START_FAILED_PREFIX, START_OUTCOMES, type SharingDialog } from './startFlow';
 import type { AskTrackingDialog } from './trackingDialog';
 
 const ignore = () => undefined;
+
+async function runnerSharesNow(): Promise<boolean> {
+  try {
+    return runnerShares(await ports().foregroundService.state(), Date.now());
+  } catch {
+    return false;
+  }
+}
 
 export interface Sharing {
   shareStatus: TrackingShareStatus;
@@ -21,6 +29,11 @@ export interface Sharing {
   dismissSnack: () => void;
   /** Sharing follows the vehicle status: the start flow, the silent stop, or just the state shown. */
   syncTrackingWithStatus: (status: string | null) => Promise<void>;
+  /**
+   * Runs the start flow again when `status` is online but sharing does not run (the flag off, or
+   * the service not ticking): after the driver came back from the settings, say. Otherwise nothing.
+   */
+  resumeSharing: (status: string | null) => Promise<void>;
 }
 
 /**
@@ -56,7 +69,10 @@ export function useSharing(ask: AskTrackingDialog): Sharing {
     [ask],
   );
 
-  const _handleStartSharing = useCallback(async () => {
+  /** The start flow under way: a second request joins it instead of asking the driver twice. */
+  const startFlow = useRef<Promise<void> | null>(null);
+
+  const _runStartFlow = useCallback(async () => {
     sharingDecisions.current += 1;
     setShareStatusIfShown(TrackingShareStatus.starting);
     const { foregroundService: runner, location } = ports();
@@ -72,10 +88,20 @@ export function useSharing(ask: AskTrackingDialog): Sharing {
     });
     if (!isMounted()) return;
     const { shareStatus: shown, dialog } = START_OUTCOMES[outcome.kind];
-    setShareStatus(shown);
+    // A started service that does not tick is no sharing either.
+    setShareStatus(outcome.kind === 'started' && !(await runnerSharesNow()) ? TrackingShareStatus.communicationError : shown);
     if (outcome.kind === 'startFailed') setSnackText(START_FAILED_PREFIX + errorText(outcome.error));
     if (dialog !== null) await _showDialog(dialog);
   }, [_showDialog, isMounted, setShareStatusIfShown, storage]);
+
+  const _handleStartSharing = useCallback(async () => {
+    if (startFlow.current === null) {
+      startFlow.current = _runStartFlow().finally(() => {
+        startFlow.current = null;
+      });
+    }
+    await startFlow.current;
+  }, [_runStartFlow]);
 
   const _stopSharingSilently = useCallback(async () => {
     sharingDecisions.current += 1;
@@ -88,7 +114,9 @@ export function useSharing(ask: AskTrackingDialog): Sharing {
       if (status === null) return;
       const online = isOnlineVehicleStatus(status);
       const enabled = await storage.isTrackingEnabled();
-      if (online && !enabled) await _handleStartSharing();
+      // The flag alone is no sharing: a service that does not tick goes through the start flow,
+      // which starts it or tells why it cannot.
+      if (online && !(enabled && (await runnerSharesNow()))) await _handleStartSharing();
       else if (!online && enabled) await _stopSharingSilently();
       else {
         sharingDecisions.current += 1;
@@ -97,6 +125,32 @@ export function useSharing(ask: AskTrackingDialog): Sharing {
     },
     [_handleStartSharing, _stopSharingSilently, setShareStatusIfShown, storage],
   );
+
+  const resumeSharing = useCallback(
+    async (status: string | null) => {
+      if (status === null || !isOnlineVehicleStatus(status)) return;
+      if (startFlow.current !== null) return;
+      if ((await storage.isTrackingEnabled()) && (await runnerSharesNow())) return;
+      await _handleStartSharing();
+    },
+    [_handleStartSharing, storage],
+  );
+
+  // "共有中" lasts only while the runner ticks: a service that stopped, or whose clock froze, shows
+  // "通信エラー" until its ticks (their status messages) come back or a start flow runs.
+  const shownStatus = useRef(shareStatus);
+  shownStatus.current = shareStatus;
+  useEffect(() => {
+    const check = setInterval(() => {
+      if (shownStatus.current !== TrackingShareStatus.sharing) return;
+      void runnerSharesNow().then((shares) => {
+        if (!shares && isMounted() && shownStatus.current === TrackingShareStatus.sharing) {
+          setShareStatus(TrackingShareStatus.communicationError);
+        }
+      });
+    }, REPEAT_INTERVAL_MS);
+    return () => clearInterval(check);
+  }, [isMounted]);
 
   useEffect(() => {
     const _onStatusData = (data: unknown) => {
@@ -121,8 +175,11 @@ export function useSharing(ask: AskTrackingDialog): Sharing {
       } catch {
         // The next start flow tries again.
       }
-      if (enabled && isMounted() && sharingDecisions.current === decisionsBefore) {
-        setShareStatus(TrackingShareStatus.sharing);
+      if (!enabled) return;
+      const shares = await runnerSharesNow();
+      if (isMounted() && sharingDecisions.current === decisionsBefore) {
+        // The status sync that follows runs the start flow, which tells why.
+        setShareStatus(shares ? TrackingShareStatus.sharing : TrackingShareStatus.communicationError);
       }
     };
 
@@ -133,5 +190,5 @@ export function useSharing(ask: AskTrackingDialog): Sharing {
   }, [isMounted, storage]);
 
   const dismissSnack = useCallback(() => setSnackText(null), []);
-  return { shareStatus, report, snackText, dismissSnack, syncTrackingWithStatus };
+  return { shareStatus, report, snackText, dismissSnack, syncTrackingWithStatus, resumeSharing };
 }

@@ -11,6 +11,7 @@ import {
 } from '../../queries/vehicleStatus';
 import { GENERIC_NETWORK_ERROR_TEXT } from '../../services/apiException';
 import { screenErrorText } from '../../ui/screenError';
+import { useOnForegroundReturn } from '../../ui/useAppActive';
 import { useMounted } from '../../ui/useMounted';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { _DestinationDialog, confirmStatusTitle } from './DestinationDialog';
@@ -39,10 +40,12 @@ export interface VehicleStatusControl {
 export function useVehicleStatusControl({
   ask,
   syncTrackingWithStatus,
+  resumeSharing,
   onStatusSettled,
 }: {
   ask: AskTrackingDialog;
   syncTrackingWithStatus: (status: string | null) => Promise<void>;
+  resumeSharing: (status: string | null) => Promise<void>;
   onStatusSettled: () => Promise<void>;
 }): VehicleStatusControl {
   const isMounted = useMounted();
@@ -103,9 +106,23 @@ export function useVehicleStatusControl({
     },
   );
 
+  const busy = useRef(false);
+  busy.current = statusUpdating || (dataUpdatedAt !== 0 && dataUpdatedAt !== settledLoad);
+  /** Sharing that should run but does not is started again; nothing is sent to the server. */
+  const _resume = () => {
+    if (busy.current) return;
+    void resumeSharing(shownVehicleStatus(queryClient)?.status ?? null).catch(() => undefined);
+  };
+  // Back from the settings the driver was sent to, or from anywhere else.
+  useOnForegroundReturn(_resume);
+
   const select = async (option: VehicleStatusOption) => {
-    // Tapping the selected tile does nothing.
-    if (statusUpdating || option.code === shownVehicleStatus(queryClient)?.status) return;
+    if (statusUpdating) return;
+    // The selected tile changes nothing on the server; it only starts sharing that should run.
+    if (option.code === shownVehicleStatus(queryClient)?.status) {
+      _resume();
+      return;
+    }
     if (DESTINATION_STATUSES.includes(option.code)) {
       const input = await _DestinationDialog(ask, option.label);
       if (input !== null) await _handleSelectStatus(option.code, input);
