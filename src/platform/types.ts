@@ -79,7 +79,10 @@ export type ServiceResult = { success: true } | { success: false; error: Error }
 export interface RunnerState {
   /** The service runs and its clock ticks. */
   running: boolean;
-  /** When the last tick began, ms since the epoch; null before the first tick of this run. */
+  /**
+   * When the runner's clock last ticked, ms since the epoch: a tick began, or one still under way
+   * within its time limit was let run; null before the first tick of this run.
+   */
   lastTickAt: number | null;
   /** Why the service last failed to start or a tick failed to run; null when nothing failed. */
   lastError: string | null;

@@ -106,7 +106,12 @@ class TickLoop(
     if (busyTask != null) {
       // A clock set back counts as a tick that has run too long: it must not hold the loop.
       val elapsed = now - busySince
-      if (elapsed in 0 until tickLimitMs) return
+      if (elapsed in 0 until tickLimitMs) {
+        // The clock ticks and its work goes on within its limit (a long flush to a slow server):
+        // the runner is sharing, and says so to a screen that judges it by its last tick.
+        lastTickAt = now
+        return
+      }
       busyTask = null
       lastError = TICK_OVERRAN
     }

@@ -78,6 +78,7 @@ private val cases = listOf(
     loop.start()
     host.advance(25_000)
     check(ticksAt(host, origin) == listOf(0L), "ticks at ${ticksAt(host, origin)}")
+    check(loop.snapshot().lastTickAt == origin + 20_000, "the clock still ticks while the tick runs: ${loop.snapshot()}")
     loop.onTaskFinished(0)
     host.advance(5_000)
     check(ticksAt(host, origin) == listOf(0L, 30L), "ticks at ${ticksAt(host, origin)}")
