@@ -18,14 +18,14 @@ export interface LoginResult {
  * The token goes into every request's Authorization header: visible ASCII only (a line break or a
  * non-Latin letter cannot be sent there, a space would split it), and of a length a header takes.
  */
-const HEADER_SAFE_TOKEN = /^[\x21-\x7e]{1,4096}$/;
+const HEADER_VALUE_FORM = /^[\x21-\x7e]{1,4096}$/;
 
 const loginAnswer = () =>
   z.object({
     data: z.object({
       driver: Driver.schema,
       vehicle: Vehicle.schema.nullish(),
-      token: z.string().regex(HEADER_SAFE_TOKEN),
+      token: z.string().regex(HEADER_VALUE_FORM),
     }),
   });
 
