@@ -64,7 +64,12 @@ describe('answers', () => {
     ['an object with status 200', 200, '{"data":{"a":1}}', 'application/json', { data: { a: 1 } }],
     ['a 201 object without data', 201, '{"x":true}', 'application/json', { x: true }],
     ['a body in the charset its type names', 200, Buffer.concat([Buffer.from('{"m":"'), sjis, Buffer.from('"}')]), 'application/json; charset=shift_jis', { m: '日本' }],
-    ['latin-1 for a non-JSON type without charset', 200, Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'text/plain', { m: 'é' }],
+    ['latin-1 for a non-JSON type without charset whose body is not UTF-8', 200, Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'text/plain', { m: 'é' }],
+    // Read as Latin-1 these came out as mojibake.
+    ['UTF-8 text/plain without charset', 200, '{"m":"配車センター"}', 'text/plain', { m: '配車センター' }],
+    ['UTF-8 text/html without charset', 200, '{"m":"日本"}', 'text/html', { m: '日本' }],
+    ['UTF-8 without any content type', 200, '{"m":"日本"}', undefined, { m: '日本' }],
+    ['a declared Latin-1 charset, even over UTF-8 bytes', 200, '{"m":"日"}', 'text/plain; charset=ISO-8859-1', { m: '\u00e6\u0097\u00a5' }],
   ])('returns %s', async (_what, status, body, type, expected) => {
     server.setResponder((_req, res) => raw(res, status, body, type));
     await expect(client.get(`${server.url}/x`)).resolves.toEqual(expected);
@@ -76,6 +81,7 @@ describe('answers', () => {
     ['an empty 204', 204, '', undefined, 'サーバーからの応答が不正です。'],
     ['an HTML error page', 500, '<html><body>Internal</body></html>', 'text/html', 'サーバーからの応答が不正です。'],
     ['invalid UTF-8', 200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), 'application/json', 'サーバーからの応答が不正です。'],
+    ['invalid bytes in the declared charset', 200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), 'text/plain; charset=utf-8', 'サーバーからの応答が不正です。'],
     ['truncated JSON', 200, '{"data":', 'application/json', 'サーバーからの応答が不正です。'],
     ['an error with a message', 403, '{"message":"権限がありません"}', 'application/json', '権限がありません'],
     ['an error object without message', 400, '{}', 'application/json', 'エラーが発生しました。'],

@@ -21,11 +21,10 @@ function noAnswer(text: string, kind: 'network' | 'timeout' = 'network'): ApiExc
   return new ApiException(NETWORK_ERROR_PREFIX + text, undefined, kind);
 }
 
-function charsetOf(contentType: string | null): string {
-  const type = (contentType ?? '').toLowerCase();
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type);
-  if (match?.[1]) return match[1];
-  return type.split(';')[0]?.trim() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+/** The charset the content type names, or null when it names none. */
+function charsetOf(contentType: string | null): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec((contentType ?? '').toLowerCase());
+  return match?.[1] ?? null;
 }
 
 const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
@@ -42,6 +41,22 @@ function latin1Of(bytes: Uint8Array): string {
 function decodeText(bytes: Uint8Array, charset: string): string {
   if (LATIN1.has(charset)) return latin1Of(bytes);
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
+}
+
+/**
+ * A declared charset is taken as it stands. Without one the body is read as UTF-8, JSON's own
+ * encoding, whatever the type says: servers label JSON text/plain or text/html often enough. Only
+ * a non-JSON type whose body is not UTF-8 falls back to ISO-8859-1; JSON that is not UTF-8 is bad.
+ */
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const declared = charsetOf(contentType);
+  if (declared !== null) return decodeText(bytes, declared);
+  try {
+    return decodeText(bytes, 'utf-8');
+  } catch (error) {
+    if ((contentType ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json') throw error;
+    return latin1Of(bytes);
+  }
 }
 
 const PICTURE_TYPE = /^image\/[a-z0-9.+-]+$/;
@@ -175,8 +190,7 @@ export class ApiClient {
   _decodeResponse(response: RawAnswer): JsonObject {
     let decoded: unknown;
     try {
-      const text = decodeText(response.bytes, charsetOf(response.contentType));
-      decoded = JSON.parse(text);
+      decoded = JSON.parse(decodeBody(response.bytes, response.contentType));
     } catch {
       throw new ApiException(INVALID_RESPONSE_MESSAGE, response.status, 'invalidResponse');
     }
