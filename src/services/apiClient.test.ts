@@ -13,7 +13,7 @@ import { failure } from '../testing/failure';
 import { json, raw, type Responder, startTestServer, type TestServer } from '../testing/testServer';
 import { advance, useFakeClock, waitUntil } from '../testing/timers';
 import { ANSWER_CUT_TEXT, ApiClient, BAD_ADDRESS_TEXT, NO_CONNECTION_TEXT, TIMEOUT_TEXT, UNSENDABLE_BODY_TEXT } from './apiClient';
-import { ApiException, NETWORK_ERROR_PREFIX } from './apiException';
+import { ApiException, NETWORK_ERROR_PREFIX, NOT_CARRIED_OUT_MESSAGE } from './apiException';
 
 let server: TestServer;
 const client = new ApiClient();
@@ -104,6 +104,40 @@ describe('answers', () => {
     const error = await failure(client.get(`${server.url}/x`));
     expect(error).toBeInstanceOf(ConversionError);
     expect(error).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('writes the server says it did not carry out', () => {
+  const write = () => client.post(`${server.url}/api/driver/jobs/advance.php`, { authToken: 'tok', body: { job_id: 1 }, checkSuccess: true });
+
+  it.each<[string, number, unknown, string]>([
+    ['its message', 200, { success: false, message: 'この依頼は取り消されました。' }, 'この依頼は取り消されました。'],
+    ['no message', 200, { success: false, data: {} }, NOT_CARRIED_OUT_MESSAGE],
+    ['a blank message', 201, { success: false, message: ' ' }, NOT_CARRIED_OUT_MESSAGE],
+    // The answer is plain about the outcome; only its text is unusable.
+    ['a message that is not text', 200, { success: false, message: 12 }, NOT_CARRIED_OUT_MESSAGE],
+  ])('fails a write answered with success false and %s', async (_what, status, body, message) => {
+    server.setResponder((_req, res) => json(res, status, body));
+    const error = await failure(write());
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ kind: 'notCarriedOut', statusCode: status, message });
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a write told success true', write, { success: true }],
+    // Only the JSON boolean says it: anything else is an answer like any other.
+    ['a write told success "false" as text', write, { success: 'false' }],
+    ['a write without a success member', write, { data: {} }],
+    ['a read', () => client.get(`${server.url}/api/driver/jobs/current.php`, { authToken: 'tok' }), { success: false, data: { job: null } }],
+    ['a POST that is not a write', () => client.post(`${server.url}/api/driver/login.php`, { body: {} }), { success: false, data: {} }],
+  ])('accepts the 2xx object of %s', async (_what, call, body) => {
+    server.setResponder((_req, res) => json(res, 200, body));
+    await expect(call()).resolves.toEqual(body);
+  });
+
+  it('keeps the server\'s refusal of an error status as it was', async () => {
+    server.setResponder((_req, res) => json(res, 409, { success: false, message: '既に完了しています。' }));
+    expect(await failure(write())).toMatchObject({ kind: 'refused', statusCode: 409, message: '既に完了しています。' });
   });
 });
 

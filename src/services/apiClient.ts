@@ -6,6 +6,7 @@ import {
   GENERIC_SERVER_ERROR_MESSAGE,
   INVALID_RESPONSE_MESSAGE,
   NETWORK_ERROR_PREFIX,
+  NOT_CARRIED_OUT_MESSAGE,
 } from './apiException';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -118,11 +119,18 @@ export class ApiClient {
     return this._send('GET', url, options.authToken ?? null);
   }
 
+  /**
+   * With `checkSuccess` (every write of the driver's), a success status whose answer says
+   * `"success": false` fails; any other 2xx object counts as done.
+   */
   post(
     url: string,
-    options: { authToken?: string | null; body?: JsonObject | null } = {},
+    options: { authToken?: string | null; body?: JsonObject | null; checkSuccess?: boolean } = {},
   ): Promise<JsonObject> {
-    return this._send('POST', url, options.authToken ?? null, { body: options.body ?? null });
+    return this._send('POST', url, options.authToken ?? null, {
+      body: options.body ?? null,
+      checkSuccess: options.checkSuccess ?? false,
+    });
   }
 
   async postMultipart(
@@ -145,14 +153,15 @@ export class ApiClient {
         onHeaders,
       }),
     );
-    return this._decodeResponse(answer);
+    // A message sent is a write.
+    return this._decodeResponse(answer, { checkSuccess: true });
   }
 
   async _send(
     method: 'GET' | 'POST',
     url: string,
     authToken: string | null,
-    { body = null }: { body?: JsonObject | null } = {},
+    { body = null, checkSuccess = false }: { body?: JsonObject | null; checkSuccess?: boolean } = {},
   ): Promise<JsonObject> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (authToken != null) headers.Authorization = `Bearer ${authToken}`;
@@ -169,7 +178,7 @@ export class ApiClient {
     const answer = await exchange((signal, onHeaders) =>
       fetchAnswer(target, { method, headers, body: encoded }, signal, onHeaders),
     );
-    return this._decodeResponse(answer);
+    return this._decodeResponse(answer, { checkSuccess });
   }
 
   /**
@@ -187,7 +196,7 @@ export class ApiClient {
     return `data:${type};base64,${btoa(latin1Of(answer.bytes))}`;
   }
 
-  _decodeResponse(response: RawAnswer): JsonObject {
+  _decodeResponse(response: RawAnswer, { checkSuccess = false }: { checkSuccess?: boolean } = {}): JsonObject {
     let decoded: unknown;
     try {
       decoded = JSON.parse(decodeBody(response.bytes, response.contentType));
@@ -200,15 +209,20 @@ export class ApiClient {
       );
     }
     const object = decoded as JsonObject;
-    if (response.status >= 200 && response.status <= 299) return object;
     const message = object.message;
     // A blank message would show the driver an empty error: it counts as none.
-    if (message === undefined || message === null || (typeof message === 'string' && message.trim() === '')) {
-      throw new ApiException(GENERIC_SERVER_ERROR_MESSAGE, response.status, 'refused');
+    const hasText = typeof message === 'string' && message.trim() !== '';
+    if (response.status >= 200 && response.status <= 299) {
+      if (checkSuccess && object.success === false) {
+        // The server says plainly that it did not do it; a message of the wrong type is no reason to doubt that.
+        throw new ApiException(hasText ? message : NOT_CARRIED_OUT_MESSAGE, response.status, 'notCarriedOut');
+      }
+      return object;
     }
-    if (typeof message !== 'string') {
+    if (hasText) throw new ApiException(message, response.status, 'refused');
+    if (message !== undefined && message !== null && typeof message !== 'string') {
       throw new ConversionError(`expected "message" to be text, got ${typeof message}`);
     }
-    throw new ApiException(message, response.status, 'refused');
+    throw new ApiException(GENERIC_SERVER_ERROR_MESSAGE, response.status, 'refused');
   }
 }

@@ -74,6 +74,8 @@ describe.each<[string, () => Promise<unknown>, Expected]>([
   ['a refused session', answeredWith((res) => json(res, 401, { message: '認証に失敗しました。' })), { kind: 'refused', status: 401, uncertain: false, lasting: false }],
   ['too many requests', answeredWith((res) => json(res, 429, { message: '混み合っています。' })), { kind: 'refused', status: 429, uncertain: false, lasting: false }],
   ['a server error with a message', answeredWith((res) => json(res, 500, { message: 'サーバーでエラーが発生しました。' })), { kind: 'refused', status: 500, uncertain: false, lasting: false }],
+  // The server says plainly it did not do it: no check needed, and nothing lasting about it.
+  ['a success status that says success: false', answeredWith((res) => json(res, 200, { success: false, message: '処理できませんでした。' })), { kind: 'notCarriedOut', status: 200, uncertain: false, lasting: false }],
   // Pages that are not the server's own answer: something in between, the change may have happened.
   ['an HTML error page', answeredWith((res) => raw(res, 500, '<html>Bad Gateway</html>', 'text/html')), { kind: 'invalidResponse', status: 500, uncertain: true, lasting: false }],
   ['an HTML 404 page', answeredWith((res) => raw(res, 404, '<html>Not Found</html>', 'text/html')), { kind: 'invalidResponse', status: 404, uncertain: true, lasting: false }],
