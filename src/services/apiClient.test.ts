@@ -13,7 +13,7 @@ import { failure } from '../testing/failure';
 import { json, raw, type Responder, startTestServer, type TestServer } from '../testing/testServer';
 import { advance, useFakeClock, waitUntil } from '../testing/timers';
 import { ANSWER_CUT_TEXT, ApiClient, BAD_ADDRESS_TEXT, NO_CONNECTION_TEXT, TIMEOUT_TEXT, UNSENDABLE_BODY_TEXT } from './apiClient';
-import { ApiException, NETWORK_ERROR_PREFIX, NOT_CARRIED_OUT_MESSAGE } from './apiException';
+import { ApiException, NETWORK_ERROR_PREFIX, NOT_CARRIED_OUT_MESSAGE, SERVER_MESSAGE_LIMIT } from './apiException';
 
 let server: TestServer;
 const client = new ApiClient();
@@ -138,6 +138,21 @@ describe('writes the server says it did not carry out', () => {
   it('keeps the server\'s refusal of an error status as it was', async () => {
     server.setResponder((_req, res) => json(res, 409, { success: false, message: '既に完了しています。' }));
     expect(await failure(write())).toMatchObject({ kind: 'refused', statusCode: 409, message: '既に完了しています。' });
+  });
+});
+
+describe('server messages shown to the driver', () => {
+  const write = () => client.post(`${server.url}/x`, { authToken: 'tok', body: {}, checkSuccess: true });
+
+  it.each<[string, number, (message: string) => unknown]>([
+    ['an error status', 403, (message) => ({ message })],
+    ['a write not carried out', 200, (message) => ({ success: false, message })],
+  ])('cuts a runaway message of %s to the limit with an ellipsis', async (_what, status, body) => {
+    const runaway = `${'処理できません。'.repeat(400_000)}`;
+    server.setResponder((_req, res) => json(res, status, body(runaway)));
+    const { message } = (await failure(write())) as ApiException;
+    expect(message).toHaveLength(SERVER_MESSAGE_LIMIT);
+    expect(message).toBe(`${runaway.slice(0, SERVER_MESSAGE_LIMIT - 1)}…`);
   });
 });
 

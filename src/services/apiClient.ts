@@ -7,6 +7,7 @@ import {
   INVALID_RESPONSE_MESSAGE,
   NETWORK_ERROR_PREFIX,
   NOT_CARRIED_OUT_MESSAGE,
+  shownServerMessage,
 } from './apiException';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -215,11 +216,11 @@ export class ApiClient {
     if (response.status >= 200 && response.status <= 299) {
       if (checkSuccess && object.success === false) {
         // The server says plainly that it did not do it; a message of the wrong type is no reason to doubt that.
-        throw new ApiException(hasText ? message : NOT_CARRIED_OUT_MESSAGE, response.status, 'notCarriedOut');
+        throw new ApiException(hasText ? shownServerMessage(message) : NOT_CARRIED_OUT_MESSAGE, response.status, 'notCarriedOut');
       }
       return object;
     }
-    if (hasText) throw new ApiException(message, response.status, 'refused');
+    if (hasText) throw new ApiException(shownServerMessage(message), response.status, 'refused');
     if (message !== undefined && message !== null && typeof message !== 'string') {
       throw new ConversionError(`expected "message" to be text, got ${typeof message}`);
     }

@@ -13,6 +13,8 @@ import {
   isLastingRefusal,
   isUncertainOutcome,
   MISSING_SESSION_MESSAGE,
+  SERVER_MESSAGE_LIMIT,
+  shownServerMessage,
   UNEXPECTED_ERROR_TEXT,
 } from './apiException';
 import { JobService } from './jobService';
@@ -112,5 +114,18 @@ describe('errorText', () => {
     ['something thrown that is no error', 'boom', UNEXPECTED_ERROR_TEXT],
   ])('gives the text of %s in Japanese', (_what, error, text) => {
     expect(errorText(error)).toBe(text);
+  });
+});
+
+describe('shownServerMessage', () => {
+  const limit = SERVER_MESSAGE_LIMIT;
+  it.each<[string, string, string]>([
+    ['a text at the limit', 'あ'.repeat(limit), 'あ'.repeat(limit)],
+    ['one character over', 'あ'.repeat(limit + 1), `${'あ'.repeat(limit - 1)}…`],
+    // Cut between the halves of 🚑, the half left would draw as a box.
+    ['a pair of surrogates across the cut', `${'あ'.repeat(limit - 2)}🚑${'い'.repeat(10)}`, `${'あ'.repeat(limit - 2)}…`],
+    ['a pair of surrogates just before the cut', `${'あ'.repeat(limit - 3)}🚑${'い'.repeat(10)}`, `${'あ'.repeat(limit - 3)}🚑…`],
+  ])('gives %s', (_what, text, shown) => {
+    expect(shownServerMessage(text)).toBe(shown);
   });
 });

@@ -43,6 +43,23 @@ export const GENERIC_SERVER_ERROR_MESSAGE = 'エラーが発生しました。';
 /** A write that the server says it did not carry out, when it gives no text of its own. */
 export const NOT_CARRIED_OUT_MESSAGE = 'サーバーで処理されませんでした。';
 
+/**
+ * The longest server text shown to the driver, ellipsis included. A server's message is a sentence
+ * or two (a reason, perhaps an id); 200 characters is eight or nine lines on a phone, which still
+ * leaves the screen usable, while a runaway text would take seconds to lay out and cover it.
+ */
+export const SERVER_MESSAGE_LIMIT = 200;
+
+/** A server's text as the driver is shown it: cut to `SERVER_MESSAGE_LIMIT` with an ellipsis. */
+export function shownServerMessage(text: string): string {
+  if (text.length <= SERVER_MESSAGE_LIMIT) return text;
+  let end = SERVER_MESSAGE_LIMIT - 1;
+  // Never half of a surrogate pair: a lone surrogate draws as a box.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
 /** The fixed text screens show for failures that are not an `ApiException`. */
 export const GENERIC_NETWORK_ERROR_TEXT = '通信エラーが発生しました。ネットワーク接続をご確認ください。';
 /** What a status line says of a failure whose own text is not the driver's language. */
