@@ -77,6 +77,14 @@ describe('fault switches', () => {
     expect(await stageOf()).toBe('arrived_pickup');
   });
 
+  it('fail200 answers 200 with success false and its message, and handles nothing', async () => {
+    const token = await h.login(1, 1);
+    await h.control.fault({ path: UPDATE, kind: 'fail200', message: '位置情報を保存できませんでした。', count: 1 });
+    const answer = await h.call(UPDATE, { token, body: position(1, 0) });
+    expect([answer.status, answer.json]).toEqual([200, { success: false, message: '位置情報を保存できませんでした。' }]);
+    expect((await h.control.state()).positions['1'] ?? []).toEqual([]);
+  });
+
   it('faults only the given number of requests, then answers normally; positions are kept in order', async () => {
     const token = await h.login(1, 1);
     await h.control.fault({ path: UPDATE, kind: 'status', status: 500, count: 2 });

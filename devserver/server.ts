@@ -138,6 +138,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         return reply.code(200).header('connection', 'close').type('application/json').send('');
       case 'badjson':
         return reply.code(200).header('connection', 'close').type('application/json; charset=utf-8').send('{"data": {"job": ');
+      case 'fail200':
+        return reply.code(200).header('connection', 'close').send({ success: false, message: fault.message });
     }
   });
 

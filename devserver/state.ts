@@ -152,9 +152,12 @@ export type DispatchRecord = {
   events: DispatchEventRecord[];
 };
 
-/** `slow` waits before the request is handled; `late` handles it at once and holds the answer back. */
-export type FaultKind = 'status' | 'html500' | 'empty200' | 'slow' | 'late' | 'drop' | 'badjson';
-export const FAULT_KINDS: readonly FaultKind[] = ['status', 'html500', 'empty200', 'slow', 'late', 'drop', 'badjson'];
+/**
+ * `slow` waits before the request is handled; `late` handles it at once and holds the answer back;
+ * `fail200` answers 200 with `"success": false` and the message, without handling the request.
+ */
+export type FaultKind = 'status' | 'html500' | 'empty200' | 'slow' | 'late' | 'drop' | 'badjson' | 'fail200';
+export const FAULT_KINDS: readonly FaultKind[] = ['status', 'html500', 'empty200', 'slow', 'late', 'drop', 'badjson', 'fail200'];
 
 export type Fault = {
   path: string;

@@ -13,7 +13,7 @@ import { failure } from '../testing/failure';
 import { json, raw, type Responder, startTestServer, type TestServer } from '../testing/testServer';
 import { advance, useFakeClock, waitUntil } from '../testing/timers';
 import { ANSWER_CUT_TEXT, ApiClient, BAD_ADDRESS_TEXT, NO_CONNECTION_TEXT, TIMEOUT_TEXT, UNSENDABLE_BODY_TEXT } from './apiClient';
-import { ApiException, NETWORK_ERROR_PREFIX } from './apiException';
+import { ApiException, NETWORK_ERROR_PREFIX, NOT_CARRIED_OUT_MESSAGE, SERVER_MESSAGE_LIMIT } from './apiException';
 
 let server: TestServer;
 const client = new ApiClient();
@@ -64,7 +64,12 @@ describe('answers', () => {
     ['an object with status 200', 200, '{"data":{"a":1}}', 'application/json', { data: { a: 1 } }],
     ['a 201 object without data', 201, '{"x":true}', 'application/json', { x: true }],
     ['a body in the charset its type names', 200, Buffer.concat([Buffer.from('{"m":"'), sjis, Buffer.from('"}')]), 'application/json; charset=shift_jis', { m: '日本' }],
-    ['latin-1 for a non-JSON type without charset', 200, Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'text/plain', { m: 'é' }],
+    ['latin-1 for a non-JSON type without charset whose body is not UTF-8', 200, Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'text/plain', { m: 'é' }],
+    // Read as Latin-1 these came out as mojibake.
+    ['UTF-8 text/plain without charset', 200, '{"m":"配車センター"}', 'text/plain', { m: '配車センター' }],
+    ['UTF-8 text/html without charset', 200, '{"m":"日本"}', 'text/html', { m: '日本' }],
+    ['UTF-8 without any content type', 200, '{"m":"日本"}', undefined, { m: '日本' }],
+    ['a declared Latin-1 charset, even over UTF-8 bytes', 200, '{"m":"日"}', 'text/plain; charset=ISO-8859-1', { m: '\u00e6\u0097\u00a5' }],
   ])('returns %s', async (_what, status, body, type, expected) => {
     server.setResponder((_req, res) => raw(res, status, body, type));
     await expect(client.get(`${server.url}/x`)).resolves.toEqual(expected);
@@ -76,6 +81,7 @@ describe('answers', () => {
     ['an empty 204', 204, '', undefined, 'サーバーからの応答が不正です。'],
     ['an HTML error page', 500, '<html><body>Internal</body></html>', 'text/html', 'サーバーからの応答が不正です。'],
     ['invalid UTF-8', 200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), 'application/json', 'サーバーからの応答が不正です。'],
+    ['invalid bytes in the declared charset', 200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), 'text/plain; charset=utf-8', 'サーバーからの応答が不正です。'],
     ['truncated JSON', 200, '{"data":', 'application/json', 'サーバーからの応答が不正です。'],
     ['an error with a message', 403, '{"message":"権限がありません"}', 'application/json', '権限がありません'],
     ['an error object without message', 400, '{}', 'application/json', 'エラーが発生しました。'],
@@ -98,6 +104,55 @@ describe('answers', () => {
     const error = await failure(client.get(`${server.url}/x`));
     expect(error).toBeInstanceOf(ConversionError);
     expect(error).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('writes the server says it did not carry out', () => {
+  const write = () => client.post(`${server.url}/api/driver/jobs/advance.php`, { authToken: 'tok', body: { job_id: 1 }, checkSuccess: true });
+
+  it.each<[string, number, unknown, string]>([
+    ['its message', 200, { success: false, message: 'この依頼は取り消されました。' }, 'この依頼は取り消されました。'],
+    ['no message', 200, { success: false, data: {} }, NOT_CARRIED_OUT_MESSAGE],
+    ['a blank message', 201, { success: false, message: ' ' }, NOT_CARRIED_OUT_MESSAGE],
+    // The answer is plain about the outcome; only its text is unusable.
+    ['a message that is not text', 200, { success: false, message: 12 }, NOT_CARRIED_OUT_MESSAGE],
+  ])('fails a write answered with success false and %s', async (_what, status, body, message) => {
+    server.setResponder((_req, res) => json(res, status, body));
+    const error = await failure(write());
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ kind: 'notCarriedOut', statusCode: status, message });
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a write told success true', write, { success: true }],
+    // Only the JSON boolean says it: anything else is an answer like any other.
+    ['a write told success "false" as text', write, { success: 'false' }],
+    ['a write without a success member', write, { data: {} }],
+    ['a read', () => client.get(`${server.url}/api/driver/jobs/current.php`, { authToken: 'tok' }), { success: false, data: { job: null } }],
+    ['a POST that is not a write', () => client.post(`${server.url}/api/driver/login.php`, { body: {} }), { success: false, data: {} }],
+  ])('accepts the 2xx object of %s', async (_what, call, body) => {
+    server.setResponder((_req, res) => json(res, 200, body));
+    await expect(call()).resolves.toEqual(body);
+  });
+
+  it('keeps the server\'s refusal of an error status as it was', async () => {
+    server.setResponder((_req, res) => json(res, 409, { success: false, message: '既に完了しています。' }));
+    expect(await failure(write())).toMatchObject({ kind: 'refused', statusCode: 409, message: '既に完了しています。' });
+  });
+});
+
+describe('server messages shown to the driver', () => {
+  const write = () => client.post(`${server.url}/x`, { authToken: 'tok', body: {}, checkSuccess: true });
+
+  it.each<[string, number, (message: string) => unknown]>([
+    ['an error status', 403, (message) => ({ message })],
+    ['a write not carried out', 200, (message) => ({ success: false, message })],
+  ])('cuts a runaway message of %s to the limit with an ellipsis', async (_what, status, body) => {
+    const runaway = `${'処理できません。'.repeat(400_000)}`;
+    server.setResponder((_req, res) => json(res, status, body(runaway)));
+    const { message } = (await failure(write())) as ApiException;
+    expect(message).toHaveLength(SERVER_MESSAGE_LIMIT);
+    expect(message).toBe(`${runaway.slice(0, SERVER_MESSAGE_LIMIT - 1)}…`);
   });
 });
 

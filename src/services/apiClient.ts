@@ -6,6 +6,8 @@ import {
   GENERIC_SERVER_ERROR_MESSAGE,
   INVALID_RESPONSE_MESSAGE,
   NETWORK_ERROR_PREFIX,
+  NOT_CARRIED_OUT_MESSAGE,
+  shownServerMessage,
 } from './apiException';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -21,11 +23,10 @@ function noAnswer(text: string, kind: 'network' | 'timeout' = 'network'): ApiExc
   return new ApiException(NETWORK_ERROR_PREFIX + text, undefined, kind);
 }
 
-function charsetOf(contentType: string | null): string {
-  const type = (contentType ?? '').toLowerCase();
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type);
-  if (match?.[1]) return match[1];
-  return type.split(';')[0]?.trim() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+/** The charset the content type names, or null when it names none. */
+function charsetOf(contentType: string | null): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec((contentType ?? '').toLowerCase());
+  return match?.[1] ?? null;
 }
 
 const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
@@ -42,6 +43,22 @@ function latin1Of(bytes: Uint8Array): string {
 function decodeText(bytes: Uint8Array, charset: string): string {
   if (LATIN1.has(charset)) return latin1Of(bytes);
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
+}
+
+/**
+ * A declared charset is taken as it stands. Without one the body is read as UTF-8, JSON's own
+ * encoding, whatever the type says: servers label JSON text/plain or text/html often enough. Only
+ * a non-JSON type whose body is not UTF-8 falls back to ISO-8859-1; JSON that is not UTF-8 is bad.
+ */
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const declared = charsetOf(contentType);
+  if (declared !== null) return decodeText(bytes, declared);
+  try {
+    return decodeText(bytes, 'utf-8');
+  } catch (error) {
+    if ((contentType ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json') throw error;
+    return latin1Of(bytes);
+  }
 }
 
 const PICTURE_TYPE = /^image\/[a-z0-9.+-]+$/;
@@ -103,11 +120,18 @@ export class ApiClient {
     return this._send('GET', url, options.authToken ?? null);
   }
 
+  /**
+   * With `checkSuccess` (every write of the driver's), a success status whose answer says
+   * `"success": false` fails; any other 2xx object counts as done.
+   */
   post(
     url: string,
-    options: { authToken?: string | null; body?: JsonObject | null } = {},
+    options: { authToken?: string | null; body?: JsonObject | null; checkSuccess?: boolean } = {},
   ): Promise<JsonObject> {
-    return this._send('POST', url, options.authToken ?? null, { body: options.body ?? null });
+    return this._send('POST', url, options.authToken ?? null, {
+      body: options.body ?? null,
+      checkSuccess: options.checkSuccess ?? false,
+    });
   }
 
   async postMultipart(
@@ -130,14 +154,15 @@ export class ApiClient {
         onHeaders,
       }),
     );
-    return this._decodeResponse(answer);
+    // A message sent is a write.
+    return this._decodeResponse(answer, { checkSuccess: true });
   }
 
   async _send(
     method: 'GET' | 'POST',
     url: string,
     authToken: string | null,
-    { body = null }: { body?: JsonObject | null } = {},
+    { body = null, checkSuccess = false }: { body?: JsonObject | null; checkSuccess?: boolean } = {},
   ): Promise<JsonObject> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (authToken != null) headers.Authorization = `Bearer ${authToken}`;
@@ -154,7 +179,7 @@ export class ApiClient {
     const answer = await exchange((signal, onHeaders) =>
       fetchAnswer(target, { method, headers, body: encoded }, signal, onHeaders),
     );
-    return this._decodeResponse(answer);
+    return this._decodeResponse(answer, { checkSuccess });
   }
 
   /**
@@ -172,11 +197,10 @@ export class ApiClient {
     return `data:${type};base64,${btoa(latin1Of(answer.bytes))}`;
   }
 
-  _decodeResponse(response: RawAnswer): JsonObject {
+  _decodeResponse(response: RawAnswer, { checkSuccess = false }: { checkSuccess?: boolean } = {}): JsonObject {
     let decoded: unknown;
     try {
-      const text = decodeText(response.bytes, charsetOf(response.contentType));
-      decoded = JSON.parse(text);
+      decoded = JSON.parse(decodeBody(response.bytes, response.contentType));
     } catch {
       throw new ApiException(INVALID_RESPONSE_MESSAGE, response.status, 'invalidResponse');
     }
@@ -186,15 +210,20 @@ export class ApiClient {
       );
     }
     const object = decoded as JsonObject;
-    if (response.status >= 200 && response.status <= 299) return object;
     const message = object.message;
     // A blank message would show the driver an empty error: it counts as none.
-    if (message === undefined || message === null || (typeof message === 'string' && message.trim() === '')) {
-      throw new ApiException(GENERIC_SERVER_ERROR_MESSAGE, response.status, 'refused');
+    const hasText = typeof message === 'string' && message.trim() !== '';
+    if (response.status >= 200 && response.status <= 299) {
+      if (checkSuccess && object.success === false) {
+        // The server says plainly that it did not do it; a message of the wrong type is no reason to doubt that.
+        throw new ApiException(hasText ? shownServerMessage(message) : NOT_CARRIED_OUT_MESSAGE, response.status, 'notCarriedOut');
+      }
+      return object;
     }
-    if (typeof message !== 'string') {
+    if (hasText) throw new ApiException(shownServerMessage(message), response.status, 'refused');
+    if (message !== undefined && message !== null && typeof message !== 'string') {
       throw new ConversionError(`expected "message" to be text, got ${typeof message}`);
     }
-    throw new ApiException(message, response.status, 'refused');
+    throw new ApiException(GENERIC_SERVER_ERROR_MESSAGE, response.status, 'refused');
   }
 }

@@ -13,6 +13,8 @@ import {
   isLastingRefusal,
   isUncertainOutcome,
   MISSING_SESSION_MESSAGE,
+  SERVER_MESSAGE_LIMIT,
+  shownServerMessage,
   UNEXPECTED_ERROR_TEXT,
 } from './apiException';
 import { JobService } from './jobService';
@@ -74,6 +76,8 @@ describe.each<[string, () => Promise<unknown>, Expected]>([
   ['a refused session', answeredWith((res) => json(res, 401, { message: '認証に失敗しました。' })), { kind: 'refused', status: 401, uncertain: false, lasting: false }],
   ['too many requests', answeredWith((res) => json(res, 429, { message: '混み合っています。' })), { kind: 'refused', status: 429, uncertain: false, lasting: false }],
   ['a server error with a message', answeredWith((res) => json(res, 500, { message: 'サーバーでエラーが発生しました。' })), { kind: 'refused', status: 500, uncertain: false, lasting: false }],
+  // The server says plainly it did not do it: no check needed, and nothing lasting about it.
+  ['a success status that says success: false', answeredWith((res) => json(res, 200, { success: false, message: '処理できませんでした。' })), { kind: 'notCarriedOut', status: 200, uncertain: false, lasting: false }],
   // Pages that are not the server's own answer: something in between, the change may have happened.
   ['an HTML error page', answeredWith((res) => raw(res, 500, '<html>Bad Gateway</html>', 'text/html')), { kind: 'invalidResponse', status: 500, uncertain: true, lasting: false }],
   ['an HTML 404 page', answeredWith((res) => raw(res, 404, '<html>Not Found</html>', 'text/html')), { kind: 'invalidResponse', status: 404, uncertain: true, lasting: false }],
@@ -110,5 +114,18 @@ describe('errorText', () => {
     ['something thrown that is no error', 'boom', UNEXPECTED_ERROR_TEXT],
   ])('gives the text of %s in Japanese', (_what, error, text) => {
     expect(errorText(error)).toBe(text);
+  });
+});
+
+describe('shownServerMessage', () => {
+  const limit = SERVER_MESSAGE_LIMIT;
+  it.each<[string, string, string]>([
+    ['a text at the limit', 'あ'.repeat(limit), 'あ'.repeat(limit)],
+    ['one character over', 'あ'.repeat(limit + 1), `${'あ'.repeat(limit - 1)}…`],
+    // Cut between the halves of 🚑, the half left would draw as a box.
+    ['a pair of surrogates across the cut', `${'あ'.repeat(limit - 2)}🚑${'い'.repeat(10)}`, `${'あ'.repeat(limit - 2)}…`],
+    ['a pair of surrogates just before the cut', `${'あ'.repeat(limit - 3)}🚑${'い'.repeat(10)}`, `${'あ'.repeat(limit - 3)}🚑…`],
+  ])('gives %s', (_what, text, shown) => {
+    expect(shownServerMessage(text)).toBe(shown);
   });
 });

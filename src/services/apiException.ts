@@ -14,7 +14,9 @@ export type ApiFailureKind =
   /** No session to send with: nothing was sent. */
   | 'missingSession'
   /** The server's own error answer, with its status. */
-  | 'refused';
+  | 'refused'
+  /** A write answered with a success status whose answer says it was not carried out ("success": false). */
+  | 'notCarriedOut';
 
 /** The one error of server access; its message is shown to the driver as it stands. */
 export class ApiException extends Error {
@@ -38,6 +40,26 @@ export const MISSING_SESSION_MESSAGE = 'ログイン情報が見つかりませ�
 export const NETWORK_ERROR_PREFIX = '通信エラーが発生しました: ';
 export const INVALID_RESPONSE_MESSAGE = 'サーバーからの応答が不正です。';
 export const GENERIC_SERVER_ERROR_MESSAGE = 'エラーが発生しました。';
+/** A write that the server says it did not carry out, when it gives no text of its own. */
+export const NOT_CARRIED_OUT_MESSAGE = 'サーバーで処理されませんでした。';
+
+/**
+ * The longest server text shown to the driver, ellipsis included. A server's message is a sentence
+ * or two (a reason, perhaps an id); 200 characters is eight or nine lines on a phone, which still
+ * leaves the screen usable, while a runaway text would take seconds to lay out and cover it.
+ */
+export const SERVER_MESSAGE_LIMIT = 200;
+
+/** A server's text as the driver is shown it: cut to `SERVER_MESSAGE_LIMIT` with an ellipsis. */
+export function shownServerMessage(text: string): string {
+  if (text.length <= SERVER_MESSAGE_LIMIT) return text;
+  let end = SERVER_MESSAGE_LIMIT - 1;
+  // Never half of a surrogate pair: a lone surrogate draws as a box.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
 /** The fixed text screens show for failures that are not an `ApiException`. */
 export const GENERIC_NETWORK_ERROR_TEXT = '通信エラーが発生しました。ネットワーク接続をご確認ください。';
 /** What a status line says of a failure whose own text is not the driver's language. */
@@ -63,7 +85,8 @@ const RETRIABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
 /**
  * Whether the server refused this very request in a way that sending it again cannot change (a
  * queued position is then set aside). Only its own answer counts: an unreadable 4xx page comes
- * from something in between (a proxy during an update, a gateway) and may well pass later.
+ * from something in between (a proxy during an update, a gateway) and may well pass later. A
+ * write it did not carry out says nothing of why, so it is not one.
  */
 export function isLastingRefusal(error: unknown): boolean {
   if (!(error instanceof ApiException) || error.kind !== 'refused' || error.statusCode === undefined) return false;
@@ -80,12 +103,14 @@ const OUTCOME_UNCERTAIN: Readonly<Record<ApiFailureKind, boolean>> = {
   missingSession: false,
   // The server's own answer says it did not.
   refused: false,
+  notCarriedOut: false,
 };
 
 /**
  * Whether a failed request may have taken effect on the server all the same: no answer came (no
  * network, a dropped connection, the time limit), or one came that cannot be read. Only a
- * readable error answer is a clear refusal; so is the missing session, for which nothing was sent.
+ * readable error answer is a clear refusal, and so is a write's answer that says it was not
+ * carried out; so is the missing session, for which nothing was sent.
  */
 export function isUncertainOutcome(error: unknown): boolean {
   if (!(error instanceof ApiException)) return true;

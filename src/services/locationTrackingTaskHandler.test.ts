@@ -319,6 +319,8 @@ describe('a position the server refuses', () => {
     ['503', { kind: 'status', status: 503, message: 'メンテナンス中です。' }, /メンテナンス中です。$/],
     ['a time-out', { kind: 'slow', delayMs: 20_000 }, /通信エラーが発生しました: /],
     ['a dropped connection', { kind: 'drop' }, /通信エラーが発生しました: /],
+    // The server did not store it, and says nothing about why: the entry may well pass later.
+    ['a 200 that says success: false', { kind: 'fail200', message: '位置情報を保存できませんでした。' }, /保存できませんでした。$/],
   ])('keeps a queued entry that fails with %s and stops the flush there', async (_status, failure, text) => {
     const status = await cycleAfter(failure);
 

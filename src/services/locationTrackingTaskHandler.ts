@@ -349,7 +349,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   }
 
   private async _send(token: string, payload: LocationPayload): Promise<void> {
-    await this.apiClient.post(AppConfig.locationUpdateEndpoint, { authToken: token, body: payload.toJson() });
+    await this.apiClient.post(AppConfig.locationUpdateEndpoint, { authToken: token, body: payload.toJson(), checkSuccess: true });
   }
 
   private async _reportIfSharing(errorMessage: string): Promise<void> {

@@ -36,10 +36,10 @@ export class SessionClient {
     return answer(await this.apiClient.get(url, { authToken: token }));
   }
 
-  /** A POST that needs a session. */
+  /** A write that needs a session; an answer saying `"success": false` fails it. */
   async post(url: string, body: JsonObject): Promise<JsonObject> {
     const token = await this._tokenForAction();
-    return this.apiClient.post(url, { authToken: token, body });
+    return this.apiClient.post(url, { authToken: token, body, checkSuccess: true });
   }
 
   /** A message upload, which needs a session. */
