@@ -84,6 +84,41 @@ describe('session-bound endpoints', () => {
   });
 });
 
+describe('sessions the centre lets lapse', () => {
+  const current = async (token: string) => (await h.call('/api/driver/jobs/current.php', { token })).status;
+
+  it("end one driver's tokens, or everyone's, and leave the vehicles marked as theirs", async () => {
+    const yamada = await h.login(1, 1);
+    const suzuki = await h.login(3, 2);
+    expect(await h.control.expireSessions({ driverId: 1 })).toBe(1);
+    const refused = await h.call('/api/driver/jobs/current.php', { token: yamada });
+    expect(refused).toMatchObject({ status: 401, json: { message: 'ログインの有効期限が切れました。再度ログインしてください。' } });
+    expect(await current(suzuki)).toBe(200);
+
+    expect(await h.control.expireSessions('all')).toBe(2); // 鈴木 and 佐藤's seeded session elsewhere
+    expect(await current(suzuki)).toBe(401);
+    const vehicles = (await h.call('/api/driver/vehicle/list.php')).json.data.vehicles;
+    expect(vehicles.slice(0, 2)).toMatchObject([{ occupied_by_driver_name: '山田 太郎' }, { occupied_by_driver_name: '鈴木 一郎' }]);
+    expect(await current(await h.login(1, 1))).toBe(200);
+  });
+
+  it.each([
+    ['an unknown driver', { driverId: 999 }, 404],
+    ['both a driver and all', { driverId: 1, all: true }, 400],
+    ['neither', {}, 400],
+    ['all: false', { all: false }, 400],
+  ])('refuse %s', async (_case, body, status) => {
+    const token = await h.login(1, 1);
+    const res = await fetch(`${h.url}/__control/sessions/expire`, {
+      method: 'POST',
+      headers: { 'X-Console-Key': h.server.consoleKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(status);
+    expect(await current(token)).toBe(200);
+  });
+});
+
 describe('one driver cannot reach another driver or vehicle', () => {
   it('serves each driver only his own thread, reports and vehicle', async () => {
     const yamada = await h.login(1, 1);

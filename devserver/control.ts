@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { assignJob } from './jobs';
+import { checkMessageRoom } from './limits';
 import { attachmentTypeOf } from './routes';
 import {
   type DevState,
@@ -214,6 +215,26 @@ export function registerControl(app: FastifyInstance, state: DevState, consoleKe
       return { data: { ended: endSessions(state, (s) => s.driverId === driverId) } };
     });
 
+    // Unlike an ended session, a lapsed token leaves the vehicle marked as the driver's.
+    scope.post(`${CONTROL}/sessions/expire`, async (request) => {
+      const body = requireObject(request.body, 'リクエスト');
+      onlyKeys(body, ['driverId', 'all'], 'リクエスト');
+      let match: (driverId: number) => boolean;
+      if (body.all === true && body.driverId === undefined) match = () => true;
+      else if (body.all === undefined) {
+        const driverId = requireInt(body, 'driverId', 'リクエスト');
+        if (!findDriver(state, driverId)) throw new HttpError(404, '指定されたドライバーが見つかりません。');
+        match = (id) => id === driverId;
+      } else throw badRequest('driverId か all: true のどちらか一方を指定してください。');
+      let expired = 0;
+      for (const [key, session] of state.sessions) {
+        if (!match(session.driverId)) continue;
+        state.sessions.delete(key);
+        expired += 1;
+      }
+      return { data: { expired } };
+    });
+
     scope.post(`${CONTROL}/jobs`, async (request) => {
       const body = requireObject(request.body, 'リクエスト');
       const { vehicleId, kind, shape, ...overrides } = body;
@@ -232,6 +253,7 @@ export function registerControl(app: FastifyInstance, state: DevState, consoleKe
       const text = requireString(body, 'body', 'リクエスト');
       const file = decodeAttachment(body.attachment);
       const senderName = typeof body.senderName === 'string' ? body.senderName : '配車センター';
+      checkMessageRoom(state, text, file?.bytes.length ?? 0);
       state.seq.message += 1;
       const message = {
         id: state.seq.message,

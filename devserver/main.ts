@@ -13,7 +13,16 @@ async function main(): Promise<void> {
   const consoleKey = env.DEVSERVER_CONSOLE_KEY || randomBytes(16).toString('hex');
   const demoPassword = env.DEVSERVER_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
-  const server = await startServer({ port, host: env.DEVSERVER_HOST || '127.0.0.1', staticDir, consoleKey, demoPassword });
+  const list = (value: string | undefined) => (value ?? '').split(',').map((v) => v.trim()).filter((v) => v !== '');
+  const server = await startServer({
+    port,
+    host: env.DEVSERVER_HOST || '127.0.0.1',
+    staticDir,
+    consoleKey,
+    demoPassword,
+    allowedOrigins: list(env.DEVSERVER_ALLOWED_ORIGINS),
+    allowedHosts: list(env.DEVSERVER_ALLOWED_HOSTS),
+  });
   const vehicles = server.state.vehicles.map((v) => `${v.id} ${v.name}${v.occupiedByDriverId ? '（使用中）' : ''}`).join(', ');
   const lines = [
     `stand-in dispatch centre listening on ${server.url}`,

@@ -1,6 +1,18 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkLoginAllowed, clearLoginFailures, loginKeys, recordLoginFailure } from './guard';
 import { acceptJob, advanceJob, declineJob } from './jobs';
+import {
+  appendCapped,
+  checkMessageBody,
+  checkMessageRoom,
+  checkReportRoom,
+  MESSAGE_FIELD_MAX_BYTES,
+  POSITIONS_PER_VEHICLE,
+  reportSize,
+  SESSIONS_PER_DRIVER,
+  STATUS_UPDATES_PER_VEHICLE,
+} from './limits';
 import { checkReportBody, numberOrNull } from './reportForm';
 import {
   type DevState,
@@ -144,11 +156,18 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
     const driverId = requireInt(body, 'driver_id', what);
     const vehicleId = requireInt(body, 'vehicle_id', what);
     const password = requireString(body, 'password', what);
+    // Checked before the password, so that a locked-out guesser learns nothing from the answer.
+    const keys = loginKeys(driverId, request.ip);
+    checkLoginAllowed(state, keys);
     const driver = findDriver(state, driverId);
     if (!driver) throw new HttpError(404, '指定されたドライバーが見つかりません。');
     const vehicle = findVehicle(state, vehicleId);
     if (!vehicle) throw new HttpError(404, '指定された車両が見つかりません。');
-    if (!(await verifyPassword(password, driver.password))) throw unauthorized('パスワードが正しくありません。');
+    if (!(await verifyPassword(password, driver.password))) {
+      recordLoginFailure(state, keys);
+      throw unauthorized('パスワードが正しくありません。');
+    }
+    clearLoginFailures(state, keys);
 
     // Taking over a vehicle signs its previous driver out; a driver drives one vehicle at a time.
     endSessions(
@@ -158,6 +177,9 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
     const token = newToken();
     const tokenHash = sha256(token);
     const now = state.now();
+    // Each sign-in on another phone keeps its own session; beyond a handful the oldest end.
+    const own = [...state.sessions.entries()].filter(([, s]) => s.driverId === driver.id);
+    for (const [key] of own.slice(0, Math.max(0, own.length - SESSIONS_PER_DRIVER + 1))) state.sessions.delete(key);
     state.sessions.set(tokenHash.toString('hex'), { tokenHash, driverId: driver.id, vehicleId: vehicle.id, createdAt: now, lastSeenAt: now });
     occupy(state, vehicle, driver.id);
     if (request.logEntry) request.logEntry.driverId = driver.id;
@@ -188,7 +210,7 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
     const payload = checkLocation(request.body);
     if (payload.vehicle_id !== vehicle.id) throw new HttpError(403, 'この車両の位置情報を送信する権限がありません。');
     const receivedAt = state.now();
-    positionsOf(state, vehicle.id).push({ receivedAt, driverId: driver.id, payload });
+    appendCapped(positionsOf(state, vehicle.id), { receivedAt, driverId: driver.id, payload }, POSITIONS_PER_VEHICLE);
     return ok(reply, { accepted: true, received_at: localDateTime(receivedAt) });
   });
 
@@ -241,7 +263,8 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
     vehicle.status = status;
     vehicle.destinationName = name ?? null;
     vehicle.destinationAddress = address ?? null;
-    vehicle.statusUpdates.push({ status, destinationName: name ?? null, destinationAddress: address ?? null, at: state.now() });
+    const update = { status, destinationName: name ?? null, destinationAddress: address ?? null, at: state.now() };
+    appendCapped(vehicle.statusUpdates, update, STATUS_UPDATES_PER_VEHICLE);
     return ok(reply, vehicleStatusJson(vehicle));
   });
 
@@ -270,7 +293,8 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
       fields: {},
       files: [],
     };
-    for await (const part of request.parts({ limits: { fileSize: MAX_ATTACHMENT_BYTES, files: 1, fields: 4 } })) {
+    const limits = { fileSize: MAX_ATTACHMENT_BYTES, files: 1, fields: 4, fieldSize: MESSAGE_FIELD_MAX_BYTES };
+    for await (const part of request.parts({ limits })) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         summary.files.push({ field: part.fieldname, filename: part.filename, size: bytes.length, mimetype: part.mimetype });
@@ -280,6 +304,8 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
         const value = typeof part.value === 'string' ? part.value : String(part.value);
         summary.fields[part.fieldname] = value;
         if (part.fieldname !== 'body') throw badRequest(`不明な項目です: ${part.fieldname}`);
+        // busboy cuts a field at its size limit without a word: a cut body is refused, never stored.
+        checkMessageBody(value, part.valueTruncated);
         body = value;
       }
     }
@@ -287,6 +313,7 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
     if (body === undefined) throw badRequest('「body」がありません。');
     if (body.trim() === '' && !file) throw badRequest('メッセージを入力するか、ファイルを添付してください。');
     if (file && (file.name === '' || /[\\/]/.test(file.name))) throw badRequest('ファイル名が正しくありません。');
+    checkMessageRoom(state, body, file?.bytes.length ?? 0);
     state.seq.message += 1;
     const message = {
       id: state.seq.message,
@@ -313,6 +340,8 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
   app.post(`${API}/reports/create.php`, async (request, reply) => {
     const { driver } = bindSession(state, request);
     const { reportDate, values, dispatches } = checkReportBody(request.body);
+    const reportData = { ...values, dispatches };
+    checkReportRoom(state, reportSize(reportData));
     state.seq.report += 1;
     const report = {
       id: state.seq.report,
@@ -327,7 +356,7 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
       transportCategory: values.transport_category ?? null,
       clientFuneralCompany: values.client_funeral_company ?? null,
       totalAmount: numberOrNull(values.total_amount),
-      reportData: { ...values, dispatches },
+      reportData,
       createdAt: state.now(),
     };
     state.reports.push(report);

@@ -26,6 +26,14 @@ const ENDINGS: [string, (h: Harness) => Promise<string>][] = [
     },
   ],
   [
+    'after the centre let the session lapse',
+    async (h) => {
+      const token = await h.login(1, 1);
+      await h.control.expireSessions({ driverId: 1 });
+      return token;
+    },
+  ],
+  [
     'after another driver took the vehicle over',
     async (h) => {
       const token = await h.login(1, 1);
@@ -176,6 +184,7 @@ const CONTROL_CALLS: [string, string, unknown][] = [
   ['POST', '/fault', { path: '/api/driver/jobs/current.php', kind: 'status', status: 500 }],
   ['DELETE', '/fault', undefined],
   ['POST', '/end-session', { driverId: 1 }],
+  ['POST', '/sessions/expire', { all: true }],
   ['POST', '/jobs', { vehicleId: 1, kind: 'current', shape: 'request' }],
   ['POST', '/messages', { driverId: 1, body: '鍵のない送信' }],
   ['POST', '/messages/read', { driverId: 1 }],

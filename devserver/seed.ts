@@ -128,6 +128,7 @@ export function seedState(state: DevState, { now, passwords }: SeedOptions): voi
   state.positions = new Map();
   state.faults = [];
   state.requests = [];
+  state.loginFailures = new Map();
 
   // 佐藤 drives 3号車 on another phone; nobody here knows that session's token.
   const v3 = state.vehicles[2]!;

@@ -5,7 +5,9 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { renderConsole, renderKeyPrompt } from './console';
 import { CONSOLE_COOKIE, CONTROL, readCookie, registerControl, takeFault } from './control';
+import { FOREIGN_ORIGIN_MESSAGE, hostRule, judgeOrigin, LoginThrottled, parseOrigins, UNKNOWN_HOST_MESSAGE } from './guard';
 import { vehicleIcon } from './images';
+import { cutLoggedBody, REQUEST_LOG_BODY_CHARS, REQUEST_LOG_ENTRIES } from './limits';
 import { API, MAX_ATTACHMENT_BYTES, registerApi } from './routes';
 import { SEED_DRIVERS, seedState } from './seed';
 import type { DevState, RequestLogEntry } from './state';
@@ -20,6 +22,10 @@ export type StartOptions = {
   consoleKey?: string;
   demoPassword?: string;
   now?: () => Date;
+  /** Origins besides its own whose pages may call the API (a development web server on another port). */
+  allowedOrigins?: string[];
+  /** Host names served besides the listening address, loopback names and the emulator's route. */
+  allowedHosts?: string[];
 };
 
 export type RunningServer = {
@@ -31,7 +37,6 @@ export type RunningServer = {
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 const JSON_BODY_LIMIT = 1024 * 1024;
-const REQUEST_LOG_LIMIT = 10_000;
 const LOGGED_PREFIXES = [`${API}/`, '/uploads/', '/vehicle-icons/'];
 
 const HTML_500 = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
@@ -54,6 +59,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   if (consoleKey.length < 8) throw new Error('the console key must have at least 8 characters');
   const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : undefined;
+  const allowedOrigins = new Set(parseOrigins(opts.allowedOrigins ?? []));
+  const servesHost = hostRule(host, opts.allowedHosts ?? []);
   if (staticDir && !existsSync(path.join(staticDir, 'index.html'))) {
     throw new Error(`no index.html in ${staticDir}`);
   }
@@ -81,7 +88,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
     const raw = typeof text === 'string' ? text : text.toString('utf8');
-    if (request.logEntry) request.logEntry.body = raw;
+    if (request.logEntry) request.logEntry.body = cutLoggedBody(raw);
     if (raw === '') return done(null, undefined);
     try {
       done(null, JSON.parse(raw));
@@ -110,8 +117,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         fault: null,
       };
       state.requests.push(entry);
-      if (state.requests.length > REQUEST_LOG_LIMIT) state.requests.splice(0, state.requests.length - REQUEST_LOG_LIMIT);
+      if (state.requests.length > REQUEST_LOG_ENTRIES) state.requests.splice(0, state.requests.length - REQUEST_LOG_ENTRIES);
       request.logEntry = entry;
+    }
+    // A page of another site reaching 127.0.0.1 through a name of its own (DNS rebinding) names that host.
+    if (!servesHost(request.headers.host)) return reply.code(421).header('connection', 'close').send({ message: UNKNOWN_HOST_MESSAGE });
+    // Refused, not only left without CORS headers: a form's POST or a no-cors fetch still acts when unanswered.
+    if (judgeOrigin(request.headers.origin, request.headers.host, allowedOrigins) === 'foreign') {
+      return reply.code(403).send({ message: FOREIGN_ORIGIN_MESSAGE });
     }
     if (p.startsWith(CONTROL) || p === '/console' || request.method === 'OPTIONS') return;
 
@@ -146,16 +159,26 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   app.addHook('onSend', async (request, reply, payload) => {
     // While a drop is armed no connection may be reused: the browser would silently resend a POST.
     if (dropArmed()) reply.header('connection', 'close');
-    if (isApiPath(pathOf(request.url))) reply.header('access-control-allow-origin', '*');
+    const origin = request.headers.origin;
+    if (isApiPath(pathOf(request.url)) && judgeOrigin(origin, request.headers.host, allowedOrigins) === 'allowed') {
+      reply.header('access-control-allow-origin', origin!).header('vary', 'Origin');
+    }
     if (request.lateAnswerMs !== undefined) await wait(request.lateAnswerMs);
     return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    if (request.logEntry && request.logEntry.status === null) request.logEntry.status = reply.statusCode;
+    const entry = request.logEntry;
+    if (!entry) return;
+    if (entry.status === null) entry.status = reply.statusCode;
+    if (entry.body !== null) {
+      const text = typeof entry.body === 'string' ? entry.body : JSON.stringify(entry.body);
+      if (text.length > REQUEST_LOG_BODY_CHARS) entry.body = cutLoggedBody(text);
+    }
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof LoginThrottled) reply.header('retry-after', String(error.retryAfterSeconds));
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     return reply.code(status).send({ message: messageForStatus(status) });
@@ -170,14 +193,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     return reply.code(404).send({ message: isApiPath(p) ? '指定されたAPIは存在しません。' : 'ページが見つかりません。' });
   });
 
-  app.options('/api/*', async (_request, reply) =>
-    reply
+  // Foreign origins were refused on arrival; same-origin pages send no preflight.
+  app.options('/api/*', async (request, reply) => {
+    if (judgeOrigin(request.headers.origin, request.headers.host, allowedOrigins) !== 'allowed') return reply.code(204).send();
+    return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST')
       .header('access-control-allow-headers', 'Content-Type, Authorization')
       .header('access-control-max-age', '600')
-      .send(),
-  );
+      .send();
+  });
 
   registerApi(app, state);
   registerControl(app, state, consoleKey, { reset, faultsChanged: () => dropArmed() && app.server.closeIdleConnections() });

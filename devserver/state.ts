@@ -196,6 +196,8 @@ export type DevState = {
   dispatches: DispatchRecord[];
   faults: Fault[];
   requests: RequestLogEntry[];
+  /** Times (ms) of recent wrong passwords, keyed by driver and by client. */
+  loginFailures: Map<string, number[]>;
   seq: { job: number; message: number; report: number; dispatch: number };
 };
 

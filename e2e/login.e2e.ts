@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, signIn, startSystem, type System } from './harness';
+import { collectPageErrors, DEMO_PASSWORD, signIn, startSystem, type System } from './harness';
 
 describe('sign-in and logout', () => {
   let system: System;
@@ -55,6 +55,30 @@ describe('sign-in and logout', () => {
     await page.getByText('パスワードが正しくありません。').waitFor();
     assert.equal(await page.getByLabel('パスワード').inputValue(), 'wrong-password');
     assert.equal(await page.getByRole('button', { name: 'ドライバー情報' }).count(), 0);
+  });
+
+  it('shows the wait the server asks for after repeated wrong passwords, even for the right one', async () => {
+    const answered = async (n: number) => {
+      for (;;) {
+        const logins = (await system.control.state()).requests.filter((r) => r.path.endsWith('/login.php'));
+        if (logins.length >= n && logins.every((r) => r.status !== null)) return logins;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車', password: 'wrong-password' });
+    for (let n = 1; n < 5; n += 1) {
+      await answered(n);
+      await page.getByRole('button', { name: 'ログイン' }).click();
+    }
+    assert.deepEqual((await answered(5)).map((r) => r.status), [401, 401, 401, 401, 401]);
+
+    await page.getByLabel('パスワード').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'ログイン' }).click();
+    await page.getByText('パスワードの誤りが続いたため、ログインを一時的に止めています。10分後にもう一度お試しください。').waitFor();
+    assert.equal((await answered(6)).at(-1)?.status, 429);
+    assert.equal(await page.getByLabel('パスワード').inputValue(), DEMO_PASSWORD);
+    assert.equal(await page.getByRole('button', { name: 'ドライバー情報' }).count(), 0);
+    assert.deepEqual(await collectPageErrors(page, system), []);
   });
 
   it('asks for every input before sending anything', async () => {
