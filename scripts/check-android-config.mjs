@@ -10,7 +10,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const { readAndroidManifestAsync } = createRequire(import.meta.url)('expo/config-plugins').AndroidConfig.Manifest;
+const require = createRequire(import.meta.url);
+const { readAndroidManifestAsync } = require('expo/config-plugins').AndroidConfig.Manifest;
+const { PNG } = require('pngjs');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts', 'index.ts', 'assets'];
 const TEST_MAPS_KEY = 'check-android-config-test-key';
@@ -123,6 +125,7 @@ async function prebuild(env) {
     // The config the Gradle build embeds for the app to read (expo-constants' own build step).
     run(process.execPath, [path.join(root, 'node_modules/expo-constants/scripts/getAppConfig.js'), work, work], { cwd: work, env });
     return {
+      smallIcons: smallIconsOf(path.join(work, 'android/app/src/main/res')),
       manifest: await readAndroidManifestAsync(path.join(work, 'android/app/src/main/AndroidManifest.xml')),
       gradle: readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8'),
       embedded: JSON.parse(readFileSync(path.join(work, 'app.config'), 'utf8')),
@@ -130,6 +133,26 @@ async function prebuild(env) {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+// expo-notifications' plugin writes the small icon in these densities (withNotificationsAndroid.js,
+// dpiValues); the alerts and the runner's notification both draw it.
+const ICON_DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/** Each generated small icon's share of pixels that are (almost) transparent, and of ones that are not. */
+function smallIconsOf(resDir) {
+  return ICON_DENSITIES.map((density) => {
+    const file = path.join(resDir, `drawable-${density}`, 'notification_icon.png');
+    if (!existsSync(file)) return { density, missing: true };
+    const { data, width, height } = PNG.sync.read(readFileSync(file));
+    let clear = 0;
+    let solid = 0;
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i] < 32) clear += 1;
+      else if (data[i] > 223) solid += 1;
+    }
+    return { density, clear: clear / (width * height), solid: solid / (width * height) };
+  });
 }
 
 function mapsKeyOf(manifest) {
@@ -207,6 +230,16 @@ try {
     expect(service?.actions.length === 0, 'the runner\'s service answers no intent filter');
   }
 
+  // Android draws a small icon from its alpha alone: an opaque square would show as a filled square.
+  for (const icon of withoutKey.smallIcons) {
+    if (icon.missing) {
+      expect(false, `the small notification icon is generated for ${icon.density}`);
+      continue;
+    }
+    expect(icon.clear >= 0.5, `the ${icon.density} small notification icon is mostly transparent (${Math.round(icon.clear * 100)} % clear)`);
+    expect(icon.solid >= 0.1, `the ${icon.density} small notification icon draws a shape (${Math.round(icon.solid * 100)} % solid)`);
+  }
+
   const application = withoutKey.manifest.manifest.application?.[0]?.$ ?? {};
   expect(application['android:usesCleartextTraffic'] === 'false', 'release builds refuse clear-text HTTP');
   expect(/applicationId 'jp\.tavoren\.driver'/.test(withoutKey.gradle), 'the package name is jp.tavoren.driver');
@@ -219,5 +252,5 @@ if (failures.size > 0) {
   process.exit(1);
 }
 console.log(
-  'Android configuration: merged permissions and receivers, the foreground service type, the map key in both builds, package name and clear-text policy are as required.',
+  'Android configuration: merged permissions and receivers, the foreground service type, the map key in both builds, the small notification icons, package name and clear-text policy are as required.',
 );
