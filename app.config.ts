@@ -1,10 +1,33 @@
 // Build-time settings on top of app.json: the Google Maps key. Evaluated by every Expo command
 // (prebuild, run:android, export, the Gradle build's embedded config), each with the environment
 // it runs in.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { mapsKeyProblem } = require('./scripts/releaseSettings') as typeof import('./scripts/releaseSettings');
+
+/**
+ * The Gradle build's own evaluation: expo-constants runs this script at every Android build to
+ * embed the config the app reads (get-app-config-android.gradle, createExpoConfig), after prebuild
+ * has written the manifest. Prebuild itself evaluates the config before it writes one.
+ */
+function isGradleEmbedding(): boolean {
+  return path.basename(process.argv[1] ?? '') === 'getAppConfig.js';
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const mapsKey = process.env.GOOGLE_MAPS_ANDROID_API_KEY?.trim() ?? '';
+  const manifest = path.join(projectRoot, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+  if (isGradleEmbedding() && existsSync(manifest)) {
+    const problem = mapsKeyProblem({
+      keyGiven: mapsKey !== '',
+      manifestHasKey: readFileSync(manifest, 'utf8').includes('com.google.android.geo.API_KEY'),
+    });
+    if (problem !== null) throw new Error(problem);
+  }
   return {
     ...config,
     name: config.name ?? 'タボレン ドライバー',

@@ -1,6 +1,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { releaseAddressProblem } = require('./scripts/releaseSettings');
+
 const config = getDefaultConfig(__dirname);
 
 // Release bundles (web export, the Android release build's bundle) get EXPO_PUBLIC_* values
@@ -28,6 +30,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // stays unevaluated at start-up, on the web and on Android alike. Expo's own options stay.
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
+  // Asked once per bundle, before any module is transformed: a release bundle stops here.
+  const [, { dev, platform }] = args;
+  const problem = releaseAddressProblem({ platform, dev, address: process.env.EXPO_PUBLIC_API_BASE_URL });
+  if (problem !== null) throw new Error(problem);
   const options = await expoTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };

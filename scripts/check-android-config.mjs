@@ -4,7 +4,7 @@
 // (permissions, receivers, the foreground service's type), the map key and the embedded flag
 // that picks the map or the plain view, the package name and no clear-text HTTP in release builds.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ const require = createRequire(import.meta.url);
 const { readAndroidManifestAsync } = require('expo/config-plugins').AndroidConfig.Manifest;
 const { PNG } = require('pngjs');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts', 'index.ts', 'assets'];
+const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts', 'index.ts', 'assets', 'scripts/releaseSettings.js'];
 const TEST_MAPS_KEY = 'check-android-config-test-key';
 const BOOT_OR_UPDATE_ACTIONS = [
   'android.intent.action.BOOT_COMPLETED',
@@ -118,17 +118,33 @@ function merge(app, libraries) {
 async function prebuild(env) {
   const work = mkdtempSync(path.join(tmpdir(), 'android-config-'));
   try {
+    mkdirSync(path.join(work, 'scripts'));
+    mkdirSync(path.join(work, 'embedded'));
+    mkdirSync(path.join(work, 'mismatch'));
     for (const name of PROJECT_FILES) cpSync(path.join(root, name), path.join(work, name), { recursive: true });
     symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
     const packed = run('npm', ['pack', path.join(root, 'node_modules', 'expo-template-bare-minimum'), '--silent'], { cwd: work }).trim();
     run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', path.join(work, packed)], { cwd: work, env });
     // The config the Gradle build embeds for the app to read (expo-constants' own build step).
-    run(process.execPath, [path.join(root, 'node_modules/expo-constants/scripts/getAppConfig.js'), work, work], { cwd: work, env });
+    const embed = path.join(root, 'node_modules/expo-constants/scripts/getAppConfig.js');
+    // Written beside the project, not into it: the next evaluation would take a file named app.config there for the config.
+    run(process.execPath, [embed, work, path.join(work, 'embedded')], { cwd: work, env });
+    // The same step with the map key the other way round than prebuild had it must stop the build.
+    const otherKey = { ...env };
+    if (env.GOOGLE_MAPS_ANDROID_API_KEY) delete otherKey.GOOGLE_MAPS_ANDROID_API_KEY;
+    else otherKey.GOOGLE_MAPS_ANDROID_API_KEY = TEST_MAPS_KEY;
+    let keyMismatch = null;
+    try {
+      run(process.execPath, [embed, work, path.join(work, 'mismatch')], { cwd: work, env: otherKey });
+    } catch (error) {
+      keyMismatch = error.stderr?.toString() ?? String(error);
+    }
     return {
+      keyMismatch,
       smallIcons: smallIconsOf(path.join(work, 'android/app/src/main/res')),
       manifest: await readAndroidManifestAsync(path.join(work, 'android/app/src/main/AndroidManifest.xml')),
       gradle: readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8'),
-      embedded: JSON.parse(readFileSync(path.join(work, 'app.config'), 'utf8')),
+      embedded: JSON.parse(readFileSync(path.join(work, 'embedded', 'app.config'), 'utf8')),
     };
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -172,6 +188,8 @@ try {
   expect(mapsKeyOf(withoutKey.manifest) === undefined, 'without GOOGLE_MAPS_ANDROID_API_KEY the manifest carries no Google Maps key');
   expect(withoutKey.embedded.extra?.googleMapsConfigured === false, 'without GOOGLE_MAPS_ANDROID_API_KEY the embedded config selects the plain view');
   expect(!JSON.stringify(withKey.embedded).includes(TEST_MAPS_KEY), 'the key stays out of the config the app can read');
+  expect(/GOOGLE_MAPS_ANDROID_API_KEY is set for the Gradle build/.test(withoutKey.keyMismatch ?? ''), 'a Gradle build given a key that prebuild did not have stops');
+  expect(/generated with GOOGLE_MAPS_ANDROID_API_KEY but the Gradle build runs without it/.test(withKey.keyMismatch ?? ''), 'a Gradle build without the key prebuild had stops');
 
   const libraries = [];
   for (const [sourceDir, packageName] of linkedModuleDirs()) {
