@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { renderScreen } from '../testing/renderScreen';
-import { DriverInfoScreen } from './DriverInfoScreen';
+import { BATTERY_DISCLOSURE_MESSAGE, BATTERY_DISCLOSURE_TITLE, DriverInfoScreen } from './DriverInfoScreen';
 
 let fakes: FakePorts;
 beforeEach(() => {
@@ -31,17 +31,32 @@ it.each([
   await screen.findByText('バッテリー最適化を無効にする');
 });
 
-it('shows "設定済みです" once the driver grants the exemption', async () => {
+it('says what the exemption does before asking, and shows "設定済みです" once the driver grants it', async () => {
   fakes.foregroundService.batteryRequestGrants = true;
   renderInfo('1号車', 'N-1');
   fireEvent.press(await screen.findByText('バッテリー最適化を無効にする'));
+  expect(await screen.findByText(BATTERY_DISCLOSURE_TITLE)).toBeTruthy();
+  expect(screen.getByText(BATTERY_DISCLOSURE_MESSAGE)).toBeTruthy();
+  // The system's question comes only after the driver has read why.
+  expect(fakes.foregroundService.batteryRequests).toBe(0);
+  fireEvent.press(screen.getByText('続ける'));
   expect(await screen.findByText('設定済みです')).toBeTruthy();
   expect(fakes.foregroundService.batteryRequests).toBe(1);
+});
+
+it('asks the system nothing when the driver puts it off', async () => {
+  renderInfo('1号車', 'N-1');
+  fireEvent.press(await screen.findByText('バッテリー最適化を無効にする'));
+  fireEvent.press(await screen.findByText('今はしない'));
+  await waitFor(() => expect(screen.queryByText(BATTERY_DISCLOSURE_TITLE)).toBeNull());
+  expect(fakes.foregroundService.batteryRequests).toBe(0);
+  expect(screen.getByText('バッテリー最適化を無効にする')).toBeTruthy();
 });
 
 it('keeps the button when the exemption is refused', async () => {
   renderInfo('1号車', 'N-1');
   fireEvent.press(await screen.findByText('バッテリー最適化を無効にする'));
+  fireEvent.press(await screen.findByText('続ける'));
   await waitFor(() => expect(fakes.foregroundService.batteryRequests).toBe(1));
   expect(screen.getByText('バッテリー最適化を無効にする')).toBeTruthy();
 });

@@ -7,11 +7,16 @@ import { ports } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
+import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import type { RootStackParamList } from './routes';
 import { useLogout } from './useLogout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DriverInfo'>;
+
+export const BATTERY_DISCLOSURE_TITLE = 'バッテリー最適化の対象から外します';
+export const BATTERY_DISCLOSURE_MESSAGE =
+  '画面を消していても位置情報の共有と新しい依頼・メッセージの通知が止まらないように、このアプリをAndroidのバッテリー最適化の対象から外します。電池の消費が少し増えることがあります。\n\n「続ける」を押すとAndroidの確認が表示されます。「許可」を選んでください。';
 
 function _InfoLine({ label, value }: { label: string; value: string }) {
   return (
@@ -28,6 +33,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
   const { driverName, vehicleName, vehicleNumber } = route.params;
   const isMounted = useMounted();
   const { logout, logoutDialog } = useLogout();
+  const { dialog: batteryDialog, ask } = useDialog<'later' | 'continue'>();
   const [_isIgnoringBatteryOptimizations, setIgnoring] = useState<boolean | null>(null);
   const [_isLoggingOut, setIsLoggingOut] = useState(false);
 
@@ -41,13 +47,23 @@ export function DriverInfoScreen({ navigation, route }: Props) {
   }, [isMounted]);
 
   const _handleRequestIgnoreBatteryOptimization = useCallback(async () => {
+    // The system's own question names no reason: the driver hears it here first.
+    const answer = await ask({
+      title: BATTERY_DISCLOSURE_TITLE,
+      text: BATTERY_DISCLOSURE_MESSAGE,
+      buttons: [
+        { label: '今はしない', value: 'later' },
+        { label: '続ける', value: 'continue' },
+      ],
+    });
+    if (answer !== 'continue' || !isMounted()) return;
     try {
       await ports().foregroundService.requestIgnoreBatteryOptimization();
     } catch {
       // The answer is taken from the check below either way.
     }
     await _checkBatteryOptimizationStatus();
-  }, [_checkBatteryOptimizationStatus]);
+  }, [_checkBatteryOptimizationStatus, ask, isMounted]);
 
   const _handleLogout = useCallback(async () => {
     setIsLoggingOut(true);
@@ -117,6 +133,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
         </Button>
       </ScrollView>
       {logoutDialog}
+      {batteryDialog}
     </View>
   );
 }

@@ -19,6 +19,8 @@ import type { HomeParams } from '../routes';
 import { MAP_PLACEHOLDER_TEXT } from './MapCard';
 import {
   BACKGROUND_PERMISSION_MESSAGE,
+  BACKGROUND_DISCLOSURE_MESSAGE,
+  BACKGROUND_DISCLOSURE_TITLE,
   BACKGROUND_PERMISSION_TITLE,
   LOCATION_DENIED_FOREVER_MESSAGE,
   LOCATION_PERMISSION_MESSAGE,
@@ -125,7 +127,9 @@ function reading(heading: number | null, extra: Partial<PositionReading> = {}): 
 
 describe('starting to share when the status is online and the flag is off', () => {
   type Dialog = { title: string; text: string; press: string; opens: 'appSettings' | 'locationSettings' | null };
-  it.each<[string, (f: FakePorts) => void, string, Dialog | null, ((f: FakePorts) => void) | null]>([
+  // The explanation before the phone's request for "always", where the flow comes to it.
+  type Disclosure = '続ける' | '今はしない' | null;
+  it.each<[string, (f: FakePorts) => void, string, Dialog | null, ((f: FakePorts) => void) | null, Disclosure?]>([
     [
       'everything granted: sharing, after asking for the battery exemption',
       () => {},
@@ -190,6 +194,18 @@ describe('starting to share when the status is online and the flag is off', () =
       '権限不足',
       { title: BACKGROUND_PERMISSION_TITLE, text: BACKGROUND_PERMISSION_MESSAGE, press: '設定を開く', opens: 'appSettings' },
       (f) => expect(f.location.requestCalls).toBe(1),
+      '続ける',
+    ],
+    [
+      'the permission while in use, and the explanation put off',
+      (f) => {
+        f.location.permission = 'whileInUse';
+      },
+      '権限不足',
+      null,
+      // The phone's request is never made, and no second dialog follows the explanation.
+      (f) => expect(f.location.requestCalls).toBe(0),
+      '今はしない',
     ],
     [
       'denied, then granted only while in use twice',
@@ -200,6 +216,7 @@ describe('starting to share when the status is online and the flag is off', () =
       '権限不足',
       { title: BACKGROUND_PERMISSION_TITLE, text: BACKGROUND_PERMISSION_MESSAGE, press: 'キャンセル', opens: null },
       (f) => expect(f.location.requestCalls).toBe(2),
+      '続ける',
     ],
     [
       'the permission while in use, upgraded to always',
@@ -210,6 +227,7 @@ describe('starting to share when the status is online and the flag is off', () =
       '共有中',
       null,
       null,
+      '続ける',
     ],
     [
       'the location service off',
@@ -242,9 +260,14 @@ describe('starting to share when the status is online and the flag is off', () =
       null,
       () => expect(screen.getByText('位置情報共有を開始できませんでした: サービスを開始できません')).toBeTruthy(),
     ],
-  ])('%s', async (_what, setup, label, dialog, check) => {
+  ])('%s', async (_what, setup, label, dialog, check, disclosure = null) => {
     setup(fakes);
     renderTracking();
+    if (disclosure !== null) {
+      await screen.findByText(BACKGROUND_DISCLOSURE_TITLE);
+      expect(screen.getByText(BACKGROUND_DISCLOSURE_MESSAGE)).toBeTruthy();
+      fireEvent.press(screen.getByText(disclosure));
+    }
     if (dialog) {
       await screen.findByText(dialog.title);
       expect(screen.getByText(dialog.text)).toBeTruthy();
@@ -262,6 +285,7 @@ describe('starting to share when the status is online and the flag is off', () =
     fakes.location.permission = 'whileInUse';
     snapshot = snapshotJson('heading_to_hall');
     renderTracking();
+    fireEvent.press(await screen.findByText('続ける'));
     await screen.findByText(BACKGROUND_PERMISSION_TITLE);
     fireEvent.press(screen.getByText('キャンセル'));
     await statusLoaded();
@@ -270,6 +294,7 @@ describe('starting to share when the status is online and the flag is off', () =
     fakes.location.requestAnswers = ['always'];
     fireEvent.press(screen.getByRole('button', { name: '待機中' }));
     fireEvent.press(await screen.findByText('変更する'));
+    fireEvent.press(await screen.findByText('続ける'));
     await shareLabel('共有中');
     expect(await storage.isTrackingEnabled()).toBe(true);
   });
@@ -406,12 +431,13 @@ describe('back from fixing a setting', () => {
   it('runs the start flow again on a tap of the selected status, and sends nothing to the server', async () => {
     fakes.location.permission = 'whileInUse';
     renderTracking();
-    fireEvent.press(await screen.findByText('キャンセル'));
+    fireEvent.press(await screen.findByText('今はしない'));
     await statusLoaded();
     await shareLabel('権限不足');
 
     fakes.location.requestAnswers = ['always'];
     fireEvent.press(screen.getByRole('button', { name: '待機中' }));
+    fireEvent.press(await screen.findByText('続ける'));
     await shareLabel('共有中');
     expect(screen.queryByText('「待機中」へ変更しますか？')).toBeNull();
     expect(updates()).toEqual([]);

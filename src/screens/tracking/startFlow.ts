@@ -17,6 +17,12 @@ export const LOCATION_SERVICE_OFF_TITLE = '位置情報サービスがOFFにな�
 export const LOCATION_SERVICE_OFF_MESSAGE = '端末の設定で位置情報サービスをONにしてください。';
 export const START_FAILED_PREFIX = '位置情報共有を開始できませんでした: ';
 
+// Asked before the phone's own request for "always": Android and the store want the driver told
+// what is read in the background, when and what for, before that request.
+export const BACKGROUND_DISCLOSURE_TITLE = 'バックグラウンドでの位置情報の利用について';
+export const BACKGROUND_DISCLOSURE_MESSAGE =
+  'このアプリは、位置情報の共有がオンの間（車両ステータスが待機中・移動中のとき）、アプリを閉じているときや画面が消えているときも約10秒ごとに車両の現在地を取得し、配車センターへ送信します。配車センターが車両の位置を把握し、配車や到着の見込みを判断するためです。オフラインのステータスを選ぶかログアウトすると、送信は止まります。\n\n「続ける」を押すと位置情報の権限の画面が開きます。「常に許可」を選んでください。';
+
 /**
  * How old the runner's last tick may be while it still counts as sharing. Ticks come every 10 s
  * and each begins on the clock, however long the previous one's reading and send take; three
@@ -36,6 +42,7 @@ export type StartOutcome =
   | { kind: 'locationDeniedForever' }
   | { kind: 'locationDenied' }
   | { kind: 'backgroundDenied' }
+  | { kind: 'backgroundPostponed' }
   | { kind: 'locationServiceOff' }
   | { kind: 'startFailed'; error: unknown }
   | { kind: 'started' };
@@ -46,13 +53,16 @@ export interface StartFlowPlatform {
   /** Configures the service (once) and waits for a start already under way, not to race it. */
   prepareService: () => Promise<void>;
   startService: () => Promise<ServiceResult>;
+  /** Tells the driver why the position is read in the background; true when he goes on to the request. */
+  explainBackgroundLocation: () => Promise<boolean>;
   /** Sets the tracking flag on: the last step, so that every early end leaves sharing off. */
   enableTracking: () => Promise<void>;
 }
 
 /**
  * The permission checks, the location service, the battery exemption, the service, then the
- * flag. Shows nothing: what the driver sees of each outcome is `START_OUTCOMES`.
+ * flag. Shows nothing but the explanation before the request for "always": what the driver sees
+ * of each outcome is `START_OUTCOMES`.
  */
 export async function runStartFlow(platform: StartFlowPlatform): Promise<StartOutcome> {
   const { runner, location } = platform;
@@ -65,8 +75,9 @@ export async function runStartFlow(platform: StartFlowPlatform): Promise<StartOu
     if (permission === 'denied') permission = await location.requestPermission();
     if (permission === 'deniedForever') return { kind: 'locationDeniedForever' };
     if (permission === 'denied') return { kind: 'locationDenied' };
-    if (permission !== 'always' && (await location.requestPermission()) !== 'always') {
-      return { kind: 'backgroundDenied' };
+    if (permission !== 'always') {
+      if (!(await platform.explainBackgroundLocation())) return { kind: 'backgroundPostponed' };
+      if ((await location.requestPermission()) !== 'always') return { kind: 'backgroundDenied' };
     }
 
     if (!(await location.isLocationServiceEnabled())) return { kind: 'locationServiceOff' };
@@ -91,7 +102,7 @@ export async function runStartFlow(platform: StartFlowPlatform): Promise<StartOu
   }
 }
 
-export type SharingDialogAnswer = 'cancel' | 'settings' | 'close';
+export type SharingDialogAnswer = 'cancel' | 'settings' | 'close' | 'continue';
 
 export interface SharingDialog {
   title: string;
@@ -138,6 +149,8 @@ export const START_OUTCOMES: Readonly<
     shareStatus: TrackingShareStatus.permissionMissing,
     dialog: appSettingsDialog(BACKGROUND_PERMISSION_TITLE, BACKGROUND_PERMISSION_MESSAGE),
   },
+  // The driver chose "今はしない": he has just read why, so no second dialog follows.
+  backgroundPostponed: { shareStatus: TrackingShareStatus.permissionMissing, dialog: null },
   locationServiceOff: {
     shareStatus: TrackingShareStatus.paused,
     dialog: {

@@ -9,7 +9,15 @@ import { LocationTrackingService, REPEAT_INTERVAL_MS } from '../../services/loca
 import { useMounted } from '../../ui/useMounted';
 import { TrackingShareStatus } from '../../widgets/TrackingStatusCard';
 import { EMPTY_REPORT, reportAfter, shareStatusAfter, type PositionReport } from './positionReport';
-import { runnerShares, runStartFlow, START_FAILED_PREFIX, START_OUTCOMES, type SharingDialog } from './startFlow';
+import {
+  BACKGROUND_DISCLOSURE_MESSAGE,
+  BACKGROUND_DISCLOSURE_TITLE,
+  runnerShares,
+  runStartFlow,
+  START_FAILED_PREFIX,
+  START_OUTCOMES,
+  type SharingDialog,
+} from './startFlow';
 import type { AskTrackingDialog } from './trackingDialog';
 
 const ignore = () => undefined;
@@ -84,6 +92,15 @@ export function useSharing(ask: AskTrackingDialog): Sharing {
         return openingStart.current;
       },
       startService: () => LocationTrackingService.start(),
+      explainBackgroundLocation: async () =>
+        (await ask({
+          title: BACKGROUND_DISCLOSURE_TITLE,
+          text: BACKGROUND_DISCLOSURE_MESSAGE,
+          buttons: [
+            { label: '今はしない', value: 'cancel' },
+            { label: '続ける', value: 'continue' },
+          ],
+        })) === 'continue',
       enableTracking: () => storage.setTrackingEnabled(true),
     });
     if (!isMounted()) return;
@@ -92,7 +109,7 @@ export function useSharing(ask: AskTrackingDialog): Sharing {
     setShareStatus(outcome.kind === 'started' && !(await runnerSharesNow()) ? TrackingShareStatus.communicationError : shown);
     if (outcome.kind === 'startFailed') setSnackText(START_FAILED_PREFIX + errorText(outcome.error));
     if (dialog !== null) await _showDialog(dialog);
-  }, [_showDialog, isMounted, setShareStatusIfShown, storage]);
+  }, [_showDialog, ask, isMounted, setShareStatusIfShown, storage]);
 
   const _handleStartSharing = useCallback(async () => {
     if (startFlow.current === null) {
