@@ -16,10 +16,10 @@ import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import type { RootStackParamList } from './routes';
+import { preloadSignedInScreens } from './signedInScreen';
 
 export const LIST_LOAD_ERROR =
   '氏名・車両の一覧を取得できませんでした。ネットワーク接続をご確認のうえ、やり直してください。';
-export const FORCED_LOGOUT_NOTICE = '配車センターによりログアウトされました。再度ログインしてください。';
 export const EMPTY_LISTS_TEXT = '氏名または車両の一覧が見つかりませんでした。';
 
 export function vehicleLabel(option: VehicleOption): string {
@@ -61,6 +61,9 @@ export function LoginScreen({ navigation, route }: Props) {
     async (driver: number, vehicle: number, typed: string) => {
       setErrorMessage(null);
       try {
+        // The home screen takes this one's place only with its code in: nothing is stored when that
+        // code cannot be had, and it never mounts half-loaded. Mostly in already (below).
+        await preloadSignedInScreens();
         const result = await authService.login(driver, typed, vehicle);
         if (!isMounted()) return;
         navigation.replace('Home', {
@@ -95,8 +98,17 @@ export function LoginScreen({ navigation, route }: Props) {
     </View>
   );
 
+  // The signed-in screens' code comes while the driver fills the form: at the first touch of it, not
+  // at start-up, where it would hold back the form itself.
+  const _prepareSignedIn = () => {
+    preloadSignedInScreens().catch(() => {
+      // Asked for again by the login, which reports the failure.
+    });
+    return false;
+  };
+
   const form = (
-    <View>
+    <View onStartShouldSetResponderCapture={_prepareSignedIn}>
       <Dropdown
         label="氏名"
         items={drivers.map((d) => ({ value: d.driverId, label: d.driverName }))}
