@@ -4,7 +4,7 @@ import {
 } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
@@ -36,6 +36,16 @@ export const HOME_TABS: readonly { name: HomeTabName; label: string; icon: IconN
 ];
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+// A tab switch renders the home screen again; a scene whose props did not change is left alone.
+const TrackingTab = memo(TrackingScreen);
+const DispatchLogTab = memo(DispatchLogScreen);
+const MessagesTab = memo(MessagesScreen);
+const InputModeTab = memo(InputModeScreen);
+const MenuTab = memo(MenuScreen);
+
+// One function for good: the kit cross-fades and turns an app-bar icon whenever it is given a new one.
+const driverInfoIcon = ({ size, color }: { size: number; color: string }) => <AppIcon name="account" size={size} color={color} />;
 
 export function HomeScreen({ navigation, route }: Props) {
   const { driverName, driverStatus, vehicleName, vehicleNumber } = route.params;
@@ -94,7 +104,7 @@ export function HomeScreen({ navigation, route }: Props) {
     switch (name) {
       case 'tracking':
         return (
-          <TrackingScreen
+          <TrackingTab
             driverName={driverName}
             driverStatus={driverStatus}
             vehicleName={vehicleName}
@@ -102,13 +112,13 @@ export function HomeScreen({ navigation, route }: Props) {
           />
         );
       case 'dispatchLog':
-        return <DispatchLogScreen isActive={selectedTab === 'dispatchLog'} />;
+        return <DispatchLogTab isActive={selectedTab === 'dispatchLog'} />;
       case 'inputMode':
-        return <InputModeScreen />;
+        return <InputModeTab />;
       case 'messages':
-        return <MessagesScreen isActive={selectedTab === 'messages'} />;
+        return <MessagesTab isActive={selectedTab === 'messages'} />;
       case 'menu':
-        return <MenuScreen onOpenDriverInfo={_openDriverInfo} />;
+        return <MenuTab onOpenDriverInfo={_openDriverInfo} />;
     }
   };
 
@@ -119,9 +129,7 @@ export function HomeScreen({ navigation, route }: Props) {
         <View style={styles.fill} />
         <Tooltip title="ドライバー情報">
           <Appbar.Action
-            icon={({ size, color }) => (
-              <AppIcon name="account" size={size} color={color} />
-            )}
+            icon={driverInfoIcon}
             accessibilityLabel="ドライバー情報"
             onPress={_openDriverInfo}
           />
