@@ -9,12 +9,12 @@ import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import leaves from '../../assets/leaves.png';
-import logo from '../../assets/logo.png';
 import type { TransportJob } from '../models/transportJob';
 import { AppNavigation } from '../services/appNavigation';
 import { fetchNextJob, nextJobKey } from '../queries/jobs';
 import { useForgetOnSessionEnd } from '../queries/queryClient';
 import { AppIcon, type IconName } from '../ui/AppIcon';
+import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
 import { useMounted } from '../ui/useMounted';
 import { DispatchLogScreen } from './DispatchLogScreen';
 import { InputModeScreen } from './InputModeScreen';
@@ -125,7 +125,7 @@ export function HomeScreen({ navigation, route }: Props) {
   return (
     <View style={styles.fill}>
       <Appbar.Header style={styles.appBar}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="タボレン" />
+        <Image source={TITLE_LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="タボレン" />
         <View style={styles.fill} />
         <Tooltip title="ドライバー情報">
           <Appbar.Action
@@ -192,5 +192,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   tabBar: { height: 'auto' },
   appBar: { height: 72 },
-  logo: { height: 58, width: 160, marginLeft: 8 },
+  logo: { height: 58, width: 58 * TITLE_LOGO_ASPECT_RATIO, marginLeft: 8 },
 });

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, HelperText, Text } from 'react-native-paper';
 
-import logo from '../../assets/logo.png';
 import type { VehicleOption } from '../models/signInOption';
 import { useSignInOptions } from '../queries/auth';
 import { AuthService } from '../services/authService';
@@ -13,6 +12,7 @@ import { LabelledInput } from '../ui/LabelledInput';
 import { LoadState, RETRY_LABEL } from '../ui/LoadState';
 import { screenErrorText } from '../ui/screenError';
 import { colors } from '../ui/theme';
+import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import type { RootStackParamList } from './routes';
@@ -164,7 +164,7 @@ export function LoginScreen({ navigation, route }: Props) {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Image source={TITLE_LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
           <Text style={styles.centred}>ドライバーアプリ</Text>
           <Text variant="headlineSmall" style={[styles.centred, styles.title]}>
             ログイン
@@ -191,7 +191,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', padding: 16 },
   column: { width: '100%', maxWidth: 400 },
-  logo: { height: 96, width: '100%', marginVertical: 16 },
+  // 96 high; 288 wide fits the column of the narrowest phone (320 less the padding).
+  logo: { height: 96, width: 96 * TITLE_LOGO_ASPECT_RATIO, maxWidth: '100%', alignSelf: 'center', marginVertical: 16 },
   centred: { textAlign: 'center' },
   title: { fontWeight: 'bold', marginBottom: 16, marginTop: 4 },
   progress: { flex: 0, marginTop: 8 },
