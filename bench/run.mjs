@@ -271,6 +271,11 @@ function sizeFigure(appError, refs) {
 
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
+const intervalText = (data, interval) =>
+  `${Math.round(data.confidence * 100)} % interval ${interval.low.toFixed(2)}–${interval.high.toFixed(2)} (bootstrap over the paired rounds)`;
+// An interval across the goal is no verdict either way: the summary says so rather than guess.
+const intervalVerdict = (word) => ({ met: 'met', missed: 'MISSED', undecided: 'UNDECIDED' })[word] ?? 'no figure';
+
 async function startupFigure(appError, refs) {
   section('start-up in Chromium, CPU slowed 4×, against a blank Expo app and a floor app on the same UI kit');
   const size = sizeFigure(appError, refs);
@@ -281,7 +286,7 @@ async function startupFigure(appError, refs) {
     if (reason) return skipped(reason);
     const since = Date.now();
     const result = await run(process.execPath, ['--import', 'tsx', 'bench/startup.ts', webDir, refs.blank.dir, refs.floor.dir], {
-      timeoutMs: 7 * MINUTE,
+      timeoutMs: 8 * MINUTE,
       echo: true,
     });
     const data = result.status === 0 ? freshJson('startup', since) : null;
@@ -301,17 +306,19 @@ async function startupFigure(appError, refs) {
       },
       {
         figure: 'Start-up, 4× CPU (app / floor)',
-        measured: `${app.medianMs} ms / ${floor.medianMs} ms, medians of ${data.runs}`,
+        measured: `${app.medianMs} ms / ${floor.medianMs} ms, medians of ${data.runs}; ${intervalText(data, data.ratioToFloorInterval)}`,
         ratio: data.ratioToFloor,
-        goal: `≤ ${data.goal}`,
-        verdict: verdict(data.ratioToFloor, data.goal),
+        goal: `≤ ${data.goal} (whole interval)`,
+        verdict: intervalVerdict(data.ratioToFloorVerdict),
       },
       {
         figure: 'Heap after start-up (app / floor)',
-        measured: `${mib(app.medianHeapBytes)} / ${mib(floor.medianHeapBytes)} (blank ${mib(blank.medianHeapBytes)}), medians of ${data.runs}`,
+        measured:
+          `${mib(app.medianHeapBytes)} / ${mib(floor.medianHeapBytes)} (blank ${mib(blank.medianHeapBytes)}), medians of ${data.runs}; ` +
+          intervalText(data, data.heapRatioToFloorInterval),
         ratio: data.heapRatioToFloor,
-        goal: `≤ ${data.goal}`,
-        verdict: verdict(data.heapRatioToFloor, data.goal),
+        goal: `≤ ${data.goal} (whole interval)`,
+        verdict: intervalVerdict(data.heapRatioToFloorVerdict),
       },
     ];
   })();
