@@ -2,7 +2,7 @@
 // a ratio beside its goal. It never fails: a missed goal or a step that cannot run is printed, and
 // the exit status stays 0.
 //   npm run bench                      every figure
-//   npm run bench -- startup idle      only the named ones (startup, messages, keystroke, background, idle, fuzz)
+//   npm run bench -- startup idle      only the named ones (startup, signedin, longrun, messages, keystroke, background, idle, fuzz)
 //   BENCH_SKIP_BUILD=1                 reuse the web export in BENCH_WEB_DIR (default dist/)
 //   BENCH_BLANK_DIR=DIR, BENCH_FLOOR_DIR=DIR   reuse an exported blank or floor app instead of building one
 import { spawn } from 'node:child_process';
@@ -16,10 +16,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'bench', 'out');
 const webDir = path.resolve(root, process.env.BENCH_WEB_DIR ?? 'dist');
 const MINUTE = 60_000;
-// The whole bench stays under a quarter of an hour; the last step gets what the others left.
-const BENCH_LIMIT_MS = 14 * MINUTE;
+// The whole bench stays under twenty minutes; the last step gets what the others left.
+const BENCH_LIMIT_MS = 20 * MINUTE;
 
-const FIGURES = ['startup', 'messages', 'keystroke', 'background', 'idle', 'fuzz'];
+const FIGURES = ['startup', 'signedin', 'longrun', 'messages', 'keystroke', 'background', 'idle', 'fuzz'];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !FIGURES.includes(name));
 if (unknown.length > 0) console.log(`unknown figure(s) ignored: ${unknown.join(', ')} (known: ${FIGURES.join(', ')})`);
@@ -272,6 +272,11 @@ function sizeFigure(appError, refs) {
 
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
+const intervalText = (data, interval) =>
+  `${Math.round(data.confidence * 100)} % interval ${interval.low.toFixed(2)}–${interval.high.toFixed(2)} (bootstrap over the paired rounds)`;
+// An interval across the goal is no verdict either way: the summary says so rather than guess.
+const intervalVerdict = (word) => ({ met: 'met', missed: 'MISSED', undecided: 'UNDECIDED' })[word] ?? 'no figure';
+
 async function startupFigure(appError, refs) {
   section('start-up in Chromium, CPU slowed 4×, against a blank Expo app and a floor app on the same UI kit');
   const size = sizeFigure(appError, refs);
@@ -282,7 +287,7 @@ async function startupFigure(appError, refs) {
     if (reason) return skipped(reason);
     const since = Date.now();
     const result = await run(process.execPath, ['--import', 'tsx', 'bench/startup.ts', webDir, refs.blank.dir, refs.floor.dir], {
-      timeoutMs: 7 * MINUTE,
+      timeoutMs: 8 * MINUTE,
       echo: true,
     });
     const data = result.status === 0 ? freshJson('startup', since) : null;
@@ -302,21 +307,92 @@ async function startupFigure(appError, refs) {
       },
       {
         figure: 'Start-up, 4× CPU (app / floor)',
-        measured: `${app.medianMs} ms / ${floor.medianMs} ms, medians of ${data.runs}`,
+        measured: `${app.medianMs} ms / ${floor.medianMs} ms, medians of ${data.runs}; ${intervalText(data, data.ratioToFloorInterval)}`,
         ratio: data.ratioToFloor,
-        goal: `≤ ${data.goal}`,
-        verdict: verdict(data.ratioToFloor, data.goal),
+        goal: `≤ ${data.goal} (whole interval)`,
+        verdict: intervalVerdict(data.ratioToFloorVerdict),
       },
       {
         figure: 'Heap after start-up (app / floor)',
-        measured: `${mib(app.medianHeapBytes)} / ${mib(floor.medianHeapBytes)} (blank ${mib(blank.medianHeapBytes)}), medians of ${data.runs}`,
+        measured:
+          `${mib(app.medianHeapBytes)} / ${mib(floor.medianHeapBytes)} (blank ${mib(blank.medianHeapBytes)}), medians of ${data.runs}; ` +
+          intervalText(data, data.heapRatioToFloorInterval),
         ratio: data.heapRatioToFloor,
-        goal: `≤ ${data.goal}`,
-        verdict: verdict(data.heapRatioToFloor, data.goal),
+        goal: `≤ ${data.goal} (whole interval)`,
+        verdict: intervalVerdict(data.heapRatioToFloorVerdict),
       },
     ];
   })();
   summary.push(...rows, size);
+}
+
+async function signedInFigure(appError) {
+  section('the signed-in app in Chromium, CPU slowed 4×: sign-in, tab switches, heap');
+  const figures = ['Sign-in to home content, 4× CPU', 'Tab switch to its next frame, 4× CPU (worst tab)', 'Heap after a collection, signed in'];
+  if (appError) {
+    summary.push(...figures.map((figure) => ({ figure, skipped: appError })));
+    return;
+  }
+  const since = Date.now();
+  const result = await run(process.execPath, ['--import', 'tsx', 'bench/signedIn.ts', webDir], { timeoutMs: 8 * MINUTE, echo: true });
+  const data = result.status === 0 ? freshJson('signedIn', since) : null;
+  const side = data?.sides?.[0];
+  if (!side) {
+    summary.push(...figures.map((figure) => ({ figure, skipped: why(result, 'the signed-in run') })));
+    return;
+  }
+  const tabs = Object.entries(side.tabMs).map(([tab, ms]) => `${tab} ${ms}`).join(', ');
+  summary.push(
+    {
+      figure: figures[0],
+      measured: `${side.signInMs} ms, median of ${side.rounds} (runs ${side.signInRunsMs.join(', ')})`,
+      ratio: Number((side.signInMs / data.signInGoalMs).toFixed(2)),
+      goal: `≤ ${data.signInGoalMs} ms`,
+      verdict: verdict(side.signInMs, data.signInGoalMs),
+    },
+    {
+      figure: figures[1],
+      measured: `${tabs} ms, medians of ${side.rounds}`,
+      ratio: Number((side.worstTabMs / data.tabGoalMs).toFixed(2)),
+      goal: `≤ ${data.tabGoalMs} ms`,
+      verdict: verdict(side.worstTabMs, data.tabGoalMs),
+    },
+    {
+      figure: figures[2],
+      measured: `at the form ${mib(side.heapAtFormBytes)}, at home ${mib(side.heapAtHomeBytes)}, after every tab once ${mib(side.heapAfterTabsBytes)}`,
+      ratio: null,
+      goal: 'none set',
+      verdict: 'reported',
+    },
+  );
+}
+
+async function longRunFigure(appError) {
+  section('an hour signed in with sharing on, on the browser clock: the heap');
+  const figure = "Heap over an hour signed in (app's objects, 2nd half hour)";
+  if (appError) {
+    summary.push({ figure, skipped: appError });
+    return;
+  }
+  const since = Date.now();
+  const result = await run(process.execPath, ['--import', 'tsx', 'bench/longRun.ts', webDir], { timeoutMs: 5 * MINUTE, echo: true });
+  const data = result.status === 0 ? freshJson('longRun', since) : null;
+  if (!data || data.objectGrowthSecondHalfBytes === null) {
+    summary.push({ figure, skipped: why(result, 'the long run') });
+    return;
+  }
+  for (const note of data.notes) console.log(`note: ${note}`);
+  const kibOf = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+  summary.push({
+    figure,
+    measured:
+      `objects ${kibOf(data.objectGrowthSecondHalfBytes)} (1st half ${kibOf(data.objectGrowthFirstHalfBytes)}); ` +
+      `code ${kibOf(data.codeGrowthSecondHalfBytes)} (1st ${kibOf(data.codeGrowthFirstHalfBytes)}); ` +
+      `heap slope ${kibOf(data.slopeSecondHalfBytesPer10Min)} per 10 min in the 2nd half`,
+    ratio: Number((data.objectGrowthSecondHalfBytes / data.objectGrowthLimitBytes).toFixed(2)),
+    goal: `≤ ${kibOf(data.objectGrowthLimitBytes)} growth`,
+    verdict: data.sharing ? verdict(data.objectGrowthSecondHalfBytes, data.objectGrowthLimitBytes) : 'MISSED',
+  });
 }
 
 async function jestFigure(name, file, describe) {
@@ -448,7 +524,7 @@ function printSummary() {
 
 async function main() {
   mkdirSync(outDir, { recursive: true });
-  const needsWeb = wants('startup') || wants('idle');
+  const needsWeb = wants('startup') || wants('signedin') || wants('longrun') || wants('idle');
   let appError = null;
   const refs = { blank: { error: 'not needed' }, floor: { error: 'not needed' } };
   try {
@@ -461,6 +537,8 @@ async function main() {
     removeReference(refs.blank.folder);
     removeReference(refs.floor.folder);
   }
+  if (wants('signedin')) await signedInFigure(appError);
+  if (wants('longrun')) await longRunFigure(appError);
   if (wants('messages')) {
     await jestFigure('messagesRefresh', 'bench/messagesRefresh.test.tsx', (d) => ({
       figure: 'Messages refresh (1000 / 10 messages)',

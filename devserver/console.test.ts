@@ -1,7 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { serverForFile } from './testHelpers';
 
 const h = serverForFile();
@@ -77,6 +79,20 @@ describe('console', () => {
 
 // Run through the command line in its own Node process, which also loads the static-file plugin
 // that an in-process Jest run cannot (one of its dependencies is an ES module).
+const BIG_SCRIPT = `${'export const line = "タボレン";\n'.repeat(2000)}`;
+
+/** The bytes as they came over the wire: fetch would undo the compression. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 describe('the command line server with a web export', () => {
   let dir: string;
   let child: ChildProcess;
@@ -87,6 +103,7 @@ describe('the command line server with a web export', () => {
     mkdirSync(path.join(dir, 'assets'));
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(dir, 'assets', 'big.js'), BIG_SCRIPT);
     child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'main.ts')], {
       env: { ...process.env, DEVSERVER_PORT: '0', DEVSERVER_STATIC_DIR: dir, DEVSERVER_CONSOLE_KEY: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -114,10 +131,30 @@ describe('the command line server with a web export', () => {
     ['/tracking/home', 200, /<title>app<\/title>/],
     ['/assets/app.js', 200, /console\.log/],
     ['/api/driver/nothing.php', 404, /"message"/],
+    // Files that are not there are not found: only a page gets the app.
+    ['/robots.txt', 404, /"message"/],
+    ['/assets/old-build.js', 404, /"message"/],
   ])('GET %s', async (route, status, body) => {
     const res = await fetch(`${url}${route}`);
     expect(res.status).toBe(status);
     expect(await res.text()).toMatch(body);
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+  ])('sends the export compressed as the client takes it (Accept-Encoding: %s)', async (accepted, encoding, decode) => {
+    const res = await rawGet(`${url}/assets/big.js`, { 'accept-encoding': accepted });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    if (encoding !== undefined) {
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.body.length).toBeLessThan(BIG_SCRIPT.length / 4);
+    }
+    expect(decode(res.body).toString('utf8')).toBe(BIG_SCRIPT);
   });
 
   it('prints a random console key that opens the console, and the demo sign-ins', async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { renderConsole, renderKeyPrompt } from './console';
@@ -96,6 +97,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       done(new HttpError(400, 'リクエストのJSONが正しくありません。'), undefined);
     }
   });
+  // The web export's script is most of what a phone on a mobile network waits for before the first
+  // screen. Whatever the client takes compressed (Accept-Encoding) goes out so, with Content-Encoding
+  // and Vary: the export, and the API's JSON as a real server would send it.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_ATTACHMENT_BYTES, files: 1, fields: 10, fieldSize: JSON_BODY_LIMIT },
   });
@@ -187,7 +192,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
     const reserved = isApiPath(p) || p.startsWith(CONTROL) || p.startsWith('/uploads/') || p.startsWith('/vehicle-icons/');
-    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !reserved) {
+    // A missing file (robots.txt, a script of an older build) is not found; only a page gets the app.
+    const isFile = /\.[^/]*$/.test(p);
+    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !reserved && !isFile) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
     }
     return reply.code(404).send({ message: isApiPath(p) ? '指定されたAPIは存在しません。' : 'ページが見つかりません。' });

@@ -195,7 +195,13 @@ export interface SignIn {
 }
 
 /** Signs in through the login form, as a driver would. */
-export async function signIn(page: Page, { driver, vehicle, password = DEMO_PASSWORD }: SignIn): Promise<void> {
+export async function signIn(page: Page, credentials: SignIn): Promise<void> {
+  await fillSignIn(page, credentials);
+  await page.getByRole('button', { name: 'ログイン' }).click();
+}
+
+/** Fills the login form without sending it. */
+export async function fillSignIn(page: Page, { driver, vehicle, password = DEMO_PASSWORD }: SignIn): Promise<void> {
   // A closing menu's backdrop takes the next click; wait until it has gone.
   const menuClosed = () => page.getByRole('button', { name: 'メニューを閉じる' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: '氏名' }).click();
@@ -205,7 +211,6 @@ export async function signIn(page: Page, { driver, vehicle, password = DEMO_PASS
   await page.getByRole('menuitem', { name: new RegExp(`^${vehicle}`) }).click();
   await menuClosed();
   await page.getByLabel('パスワード').fill(password);
-  await page.getByRole('button', { name: 'ログイン' }).click();
 }
 
 /** Moves the page's fake clock forward, letting the app's timers run. */

@@ -5,18 +5,18 @@ import {
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import leaves from '../../assets/leaves.png';
-import logo from '../../assets/logo.png';
 import { JobStatus, type TransportJob } from '../models/transportJob';
 import { AppNavigation } from '../services/appNavigation';
 import { fetchCurrentJob, fetchNextJob, nextJobKey } from '../queries/jobs';
 import { useForgetOnSessionEnd } from '../queries/queryClient';
 import { AppIcon, type IconName } from '../ui/AppIcon';
 import { showAppSnack } from '../ui/appSnack';
+import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
 import { useAppActive } from '../ui/useAppActive';
 import { useMounted } from '../ui/useMounted';
 import { DispatchLogScreen } from './DispatchLogScreen';
@@ -43,6 +43,16 @@ export const HOME_TABS: readonly { name: HomeTabName; label: string; icon: IconN
 export const NEXT_JOB_GONE_TEXT = 'お知らせした次の依頼は、すでに承諾済みか取り消されています。';
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+// A tab switch renders the home screen again; a scene whose props did not change is left alone.
+const TrackingTab = memo(TrackingScreen);
+const DispatchLogTab = memo(DispatchLogScreen);
+const MessagesTab = memo(MessagesScreen);
+const InputModeTab = memo(InputModeScreen);
+const MenuTab = memo(MenuScreen);
+
+// One function for good: the kit cross-fades and turns an app-bar icon whenever it is given a new one.
+const driverInfoIcon = ({ size, color }: { size: number; color: string }) => <AppIcon name="account" size={size} color={color} />;
 
 export function HomeScreen({ navigation, route }: Props) {
   const { driverName, driverStatus, vehicleName, vehicleNumber } = route.params;
@@ -121,7 +131,7 @@ export function HomeScreen({ navigation, route }: Props) {
     switch (name) {
       case 'tracking':
         return (
-          <TrackingScreen
+          <TrackingTab
             driverName={driverName}
             driverStatus={driverStatus}
             vehicleName={vehicleName}
@@ -129,26 +139,24 @@ export function HomeScreen({ navigation, route }: Props) {
           />
         );
       case 'dispatchLog':
-        return <DispatchLogScreen isActive={selectedTab === 'dispatchLog'} />;
+        return <DispatchLogTab isActive={selectedTab === 'dispatchLog'} />;
       case 'inputMode':
-        return <InputModeScreen />;
+        return <InputModeTab />;
       case 'messages':
-        return <MessagesScreen isActive={messagesOnScreen} />;
+        return <MessagesTab isActive={messagesOnScreen} />;
       case 'menu':
-        return <MenuScreen onOpenDriverInfo={_openDriverInfo} />;
+        return <MenuTab onOpenDriverInfo={_openDriverInfo} />;
     }
   };
 
   return (
     <View style={styles.fill}>
       <Appbar.Header style={styles.appBar}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="タボレン" />
+        <Image source={TITLE_LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="タボレン" />
         <View style={styles.fill} />
         <Tooltip title="ドライバー情報">
           <Appbar.Action
-            icon={({ size, color }) => (
-              <AppIcon name="account" size={size} color={color} />
-            )}
+            icon={driverInfoIcon}
             accessibilityLabel="ドライバー情報"
             onPress={_openDriverInfo}
           />
@@ -211,5 +219,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   tabBar: { height: 'auto' },
   appBar: { height: 72 },
-  logo: { height: 58, width: 160, marginLeft: 8 },
+  logo: { height: 58, width: 58 * TITLE_LOGO_ASPECT_RATIO, marginLeft: 8 },
 });

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
 
-import logo from '../../assets/logo.png';
 import type { VehicleOption } from '../models/signInOption';
 import { useSignInOptions } from '../queries/auth';
 import { AuthService } from '../services/authService';
@@ -14,13 +13,14 @@ import { LoadState, RETRY_LABEL } from '../ui/LoadState';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { screenErrorText } from '../ui/screenError';
 import { colors } from '../ui/theme';
+import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import type { RootStackParamList } from './routes';
+import { preloadSignedInScreens } from './signedInScreen';
 
 export const LIST_LOAD_ERROR =
   '氏名・車両の一覧を取得できませんでした。ネットワーク接続をご確認のうえ、やり直してください。';
-export const FORCED_LOGOUT_NOTICE = '配車センターによりログアウトされました。再度ログインしてください。';
 export const EMPTY_LISTS_TEXT = '氏名または車両の一覧が見つかりませんでした。';
 
 export function vehicleLabel(option: VehicleOption): string {
@@ -62,6 +62,9 @@ export function LoginScreen({ navigation, route }: Props) {
     async (driver: number, vehicle: number, typed: string) => {
       setErrorMessage(null);
       try {
+        // The home screen takes this one's place only with its code in: nothing is stored when that
+        // code cannot be had, and it never mounts half-loaded. Mostly in already (below).
+        await preloadSignedInScreens();
         const result = await authService.login(driver, typed, vehicle);
         if (!isMounted()) return;
         navigation.replace('Home', {
@@ -96,8 +99,17 @@ export function LoginScreen({ navigation, route }: Props) {
     </View>
   );
 
+  // The signed-in screens' code comes while the driver fills the form: at the first touch of it, not
+  // at start-up, where it would hold back the form itself.
+  const _prepareSignedIn = () => {
+    preloadSignedInScreens().catch(() => {
+      // Asked for again by the login, which reports the failure.
+    });
+    return false;
+  };
+
   const form = (
-    <View>
+    <View onStartShouldSetResponderCapture={_prepareSignedIn}>
       <Dropdown
         label="氏名"
         items={drivers.map((d) => ({ value: d.driverId, label: d.driverName }))}
@@ -151,7 +163,7 @@ export function LoginScreen({ navigation, route }: Props) {
       <ScreenHeader title="タボレン ドライバー" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Image source={TITLE_LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
           <Text style={styles.centred}>ドライバーアプリ</Text>
           <Text variant="headlineSmall" style={[styles.centred, styles.title]}>
             ログイン
@@ -178,7 +190,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', padding: 16 },
   column: { width: '100%', maxWidth: 400 },
-  logo: { height: 96, width: '100%', marginVertical: 16 },
+  // 96 high; 288 wide fits the column of the narrowest phone (320 less the padding).
+  logo: { height: 96, width: 96 * TITLE_LOGO_ASPECT_RATIO, maxWidth: '100%', alignSelf: 'center', marginVertical: 16 },
   centred: { textAlign: 'center' },
   title: { fontWeight: 'bold', marginBottom: 16, marginTop: 4 },
   progress: { flex: 0, marginTop: 8 },

@@ -4,7 +4,8 @@ import { ApiException } from '../services/apiException';
 import { AppNavigation } from '../services/appNavigation';
 import { AuthService } from '../services/authService';
 import { LocalStorageService } from '../services/localStorageService';
-import { FORCED_LOGOUT_NOTICE } from './LoginScreen';
+/** The login screen's notice after the dispatch centre has ended the session. */
+export const FORCED_LOGOUT_NOTICE = '配車センターによりログアウトされました。再度ログインしてください。';
 
 let running: Promise<void> | null = null;
 

@@ -1,7 +1,6 @@
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { LoadState } from '../ui/LoadState';
 import type { ScreenGetter, SignedInRoute, signedInScreens } from './signedInScreens';
 
 let loading: Promise<{ signedInScreens: typeof signedInScreens }> | null = null;
@@ -27,8 +26,6 @@ export function preloadSignedInScreens(): Promise<void> {
   return loadScreens().then(() => undefined);
 }
 
-const noRetry = () => {};
-
 /**
  * The screen of a signed-in route for the navigator's `getComponent`, fetched as its own chunk on
  * the first visit of a signed-in route, so that the sign-in form does not wait for it.
@@ -37,7 +34,10 @@ export function signedInScreen(route: SignedInRoute): ScreenGetter {
   const Lazy = lazy(() => loadScreens().then((table) => ({ default: table.signedInScreens[route] as ComponentType<object> })));
   function Screen(props: ComponentProps<typeof Lazy>) {
     return (
-      <Suspense fallback={<LoadState loading error={null} onRetry={noRetry} style={styles.fill} />}>
+      // A plain view: the kit's progress circle animates by setting state every frame on the web,
+      // and those updates keep interrupting React's retry of the suspended tree on a slow device,
+      // so that the screen never comes.
+      <Suspense fallback={<View style={styles.fill} />}>
         <Lazy {...props} />
       </Suspense>
     );

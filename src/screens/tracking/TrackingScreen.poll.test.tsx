@@ -14,7 +14,7 @@ import { JobService } from '../../services/jobService';
 import { LocalStorageService } from '../../services/localStorageService';
 import { renderScreen } from '../../testing/renderScreen';
 import { advance, settle, useFakeClock } from '../../testing/timers';
-import { FORCED_LOGOUT_NOTICE } from '../LoginScreen';
+import { FORCED_LOGOUT_NOTICE } from '../forcedLogout';
 import type { HomeParams } from '../routes';
 import { TrackingScreen } from './TrackingScreen';
 import { JOB_POLL_INTERVAL_MS } from './useJobWatch';
