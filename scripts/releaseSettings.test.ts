@@ -8,6 +8,8 @@ import { mapsKeyProblem, releaseAddressProblem } from './releaseSettings';
 
 const execFileAsync = promisify(execFile);
 const root = path.resolve(__dirname, '..');
+// Metro's start alone takes long on a busy machine; the export stops before any module is built.
+const BUILD_TIMEOUT_MS = 300_000;
 
 describe('the server address of an Android bundle', () => {
   it.each<[string, { platform: string; dev: boolean; address: string | undefined }, RegExp | null]>([
@@ -39,7 +41,7 @@ describe('the server address of an Android bundle', () => {
     } finally {
       await rm(work, { recursive: true, force: true });
     }
-  }, 120_000);
+  }, BUILD_TIMEOUT_MS);
 });
 
 describe('the map key of a Gradle build', () => {
