@@ -6,12 +6,13 @@ import { JobStatus, type TransportJob } from '../models/transportJob';
 import { ports } from '../platform/ports';
 import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
 import { ApiClient } from './apiClient';
-import { errorText, isLastingRefusal } from './apiException';
+import { errorText } from './apiException';
 import { JobService } from './jobService';
-import { LocalStorageService } from './localStorageService';
+import { LocalStorageService, pendingEntryKey } from './localStorageService';
 import { LocationService } from './locationService';
 import { MessageService } from './messageService';
 import { NotificationService } from './notificationService';
+import { isRefusalOfPosition, RefusalHistory } from './positionRefusals';
 import { TrackingTaskStateStore } from './trackingTaskState';
 
 export const CYCLE_INTERVAL_MS = 10_000;
@@ -22,6 +23,15 @@ export const ALERT_CHECK_INTERVAL_MS = 30_000;
  * slack a tick a few ms early would skip its cycle and halve the rate.
  */
 export const DUE_TOLERANCE_MS = 1_000;
+/**
+ * How long one cycle goes on sending queued positions before it leaves the rest to the next: a
+ * cycle must not keep the next reading waiting behind a long queue on a slow server. With 5 s
+ * per answer it sends three and ends after 15 s, in time for the tick at 20 s: three sent per
+ * 20 s against two positions read in that time even at one per 10 s, so the queue drains (10 s
+ * would send two per 20 s and only hold it level). A send begun at the end of it may take its
+ * own 15 s, and the cycle still ends well within the runner's limit for one tick.
+ */
+export const FLUSH_BUDGET_MS = 15_000;
 
 const GIVEN_UP = Symbol('given up');
 
@@ -133,6 +143,8 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   private alertStateSeeded = false;
   /** The pending current job already announced, or found at seeding. */
   private alertedCurrentJobId: number | null = null;
+  /** Refusals of queued positions so far, which decide when one is set aside. */
+  private readonly refusals = new RefusalHistory();
   /** The pending next job already announced, or found at seeding. */
   private alertedNextJobId: number | null = null;
   /** The unread count at the last successful check. */
@@ -286,49 +298,59 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     let lastSentAt: Date | null = null;
     let errorMessage: string | null = null;
     let flushFailed = false;
-    // A refused position is taken out of the way so that the ones behind it still go.
+    let budgetSpent = false;
+    // A position refused for good is taken out of the way so that the ones behind it still go.
     let setAside = 0;
     let lastRefusal: unknown = null;
     const pending = await this.storage.loadPendingLocations();
+    const queuedKeys = new Set(pending.map(pendingEntryKey));
+    this.refusals.keepOnly(queuedKeys);
+    const flushStart = Date.now();
     for (const entry of pending) {
       // Stopped (the driver logs out): the token must not be used again.
       if (this.destroyed) break;
+      const spent = Date.now() - flushStart;
+      // A clock set back counts as spent: the next cycle goes on from here all the same.
+      if (spent >= FLUSH_BUDGET_MS || spent < 0) {
+        budgetSpent = true;
+        break;
+      }
+      const key = pendingEntryKey(entry);
       try {
         await this._send(token, entry);
       } catch (error) {
-        if (isLastingRefusal(error)) {
+        if (isRefusalOfPosition(error) && this.refusals.refusedForGood(key, Date.now())) {
           await this.storage.setAsidePendingLocation(entry);
+          this.refusals.forget(key);
           setAside += 1;
           lastRefusal = error;
           continue;
         }
+        // A refusal that does not count yet stops the flush as well: nothing overtakes the entry.
         errorMessage = FLUSH_FAILED_PREFIX + errorText(error);
         flushFailed = true;
         break;
       }
       await this.storage.removePendingLocation(entry);
+      this.refusals.forget(key);
       lastSentAt = new Date();
     }
 
     // With no new fix the current payload may be one that already waited: the flush has dealt
     // with it (sent it, or set it aside), or it waits on.
-    if (current && !pending.some((entry) => samePendingEntry(entry, current))) {
-      if (flushFailed || this.destroyed) {
+    if (current && !queuedKeys.has(pendingEntryKey(current))) {
+      // Behind the queue's rest, so that it goes out after them.
+      if (flushFailed || budgetSpent || this.destroyed) {
         await this.storage.enqueuePendingLocation(current);
       } else {
         try {
           await this._send(token, current);
           lastSentAt = new Date();
         } catch (error) {
-          if (isLastingRefusal(error)) {
-            // Queued, it would only be refused once more on the next cycle.
-            await this.storage.setAsidePendingLocation(current);
-            setAside += 1;
-            lastRefusal = error;
-          } else {
-            await this.storage.enqueuePendingLocation(current);
-            errorMessage = SEND_FAILED_PREFIX + errorText(error);
-          }
+          // Queued like any other: one refusal is not yet a refusal for good.
+          if (isRefusalOfPosition(error)) this.refusals.refusedForGood(pendingEntryKey(current), Date.now());
+          await this.storage.enqueuePendingLocation(current);
+          errorMessage = SEND_FAILED_PREFIX + errorText(error);
         }
       }
     }
@@ -472,8 +494,3 @@ function isDue(now: number, last: number | null, intervalMs: number): boolean {
   return last === null || now - last >= intervalMs - DUE_TOLERANCE_MS || now < last;
 }
 
-function samePendingEntry(a: LocationPayload, b: LocationPayload): boolean {
-  return (
-    a.vehicleId === b.vehicleId && a.toJson().device_recorded_at === b.toJson().device_recorded_at
-  );
-}
