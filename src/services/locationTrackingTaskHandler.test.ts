@@ -450,6 +450,35 @@ describe('a position the server refuses', () => {
   });
 });
 
+describe('a long queue on a slow server', () => {
+  it('sends for at most 15 s per cycle, reads a position at least every 20 s, and still drains the queue in order', async () => {
+    const waiting = Array.from({ length: 10 }, (_, i) => queued(1, new Date(Date.UTC(2025, 2, 1, 3, 58, i * 5))));
+    for (const p of waiting) await storage.enqueuePendingLocation(p);
+    await control.fault({ path: UPDATE, kind: 'slow', delayMs: 5_000, count: 100 });
+    // Each answer takes 5 s: a cycle sends three (its time is up at 15 s) and leaves the rest,
+    // its own position queued behind them, to the cycle of the tick at 20 s.
+    const sendsBeginAt = [0, 5, 10, 20, 25, 30, 40, 45, 50, 60, 65, 70, 80, 85, 90, 100];
+    const cyclesEndAt = [15, 35, 55, 75, 95, 105];
+    void startTask();
+    for (let t = 0; t <= 105; t += 5) {
+      const sends = sendsBeginAt.filter((s) => s <= t).length;
+      const ends = cyclesEndAt.filter((s) => s <= t).length;
+      await waitUntil(() => updates().length >= sends && statuses().length >= ends, `${sends} sends and ${ends} cycles at ${t} s`);
+      if (t < 105) await advance(5_000);
+    }
+
+    expect(updates()).toHaveLength(sendsBeginAt.length);
+    const readAt = [0, 20, 40, 60, 80, 100];
+    expect(statuses().map((s) => [s.fetched_at, s.last_sent_at, s.pending_count, s.error_message])).toEqual(
+      readAt.map((s, i) => [utc(fixAt(START.getTime() + s * 1000).timestamp), local(cyclesEndAt[i]!), [8, 6, 4, 2, 0, 0][i], null]),
+    );
+    expect(receivedTimes()).toEqual([
+      ...waiting.map((p) => p.toJson().device_recorded_at),
+      ...readAt.map((s) => utc(fixAt(START.getTime() + s * 1000).timestamp)),
+    ]);
+  });
+});
+
 describe('what the runner waits for', () => {
   const tracked = (work: Promise<void>) => {
     const state = { settled: false };
