@@ -247,6 +247,16 @@ describe('when sending fails', () => {
     expect(statuses().map((s) => s.pending_count)).toEqual([1, 1, 1]);
   });
 
+  it('sends a position that was queued twice once, and both copies leave the queue', async () => {
+    const twice = queued(1, new Date(Date.UTC(2025, 2, 1, 3, 59, 50)));
+    await storage.enqueuePendingLocation(twice);
+    await storage.enqueuePendingLocation(twice);
+    await startTask({ repeating: false });
+    await statusCount(1, 'the cycle');
+    expect(receivedTimes()).toEqual([twice.toJson().device_recorded_at, utc(fixAt(START.getTime()).timestamp)]);
+    expect(statuses()[0]).toMatchObject({ pending_count: 0, error_message: null });
+  });
+
   it('never sends a queued entry twice when a slow server makes a cycle outlast the interval', async () => {
     const waiting = queued(1, new Date(Date.UTC(2025, 2, 1, 3, 59, 50)));
     await storage.enqueuePendingLocation(waiting);

@@ -306,16 +306,20 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     const queuedKeys = new Set(pending.map(pendingEntryKey));
     this.refusals.keepOnly(queuedKeys);
     const flushStart = Date.now();
+    const handled = new Set<string>();
     for (const entry of pending) {
       // Stopped (the driver logs out): the token must not be used again.
       if (this.destroyed) break;
+      const key = pendingEntryKey(entry);
+      // Copies of one entry leave the queue together, with the first.
+      if (handled.has(key)) continue;
+      handled.add(key);
       const spent = Date.now() - flushStart;
       // A clock set back counts as spent: the next cycle goes on from here all the same.
       if (spent >= FLUSH_BUDGET_MS || spent < 0) {
         budgetSpent = true;
         break;
       }
-      const key = pendingEntryKey(entry);
       try {
         await this._send(token, entry);
       } catch (error) {
