@@ -114,6 +114,8 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   private readonly apiClient = new ApiClient();
   private readonly storage = new LocalStorageService();
   private readonly stateStore = new TrackingTaskStateStore();
+  /** Refusals of queued positions so far, which decide when one is set aside. */
+  private readonly refusals = new RefusalHistory();
   /** The run of the service this handler belongs to, as the app recorded it at the start. */
   private run: string | null = null;
   /** Settles once the state a handler of this run left has been taken up. */
@@ -143,8 +145,6 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   private alertStateSeeded = false;
   /** The pending current job already announced, or found at seeding. */
   private alertedCurrentJobId: number | null = null;
-  /** Refusals of queued positions so far, which decide when one is set aside. */
-  private readonly refusals = new RefusalHistory();
   /** The pending next job already announced, or found at seeding. */
   private alertedNextJobId: number | null = null;
   /** The unread count at the last successful check. */
@@ -323,7 +323,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
       try {
         await this._send(token, entry);
       } catch (error) {
-        if (isRefusalOfPosition(error) && this.refusals.refusedForGood(key, Date.now())) {
+        if (isRefusalOfPosition(error) && this.refusals.countRefusal(key, Date.now())) {
           await this.storage.setAsidePendingLocation(entry);
           this.refusals.forget(key);
           setAside += 1;
@@ -352,7 +352,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
           lastSentAt = new Date();
         } catch (error) {
           // Queued like any other: one refusal is not yet a refusal for good.
-          if (isRefusalOfPosition(error)) this.refusals.refusedForGood(pendingEntryKey(current), Date.now());
+          if (isRefusalOfPosition(error)) this.refusals.countRefusal(pendingEntryKey(current), Date.now());
           await this.storage.enqueuePendingLocation(current);
           errorMessage = SEND_FAILED_PREFIX + errorText(error);
         }

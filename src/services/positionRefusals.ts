@@ -40,7 +40,7 @@ export class RefusalHistory {
   }
 
   /** Counts one more cycle's refusal of the entry; true once it has been refused for good. */
-  refusedForGood(key: string, now: number): boolean {
+  countRefusal(key: string, now: number): boolean {
     const seen = this.entries.get(key);
     if (seen === undefined) {
       this.entries.set(key, { firstAt: now, cycles: 1 });
