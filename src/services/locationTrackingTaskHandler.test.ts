@@ -361,6 +361,21 @@ describe('a position the server refuses', () => {
     expect(statuses().at(-1)).toMatchObject({ pending_count: 0, error_message: null });
   });
 
+  it('counts on from what a handler created anew in the same run finds stored', async () => {
+    await answer([[refused(403), 7]]);
+    await runCycles(4);
+    // Android ends the task's context at 30 s without the service stopping: no onDestroy.
+    if (repeat !== null) clearInterval(repeat);
+    await startTask();
+    for (const n of [5, 6, 7]) {
+      await advance(10_000);
+      await statusCount(n, `cycle ${n}`);
+    }
+    // Refused since 0 s: set aside at 60 s, as without the new context.
+    expect(setAside()).toEqual([older.toJson()]);
+    expect(statuses()[6]).toMatchObject({ pending_count: 0, error_message: setAsideMessage(1, new ApiException('拒否されました（403）', 403)) });
+  });
+
   it('queues a current position the server refuses, and sets it aside only once refused for a minute', async () => {
     await answer([[refused(422, '緯度が範囲外です。'), 7]]);
     await runCycles(7, []);

@@ -211,6 +211,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
       this.lastUnreadCount = state.lastUnreadCount;
       this.lastCycleAt = state.lastCycleAt;
       this.lastAlertCheckAt = state.lastAlertCheckAt;
+      this.refusals.restore(state.refusals);
     } catch {
       // Without the store the handler starts from the initial values, and seeds.
     }
@@ -226,6 +227,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
         lastUnreadCount: this.lastUnreadCount,
         lastCycleAt: this.lastCycleAt,
         lastAlertCheckAt: this.lastAlertCheckAt,
+        refusals: this.refusals.list(),
       });
     } catch {
       // Kept in memory; a handler created anew may then repeat a check or an alert once.
@@ -269,10 +271,17 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     }
   }
 
-  /** Stores the claimed slot before the work, so that a handler created anew does not repeat it. */
+  /**
+   * Stores the claimed slot before the work, so that a handler created anew does not repeat it,
+   * and what the work counted after it (the refusals of queued positions).
+   */
   private async _claimed(work: () => Promise<void>): Promise<void> {
     await this._saveState();
-    await work();
+    try {
+      await work();
+    } finally {
+      await this._saveState();
+    }
   }
 
   private async _runCycle(): Promise<void> {

@@ -1,4 +1,5 @@
 import { ApiException, isLastingRefusal } from './apiException';
+import type { PendingRefusal } from './trackingTaskState';
 
 /**
  * The server's own answers that speak of the position sent rather than of the server: a body it
@@ -29,6 +30,16 @@ export function isRefusalOfPosition(error: unknown): boolean {
  */
 export class RefusalHistory {
   private readonly entries = new Map<string, { firstAt: number; cycles: number }>();
+
+  /** Takes up what a handler before this one counted. */
+  restore(refusals: readonly PendingRefusal[]): void {
+    this.entries.clear();
+    for (const { entry, firstAt, cycles } of refusals) this.entries.set(entry, { firstAt, cycles });
+  }
+
+  list(): PendingRefusal[] {
+    return [...this.entries].map(([entry, { firstAt, cycles }]) => ({ entry, firstAt, cycles }));
+  }
 
   /** Forgets every entry that is no longer queued. */
   keepOnly(queued: ReadonlySet<string>): void {
