@@ -1,5 +1,6 @@
 // The queue of unsent positions on the road: positions left by a vehicle whose session ended
-// are refused once another vehicle signs in on the same phone, and must not stop the new ones.
+// are refused once another vehicle signs in on the same phone, and must not stop the new ones
+// for good.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
@@ -81,9 +82,18 @@ describe('the queue after a change of vehicle', () => {
     await page.getByText('「待機中」へ変更しますか？').waitFor();
     await page.waitForTimeout(400); // the dialog's fade
     await button('変更する').click();
-    let state = await sharingStarted(LATER.vehicleId);
-    assert.ok(answered(state, 403) >= left.length, 'each queued position was tried once');
-    assert.deepEqual(await stored('pending_locations'), []);
+    // Its first cycle meets the first refusal and queues its position behind the earlier ones.
+    let state = await serverUntil((s) => answered(s, 403) >= 1, 'the first refusal');
+    await waitForTaskStarted(system);
+    await pauseClock(page);
+    // Each earlier position is refused on the cycles of a minute before it is set aside (a server
+    // being updated may refuse for a while); the new positions wait behind them, in order.
+    for (let step = 0; (await stored('pending_locations_rejected')).length < left.length; step += 1) {
+      assert.ok(step < left.length * 10 + 5, `${(await stored('pending_locations_rejected')).length} of ${left.length} set aside after ${step} send intervals`);
+      await runClock(page, SEND_INTERVAL_MS);
+      state = await serverUntil((s) => s.requests.every((r) => r.status !== null), 'the answers of the cycle');
+    }
+    assert.ok(answered(state, 403) >= 3 * left.length, 'each queued position was refused on several cycles');
     assert.deepEqual(await stored('pending_locations_rejected'), left, 'the refused positions are kept aside as they were');
     assert.equal(positionsOf(state, EARLIER.vehicleId).length, earlierDelivered);
 
@@ -97,6 +107,9 @@ describe('the queue after a change of vehicle', () => {
       state = await serverUntil((s) => s.requests.every((r) => r.status !== null), 'the answers of the cycle');
     }
     assert.equal(answered(state, 403), refusals, 'no refused position is sent again');
+    const times = positionsOf(state, LATER.vehicleId).map((p) => String(p.payload.device_recorded_at));
+    assert.deepEqual(times, [...times].sort(), 'the new positions arrive in the order they were read');
+    assert.deepEqual(await stored('pending_locations'), []);
     await page.getByText('位置情報共有：共有中', { exact: true }).waitFor();
     await page.getByLabel('未送信データ件数 0件').waitFor();
     assert.deepEqual(await collectPageErrors(page, system), []);

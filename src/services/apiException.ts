@@ -83,10 +83,10 @@ export function errorText(error: unknown): string {
 const RETRIABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
 
 /**
- * Whether the server refused this very request in a way that sending it again cannot change (a
- * queued position is then set aside). Only its own answer counts: an unreadable 4xx page comes
- * from something in between (a proxy during an update, a gateway) and may well pass later. A
- * write it did not carry out says nothing of why, so it is not one.
+ * Whether the server refused this very request in a way that sending it again cannot change. Only
+ * its own answer counts: an unreadable 4xx page comes from something in between (a proxy during an
+ * update, a gateway) and may well pass later. A write it did not carry out says nothing of why, so
+ * it is not one.
  */
 export function isLastingRefusal(error: unknown): boolean {
   if (!(error instanceof ApiException) || error.kind !== 'refused' || error.statusCode === undefined) return false;

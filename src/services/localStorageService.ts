@@ -40,6 +40,18 @@ function parseInteger(text: string | null): number | null {
 }
 
 /**
+ * Which queued entry a payload is: its vehicle and its fix time as written, compared as text (an
+ * entry whose time was written in another form is another entry).
+ */
+export function pendingEntryKey(payload: LocationPayload): string {
+  return storedEntryKey(payload.toJson());
+}
+
+function storedEntryKey(entry: JsonObject): string {
+  return JSON.stringify([entry.vehicle_id ?? null, entry.device_recorded_at ?? null]);
+}
+
+/**
  * The session, the tracking flag and the pending-location queue. Keeps no state:
  * every operation goes to the stores, so each context may make its own instances.
  */
@@ -134,10 +146,8 @@ export class LocalStorageService {
   async removePendingLocation(payload: LocationPayload): Promise<void> {
     const store = ports().preferences;
     const list = await this._readPendingList(store);
-    const recordedAt = payload.toJson().device_recorded_at;
-    const kept = list.filter(
-      (entry) => !(entry.vehicle_id === payload.vehicleId && entry.device_recorded_at === recordedAt),
-    );
+    const key = pendingEntryKey(payload);
+    const kept = list.filter((entry) => storedEntryKey(entry) !== key);
     if (kept.length !== list.length) await store.setItem(PENDING_LOCATIONS_KEY, JSON.stringify(kept));
   }
 
@@ -149,9 +159,8 @@ export class LocalStorageService {
   async setAsidePendingLocation(payload: LocationPayload): Promise<void> {
     const store = ports().preferences;
     const list = await this._readPendingList(store);
-    const recordedAt = payload.toJson().device_recorded_at;
-    const matches = (entry: JsonObject) =>
-      entry.vehicle_id === payload.vehicleId && entry.device_recorded_at === recordedAt;
+    const key = pendingEntryKey(payload);
+    const matches = (entry: JsonObject) => storedEntryKey(entry) === key;
     const moved = list.filter(matches);
     if (moved.length === 0) {
       await this._addRejected(store, [payload.toJson()]);

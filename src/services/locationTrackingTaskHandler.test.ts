@@ -45,7 +45,9 @@ function fixAt(at: number): PositionReading {
 }
 
 const utc = (epochMs: number) => new Date(epochMs).toISOString();
-const local = (secondsAfterStart: number) => `2025-03-01T13:00:${String(secondsAfterStart).padStart(2, '0')}.000000`;
+const two = (n: number) => String(n).padStart(2, '0');
+const local = (secondsAfterStart: number) =>
+  `2025-03-01T13:${two(Math.floor(secondsAfterStart / 60))}:${two(secondsAfterStart % 60)}.000000`;
 // The channel also carries the unread count for the messages tab.
 const statuses = () =>
   fakes.foregroundService.sentData.filter((d) => (d as { type?: unknown }).type === 'status_update') as TrackingStatusMessage[];
@@ -245,6 +247,16 @@ describe('when sending fails', () => {
     expect(statuses().map((s) => s.pending_count)).toEqual([1, 1, 1]);
   });
 
+  it('sends a position that was queued twice once, and both copies leave the queue', async () => {
+    const twice = queued(1, new Date(Date.UTC(2025, 2, 1, 3, 59, 50)));
+    await storage.enqueuePendingLocation(twice);
+    await storage.enqueuePendingLocation(twice);
+    await startTask({ repeating: false });
+    await statusCount(1, 'the cycle');
+    expect(receivedTimes()).toEqual([twice.toJson().device_recorded_at, utc(fixAt(START.getTime()).timestamp)]);
+    expect(statuses()[0]).toMatchObject({ pending_count: 0, error_message: null });
+  });
+
   it('never sends a queued entry twice when a slow server makes a cycle outlast the interval', async () => {
     const waiting = queued(1, new Date(Date.UTC(2025, 2, 1, 3, 59, 50)));
     await storage.enqueuePendingLocation(waiting);
@@ -274,104 +286,127 @@ describe('a position the server refuses', () => {
   const at = (s: number) => new Date(Date.UTC(2025, 2, 1, 3, 59, s));
   const older = queued(1, at(0));
   const newer = queued(1, at(10));
-  const current = () => utc(fixAt(START.getTime()).timestamp);
+  /** The time text of the position read by the cycle `s` seconds after the start. */
+  const fixTime = (s: number) => utc(fixAt(START.getTime() + s * 1000).timestamp);
+  const timeOf = (p: LocationPayload) => p.toJson().device_recorded_at;
+  const current = () => fixTime(0);
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i);
   type Failure = Omit<FaultSettings, 'path' | 'count'>;
+  /** How the location updates are answered, in turn: each failure for so many requests. */
+  type Answers = [Failure, number][];
 
-  async function failFirstUpdate(failure: Failure): Promise<void> {
-    await control.fault({ path: UPDATE, ...failure, count: 1 });
+  const refused = (status: number, message = `拒否されました（${status}）`): Failure => ({ kind: 'status', status, message });
+
+  async function answer(answers: Answers): Promise<void> {
+    for (const [failure, count] of answers) await control.fault({ path: UPDATE, ...failure, count });
   }
 
-  /** One cycle over a queue of two whose first send fails as given. */
-  async function cycleAfter(failure: Failure): Promise<TrackingStatusMessage> {
-    for (const p of [newer, older]) await storage.enqueuePendingLocation(p);
-    await failFirstUpdate(failure);
-    void startTask({ repeating: false });
-    await waitUntil(() => updates().length >= 1, 'the first send');
-    if (failure.kind === 'slow') await advance(15_000);
-    await statusCount(1, 'the cycle');
-    return statuses()[0]!;
-  }
-
-  it.each<[string, Failure]>([
-    ['400', { kind: 'status', status: 400, message: '位置情報の形式が正しくありません。' }],
-    ['403', { kind: 'status', status: 403, message: 'この車両の位置情報を送信する権限がありません。' }],
-    ['404', { kind: 'status', status: 404, message: '車両が見つかりません。' }],
-    ['409', { kind: 'status', status: 409, message: '同じ時刻の位置情報が登録済みです。' }],
-    ['422', { kind: 'status', status: 422, message: '緯度が範囲外です。' }],
-  ])('sets aside a queued entry refused with %s and sends the ones behind it', async (_status, failure) => {
-    const status = await cycleAfter(failure);
-
-    expect(receivedTimes()).toEqual([newer.toJson().device_recorded_at, current()]);
-    expect(storedQueue()).toEqual([]);
-    expect(setAside()).toEqual([older.toJson()]);
-    expect(status).toMatchObject({
-      pending_count: 0,
-      last_sent_at: local(0),
-      error_message: setAsideMessage(1, new ApiException(failure.message!, failure.status)),
-    });
-  });
-
-  it.each<[string, Failure, RegExp]>([
-    ['401', { kind: 'status', status: 401, message: 'ログインの有効期限が切れました。' }, /ログインの有効期限が切れました。$/],
-    ['408', { kind: 'status', status: 408, message: 'リクエストがタイムアウトしました。' }, /タイムアウトしました。$/],
-    ['429', { kind: 'status', status: 429, message: 'リクエストが多すぎます。' }, /多すぎます。$/],
-    ['500', { kind: 'status', status: 500, message: 'サーバーでエラーが発生しました。' }, /サーバーでエラーが発生しました。$/],
-    ['503', { kind: 'status', status: 503, message: 'メンテナンス中です。' }, /メンテナンス中です。$/],
-    ['a time-out', { kind: 'slow', delayMs: 20_000 }, /通信エラーが発生しました: /],
-    ['a dropped connection', { kind: 'drop' }, /通信エラーが発生しました: /],
-    // The server did not store it, and says nothing about why: the entry may well pass later.
-    ['a 200 that says success: false', { kind: 'fail200', message: '位置情報を保存できませんでした。' }, /保存できませんでした。$/],
-  ])('keeps a queued entry that fails with %s and stops the flush there', async (_status, failure, text) => {
-    const status = await cycleAfter(failure);
-
-    expect(updates()).toHaveLength(1);
-    expect(received()).toEqual([]);
-    expect(storedQueue().map((e) => e.device_recorded_at)).toEqual([
-      newer.toJson().device_recorded_at,
-      older.toJson().device_recorded_at,
-      current(),
-    ]);
-    expect(setAside()).toEqual([]);
-    expect(status.pending_count).toBe(3);
-    expect(status.last_sent_at).toBeNull();
-    expect(status.error_message?.startsWith(FLUSH_FAILED_PREFIX)).toBe(true);
-    expect(status.error_message).toMatch(text);
-  });
-
-  it('sets aside a current position the server refuses instead of queuing it', async () => {
-    await failFirstUpdate({ kind: 'status', status: 422, message: '緯度が範囲外です。' });
+  /** Runs the task for `cycles` cycles, 10 s apart, over the queue given. */
+  async function runCycles(cycles: number, queue: LocationPayload[] = [newer, older]): Promise<void> {
+    for (const p of queue) await storage.enqueuePendingLocation(p);
     await startTask();
-    await statusCount(1, 'the refused cycle');
-    await advance(10_000);
-    await statusCount(2, 'the next cycle');
+    await statusCount(1, 'the first cycle');
+    for (let n = 2; n <= cycles; n += 1) {
+      await advance(10_000);
+      await statusCount(n, `cycle ${n}`);
+    }
+  }
 
-    expect(setAside()).toEqual([expect.objectContaining({ vehicle_id: 1, device_recorded_at: current() })]);
-    expect(statuses().map((s) => [s.pending_count, s.error_message, s.last_sent_at])).toEqual([
-      [0, setAsideMessage(1, new ApiException('緯度が範囲外です。', 422)), null],
-      [0, null, local(10)],
+  // Each failing cycle tries only the queue's first entry, one cycle every 10 s; the cycle after
+  // the last failure finds the server good again.
+  it.each<[string, 'kept' | 'set aside', Answers]>([
+    // A server being updated: the position is fine, and goes once the server is back.
+    ['403 on 4 cycles over 30 s (a server being updated)', 'kept', [[refused(403), 4]]],
+    ['403 on 6 cycles over 50 s', 'kept', [[refused(403), 6]]],
+    ['403 on 7 cycles over a minute', 'set aside', [[refused(403), 7]]],
+    ['400 on 7 cycles over a minute', 'set aside', [[refused(400), 7]]],
+    ['409 on 7 cycles over a minute', 'set aside', [[refused(409), 7]]],
+    ['422 on 7 cycles over a minute', 'set aside', [[refused(422), 7]]],
+    // Failures that may pass between the refusals: the refusals still count.
+    ['403 on 3 cycles over a minute, 503 between', 'set aside', [[refused(403), 1], [refused(503), 2], [refused(403), 1], [refused(503), 2], [refused(403), 1]]],
+    ['403 on only 2 cycles a minute apart, 503 between', 'kept', [[refused(403), 1], [refused(503), 5], [refused(403), 1]]],
+    // The address, not the position: the server may lack it while it is updated.
+    ['404 on 13 cycles over two minutes', 'kept', [[refused(404), 13]]],
+    ['401 on 7 cycles over a minute', 'kept', [[refused(401), 7]]],
+    ['408 on 7 cycles over a minute', 'kept', [[refused(408), 7]]],
+    ['429 on 7 cycles over a minute', 'kept', [[refused(429), 7]]],
+    ['500 on 7 cycles over a minute', 'kept', [[refused(500), 7]]],
+    ['a dropped connection on 7 cycles over a minute', 'kept', [[{ kind: 'drop' }, 7]]],
+    // The server did not store it and says nothing of why: the entry may well pass later.
+    ['a 200 that says success: false on 7 cycles over a minute', 'kept', [[{ kind: 'fail200', message: '位置情報を保存できませんでした。' }, 7]]],
+  ])('a queued entry answered with %s is %s, and nothing behind it goes first', async (_what, outcome, answers) => {
+    await answer(answers);
+    const failures = answers.reduce((sum, [, count]) => sum + count, 0);
+    await runCycles(failures + 1);
+
+    const aside = outcome === 'set aside';
+    expect(receivedTimes()).toEqual([
+      ...(aside ? [newer] : [older, newer]).map(timeOf),
+      ...range(failures + 1).map((n) => fixTime(n * 10)),
     ]);
-    expect(receivedTimes()).toEqual([utc(fixAt(START.getTime() + 10_000).timestamp)]);
+    // One request in each failing cycle: the flush stopped at the first entry.
+    expect(updates()).toHaveLength(received().length + failures);
+    expect(setAside()).toEqual(aside ? [older.toJson()] : []);
+    expect(storedQueue()).toEqual([]);
+
+    const waiting = aside ? failures - 1 : failures;
+    expect(statuses().slice(0, waiting).map((s) => s.pending_count)).toEqual(range(waiting).map((n) => 3 + n));
+    expect(statuses().slice(0, waiting).every((s) => s.error_message?.startsWith(FLUSH_FAILED_PREFIX))).toBe(true);
+    if (aside) {
+      const [last] = answers.at(-1)!;
+      expect(statuses()[waiting]).toMatchObject({
+        pending_count: 0,
+        last_sent_at: local(waiting * 10),
+        error_message: setAsideMessage(1, new ApiException(last.message!, last.status)),
+      });
+    }
+    expect(statuses().at(-1)).toMatchObject({ pending_count: 0, error_message: null });
+  });
+
+  it('counts on from what a handler created anew in the same run finds stored', async () => {
+    await answer([[refused(403), 7]]);
+    await runCycles(4);
+    // Android ends the task's context at 30 s without the service stopping: no onDestroy.
+    if (repeat !== null) clearInterval(repeat);
+    await startTask();
+    for (const n of [5, 6, 7]) {
+      await advance(10_000);
+      await statusCount(n, `cycle ${n}`);
+    }
+    // Refused since 0 s: set aside at 60 s, as without the new context.
+    expect(setAside()).toEqual([older.toJson()]);
+    expect(statuses()[6]).toMatchObject({ pending_count: 0, error_message: setAsideMessage(1, new ApiException('拒否されました（403）', 403)) });
+  });
+
+  it('queues a current position the server refuses, and sets it aside only once refused for a minute', async () => {
+    await answer([[refused(422, '緯度が範囲外です。'), 7]]);
+    await runCycles(7, []);
+
+    expect(statuses().map((s) => [s.pending_count, s.error_message])).toEqual([
+      [1, `${SEND_FAILED_PREFIX}緯度が範囲外です。`],
+      ...[2, 3, 4, 5, 6].map((n) => [n, `${FLUSH_FAILED_PREFIX}緯度が範囲外です。`]),
+      [0, setAsideMessage(1, new ApiException('緯度が範囲外です。', 422))],
+    ]);
+    expect(setAside()).toEqual([expect.objectContaining({ vehicle_id: 1, device_recorded_at: current() })]);
+    expect(receivedTimes()).toEqual([10, 20, 30, 40, 50, 60].map(fixTime));
   });
 
   it('still stops at a later failure that may pass, and says so rather than what was set aside', async () => {
-    for (const s of [0, 10, 20]) await storage.enqueuePendingLocation(queued(1, at(s)));
-    await failFirstUpdate({ kind: 'status', status: 403, message: '権限がありません。' });
-    await failFirstUpdate({ kind: 'status', status: 503, message: 'メンテナンス中です。' });
-    await startTask({ repeating: false });
-    await statusCount(1, 'the cycle');
+    await answer([[refused(403, '権限がありません。'), 7], [refused(503, 'メンテナンス中です。'), 1]]);
+    await runCycles(7, [0, 10, 20].map((s) => queued(1, at(s))));
 
-    expect(updates()).toHaveLength(2);
     expect(setAside()).toEqual([queued(1, at(0)).toJson()]);
     expect(storedQueue().map((e) => e.device_recorded_at)).toEqual([
       utc(at(10).getTime()),
       utc(at(20).getTime()),
-      current(),
+      ...range(7).map((n) => fixTime(n * 10)),
     ]);
-    expect(statuses()[0]).toMatchObject({ pending_count: 3, error_message: `${FLUSH_FAILED_PREFIX}メンテナンス中です。` });
+    expect(statuses()[6]).toMatchObject({ pending_count: 9, error_message: `${FLUSH_FAILED_PREFIX}メンテナンス中です。` });
+    expect(received()).toEqual([]);
   });
 
   it('sends no position twice when the one read last is the one that waited and no new fix comes', async () => {
-    await failFirstUpdate({ kind: 'status', status: 503, message: '停止中' });
+    await answer([[refused(503, '停止中'), 1]]);
     await startTask();
     await statusCount(1, 'the failed cycle');
     jest.spyOn(fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('no fix'));
@@ -381,11 +416,11 @@ describe('a position the server refuses', () => {
     expect(statuses()[1]).toMatchObject({ pending_count: 0, error_message: null, last_sent_at: local(10) });
   });
 
-  it('lets the next sign-in\'s positions through when those queued for the vehicle before are refused', async () => {
+  it('lets the next sign-in\'s positions through once those queued for the vehicle before are refused for good', async () => {
     // 3号車's driver loses the connection, then his session is ended by the centre.
     const earlier = await login(3, 3);
     await storage.saveSession(3, '鈴木 一郎', earlier, 3, '3号車', '練馬 300 い 90-12');
-    await control.fault({ path: UPDATE, kind: 'status', status: 503, message: 'メンテナンス中です。', count: 2 });
+    await answer([[refused(503, 'メンテナンス中です。'), 2]]);
     await startTask();
     await statusCount(1, 'the first failed cycle');
     await advance(10_000);
@@ -396,43 +431,78 @@ describe('a position the server refuses', () => {
     const waiting = storedQueue();
     expect(waiting.map((e) => e.vehicle_id)).toEqual([3, 3, 3]);
 
-    // 1号車 is signed into on the same phone: the stand-in refuses 3号車's positions for it.
+    // 1号車 is signed into on the same phone at 30 s: the stand-in refuses 3号車's positions for
+    // it. Each is refused for a minute before it goes, and the new positions wait behind them.
     await storage.saveSession(1, '山田 太郎', token, 1, '1号車', '品川 300 あ 12-34');
-    await advance(10_000);
-    await statusCount(4, 'the first cycle of the new sign-in');
-    await advance(10_000);
-    await statusCount(5, 'the next cycle');
+    const refusal = new ApiException('この車両の位置情報を送信する権限がありません。', 403);
+    for (let n = 4; n <= 23; n += 1) {
+      await advance(10_000);
+      await statusCount(n, `cycle ${n}`);
+    }
 
-    expect(statuses().map((s) => [s.pending_count, s.error_message])).toEqual([
-      [1, expect.stringMatching(new RegExp(`^${SEND_FAILED_PREFIX}メンテナンス中です。`))],
-      [2, `${FLUSH_FAILED_PREFIX}メンテナンス中です。`],
-      [3, `${FLUSH_FAILED_PREFIX}ログインの有効期限が切れました。再度ログインしてください。`],
-      [0, setAsideMessage(3, new ApiException('この車両の位置情報を送信する権限がありません。', 403))],
-      [0, null],
+    const messages = statuses().map((s) => s.error_message);
+    expect(messages.slice(0, 3)).toEqual([
+      expect.stringMatching(new RegExp(`^${SEND_FAILED_PREFIX}メンテナンス中です。`)),
+      `${FLUSH_FAILED_PREFIX}メンテナンス中です。`,
+      `${FLUSH_FAILED_PREFIX}ログインの有効期限が切れました。再度ログインしてください。`,
     ]);
+    expect(messages.slice(3, 21)).toEqual(range(18).map(() => `${FLUSH_FAILED_PREFIX}${refusal.message}`));
+    expect(messages.slice(21)).toEqual([setAsideMessage(1, refusal), null]);
+    // Cycles 10, 16 and 22 (90, 150 and 210 s) each set one aside, a minute after its first refusal.
+    const pendingAfter = (cycle: number) => (cycle >= 22 ? 0 : cycle >= 16 ? cycle - 2 : cycle >= 10 ? cycle - 1 : cycle);
+    expect(statuses().map((s) => s.pending_count)).toEqual(range(23).map((i) => pendingAfter(i + 1)));
     expect(setAside()).toEqual(waiting);
     expect(received(3)).toEqual([]);
-    expect(receivedTimes()).toEqual([30, 40].map((s) => utc(fixAt(START.getTime() + s * 1000).timestamp)));
+    expect(receivedTimes()).toEqual(range(20).map((n) => fixTime(30 + n * 10)));
   });
 
-  it.each([403, 404])('keeps an entry answered with a %s page that is not the server\'s own', async (status) => {
+  it.each([403, 422])('keeps an entry answered with a %s page that is not the server\'s own, for a minute and more', async (status) => {
     const proxy = await startTestServer((request, res) => {
       if (request.url === UPDATE) raw(res, status, '<html><body>Forbidden</body></html>', 'text/html');
       else json(res, 200, { data: { job: null, unread_count: 0 } });
     });
     try {
       AppConfig.setBaseUrlForTesting(proxy.url);
-      await storage.enqueuePendingLocation(older);
-      await startTask({ repeating: false });
-      await statusCount(1, 'the cycle');
-      expect(statuses()[0]).toMatchObject({ pending_count: 2, error_message: `${FLUSH_FAILED_PREFIX}サーバーからの応答が不正です。` });
+      await runCycles(8, [older]);
+      expect(statuses().map((s) => [s.pending_count, s.error_message])).toEqual(
+        range(8).map((n) => [2 + n, `${FLUSH_FAILED_PREFIX}サーバーからの応答が不正です。`]),
+      );
       expect(setAside()).toEqual([]);
-      expect(proxy.requests.filter((r) => r.url === UPDATE)).toHaveLength(1);
+      expect(proxy.requests.filter((r) => r.url === UPDATE)).toHaveLength(8);
     } finally {
       await handler?.onDestroy();
       handler = null;
       await proxy.close();
     }
+  });
+});
+
+describe('a long queue on a slow server', () => {
+  it('sends for at most 15 s per cycle, reads a position at least every 20 s, and still drains the queue in order', async () => {
+    const waiting = Array.from({ length: 10 }, (_, i) => queued(1, new Date(Date.UTC(2025, 2, 1, 3, 58, i * 5))));
+    for (const p of waiting) await storage.enqueuePendingLocation(p);
+    await control.fault({ path: UPDATE, kind: 'slow', delayMs: 5_000, count: 100 });
+    // Each answer takes 5 s: a cycle sends three (its time is up at 15 s) and leaves the rest,
+    // its own position queued behind them, to the cycle of the tick at 20 s.
+    const sendsBeginAt = [0, 5, 10, 20, 25, 30, 40, 45, 50, 60, 65, 70, 80, 85, 90, 100];
+    const cyclesEndAt = [15, 35, 55, 75, 95, 105];
+    void startTask();
+    for (let t = 0; t <= 105; t += 5) {
+      const sends = sendsBeginAt.filter((s) => s <= t).length;
+      const ends = cyclesEndAt.filter((s) => s <= t).length;
+      await waitUntil(() => updates().length >= sends && statuses().length >= ends, `${sends} sends and ${ends} cycles at ${t} s`);
+      if (t < 105) await advance(5_000);
+    }
+
+    expect(updates()).toHaveLength(sendsBeginAt.length);
+    const readAt = [0, 20, 40, 60, 80, 100];
+    expect(statuses().map((s) => [s.fetched_at, s.last_sent_at, s.pending_count, s.error_message])).toEqual(
+      readAt.map((s, i) => [utc(fixAt(START.getTime() + s * 1000).timestamp), local(cyclesEndAt[i]!), [8, 6, 4, 2, 0, 0][i], null]),
+    );
+    expect(receivedTimes()).toEqual([
+      ...waiting.map((p) => p.toJson().device_recorded_at),
+      ...readAt.map((s) => utc(fixAt(START.getTime() + s * 1000).timestamp)),
+    ]);
   });
 });
 

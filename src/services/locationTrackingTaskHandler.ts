@@ -6,12 +6,13 @@ import { JobStatus, type TransportJob } from '../models/transportJob';
 import { ports } from '../platform/ports';
 import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
 import { ApiClient } from './apiClient';
-import { errorText, isLastingRefusal } from './apiException';
+import { errorText } from './apiException';
 import { JobService } from './jobService';
-import { LocalStorageService } from './localStorageService';
+import { LocalStorageService, pendingEntryKey } from './localStorageService';
 import { LocationService } from './locationService';
 import { MessageService } from './messageService';
 import { NotificationService } from './notificationService';
+import { isRefusalOfPosition, RefusalHistory } from './positionRefusals';
 import { TrackingTaskStateStore } from './trackingTaskState';
 
 export const CYCLE_INTERVAL_MS = 10_000;
@@ -22,6 +23,15 @@ export const ALERT_CHECK_INTERVAL_MS = 30_000;
  * slack a tick a few ms early would skip its cycle and halve the rate.
  */
 export const DUE_TOLERANCE_MS = 1_000;
+/**
+ * How long one cycle goes on sending queued positions before it leaves the rest to the next: a
+ * cycle must not keep the next reading waiting behind a long queue on a slow server. With 5 s
+ * per answer it sends three and ends after 15 s, in time for the tick at 20 s: three sent per
+ * 20 s against two positions read in that time even at one per 10 s, so the queue drains (10 s
+ * would send two per 20 s and only hold it level). A send begun at the end of it may take its
+ * own 15 s, and the cycle still ends well within the runner's limit for one tick.
+ */
+export const FLUSH_BUDGET_MS = 15_000;
 
 const GIVEN_UP = Symbol('given up');
 
@@ -104,6 +114,8 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   private readonly apiClient = new ApiClient();
   private readonly storage = new LocalStorageService();
   private readonly stateStore = new TrackingTaskStateStore();
+  /** Refusals of queued positions so far, which decide when one is set aside. */
+  private readonly refusals = new RefusalHistory();
   /** The run of the service this handler belongs to, as the app recorded it at the start. */
   private run: string | null = null;
   /** Settles once the state a handler of this run left has been taken up. */
@@ -199,6 +211,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
       this.lastUnreadCount = state.lastUnreadCount;
       this.lastCycleAt = state.lastCycleAt;
       this.lastAlertCheckAt = state.lastAlertCheckAt;
+      this.refusals.restore(state.refusals);
     } catch {
       // Without the store the handler starts from the initial values, and seeds.
     }
@@ -214,6 +227,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
         lastUnreadCount: this.lastUnreadCount,
         lastCycleAt: this.lastCycleAt,
         lastAlertCheckAt: this.lastAlertCheckAt,
+        refusals: this.refusals.list(),
       });
     } catch {
       // Kept in memory; a handler created anew may then repeat a check or an alert once.
@@ -257,10 +271,17 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     }
   }
 
-  /** Stores the claimed slot before the work, so that a handler created anew does not repeat it. */
+  /**
+   * Stores the claimed slot before the work, so that a handler created anew does not repeat it,
+   * and what the work counted after it (the refusals of queued positions).
+   */
   private async _claimed(work: () => Promise<void>): Promise<void> {
     await this._saveState();
-    await work();
+    try {
+      await work();
+    } finally {
+      await this._saveState();
+    }
   }
 
   private async _runCycle(): Promise<void> {
@@ -286,49 +307,63 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     let lastSentAt: Date | null = null;
     let errorMessage: string | null = null;
     let flushFailed = false;
-    // A refused position is taken out of the way so that the ones behind it still go.
+    let budgetSpent = false;
+    // A position refused for good is taken out of the way so that the ones behind it still go.
     let setAside = 0;
     let lastRefusal: unknown = null;
     const pending = await this.storage.loadPendingLocations();
+    const queuedKeys = new Set(pending.map(pendingEntryKey));
+    this.refusals.keepOnly(queuedKeys);
+    const flushStart = Date.now();
+    const handled = new Set<string>();
     for (const entry of pending) {
       // Stopped (the driver logs out): the token must not be used again.
       if (this.destroyed) break;
+      const key = pendingEntryKey(entry);
+      // Copies of one entry leave the queue together, with the first.
+      if (handled.has(key)) continue;
+      handled.add(key);
+      const spent = Date.now() - flushStart;
+      // A clock set back counts as spent: the next cycle goes on from here all the same.
+      if (spent >= FLUSH_BUDGET_MS || spent < 0) {
+        budgetSpent = true;
+        break;
+      }
       try {
         await this._send(token, entry);
       } catch (error) {
-        if (isLastingRefusal(error)) {
+        if (isRefusalOfPosition(error) && this.refusals.countRefusal(key, Date.now())) {
           await this.storage.setAsidePendingLocation(entry);
+          this.refusals.forget(key);
           setAside += 1;
           lastRefusal = error;
           continue;
         }
+        // A refusal that does not count yet stops the flush as well: nothing overtakes the entry.
         errorMessage = FLUSH_FAILED_PREFIX + errorText(error);
         flushFailed = true;
         break;
       }
       await this.storage.removePendingLocation(entry);
+      this.refusals.forget(key);
       lastSentAt = new Date();
     }
 
     // With no new fix the current payload may be one that already waited: the flush has dealt
     // with it (sent it, or set it aside), or it waits on.
-    if (current && !pending.some((entry) => samePendingEntry(entry, current))) {
-      if (flushFailed || this.destroyed) {
+    if (current && !queuedKeys.has(pendingEntryKey(current))) {
+      // Behind the queue's rest, so that it goes out after them.
+      if (flushFailed || budgetSpent || this.destroyed) {
         await this.storage.enqueuePendingLocation(current);
       } else {
         try {
           await this._send(token, current);
           lastSentAt = new Date();
         } catch (error) {
-          if (isLastingRefusal(error)) {
-            // Queued, it would only be refused once more on the next cycle.
-            await this.storage.setAsidePendingLocation(current);
-            setAside += 1;
-            lastRefusal = error;
-          } else {
-            await this.storage.enqueuePendingLocation(current);
-            errorMessage = SEND_FAILED_PREFIX + errorText(error);
-          }
+          // Queued like any other: one refusal is not yet a refusal for good.
+          if (isRefusalOfPosition(error)) this.refusals.countRefusal(pendingEntryKey(current), Date.now());
+          await this.storage.enqueuePendingLocation(current);
+          errorMessage = SEND_FAILED_PREFIX + errorText(error);
         }
       }
     }
@@ -472,8 +507,3 @@ function isDue(now: number, last: number | null, intervalMs: number): boolean {
   return last === null || now - last >= intervalMs - DUE_TOLERANCE_MS || now < last;
 }
 
-function samePendingEntry(a: LocationPayload, b: LocationPayload): boolean {
-  return (
-    a.vehicleId === b.vehicleId && a.toJson().device_recorded_at === b.toJson().device_recorded_at
-  );
-}

@@ -7,6 +7,13 @@ export const TRACKING_TASK_RUN_KEY = 'tracking_task_run';
 /** What the background task remembers between ticks, for a handler created anew in the same run. */
 export const TRACKING_TASK_STATE_KEY = 'tracking_task_state';
 
+/** The refusals of one queued position so far: since when, and on how many cycles. */
+export interface PendingRefusal {
+  entry: string;
+  firstAt: number;
+  cycles: number;
+}
+
 /** The task's memory between ticks. Times are ms since the epoch. */
 export interface TrackingTaskState {
   alertStateSeeded: boolean;
@@ -15,6 +22,7 @@ export interface TrackingTaskState {
   lastUnreadCount: number;
   lastCycleAt: number | null;
   lastAlertCheckAt: number | null;
+  refusals: PendingRefusal[];
 }
 
 export const INITIAL_TRACKING_TASK_STATE: TrackingTaskState = {
@@ -24,6 +32,7 @@ export const INITIAL_TRACKING_TASK_STATE: TrackingTaskState = {
   lastUnreadCount: 0,
   lastCycleAt: null,
   lastAlertCheckAt: null,
+  refusals: [],
 };
 
 const jobId = z.number().int().nullable();
@@ -38,6 +47,10 @@ const storedStateSchema = z
     last_unread_count: z.number().int().nonnegative(),
     last_cycle_at: time,
     last_alert_check_at: time,
+    // Absent from a record written before refusals were counted.
+    refusals: z
+      .array(z.object({ entry: z.string(), first_at: z.number().finite(), cycles: z.number().int().positive() }))
+      .optional(),
   })
   .transform(
     (stored): { run: string | null; state: TrackingTaskState } => ({
@@ -49,6 +62,7 @@ const storedStateSchema = z
         lastUnreadCount: stored.last_unread_count,
         lastCycleAt: stored.last_cycle_at,
         lastAlertCheckAt: stored.last_alert_check_at,
+        refusals: (stored.refusals ?? []).map((r) => ({ entry: r.entry, firstAt: r.first_at, cycles: r.cycles })),
       },
     }),
   );
@@ -62,6 +76,7 @@ function encode(run: string | null, state: TrackingTaskState): string {
     last_unread_count: state.lastUnreadCount,
     last_cycle_at: state.lastCycleAt,
     last_alert_check_at: state.lastAlertCheckAt,
+    refusals: state.refusals.map((r) => ({ entry: r.entry, first_at: r.firstAt, cycles: r.cycles })),
   });
 }
 
