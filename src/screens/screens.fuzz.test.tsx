@@ -103,7 +103,9 @@ const FAST = { timeout: 4_000, interval: 5 };
 const settle = (check: () => void) => waitFor(check, FAST);
 
 // A screen run takes some 100 ms: a short share by default, a few hundred runs in the long one.
-const PROPERTY = { numRuns: fuzzRuns(0.02), timeout: 10_000 };
+// No limit per run: each of its waits has its own, so a run always ends, and one over the whole
+// run would only fail a slow machine.
+const PROPERTY = { numRuns: fuzzRuns(0.02) };
 
 afterEach(cleanup);
 
@@ -119,6 +121,24 @@ async function endRun() {
   cleanup();
 }
 
+/**
+ * A run on screen, ended the same way whether it passed or failed, so that the shrinks of a
+ * failed run do not start on its screen or under its sign-out. A failed run keeps its own error.
+ */
+function screenRun<A extends unknown[]>(run: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+  return async (...args) => {
+    let passed = false;
+    try {
+      await run(...args);
+      passed = true;
+    } finally {
+      await endRun().catch((error: unknown) => {
+        if (passed) throw error;
+      });
+    }
+  };
+}
+
 describe('the login screen', () => {
   const renderLogin = () => renderScreen({ initialRouteName: 'Login', screens: { Login: LoginScreen } });
 
@@ -128,7 +148,7 @@ describe('the login screen', () => {
       vehicles: fc.option(answerFor(VEHICLES), { freq: 3 }),
     });
     await assertAsyncProperty(
-      fc.asyncProperty(lists, async ({ drivers, vehicles }) => {
+      fc.asyncProperty(lists, screenRun(async ({ drivers, vehicles }) => {
         answers = {};
         if (drivers) answers[DRIVERS] = drivers;
         if (vehicles) answers[VEHICLES] = vehicles;
@@ -148,15 +168,14 @@ describe('the login screen', () => {
           expect(screen.getByRole('button', { name: '氏名' })).toBeTruthy();
           expect(shows(LIST_LOAD_ERROR)).toBe(false);
         }
-        await endRun();
-      }),
+      })),
       PROPERTY,
     );
   });
 
   it('signs in, or shows the server message or its fixed text and stores nothing, for generated login answers', async () => {
     await assertAsyncProperty(
-      fc.asyncProperty(answerFor(LOGIN), async (login) => {
+      fc.asyncProperty(answerFor(LOGIN), screenRun(async (login) => {
         answers = { [LOGIN]: login };
         await freshStores(false);
         const expected = await outcomeOf(() => new AuthService().login(1, 'pw', 3));
@@ -180,8 +199,7 @@ describe('the login screen', () => {
           await screen.findByTestId('route-Home', {}, FAST);
           expect(fakes.secureStore.values.get('auth_token')).toBe(token);
         }
-        await endRun();
-      }),
+      })),
       PROPERTY,
     );
   });
@@ -190,7 +208,7 @@ describe('the login screen', () => {
 describe('the messages tab', () => {
   it('shows the thread, the empty text or its load error for generated thread answers', async () => {
     await assertAsyncProperty(
-      fc.asyncProperty(answerFor(MESSAGES), fc.boolean(), async (thread, isActive) => {
+      fc.asyncProperty(answerFor(MESSAGES), fc.boolean(), screenRun(async (thread, isActive) => {
         answers = { [MESSAGES]: thread };
         await freshStores(true);
         const expected = await outcomeOf(() => new MessageService().fetchMessages(isActive));
@@ -200,15 +218,14 @@ describe('the messages tab', () => {
         if ('error' in expected) expect(shows(LOAD_ERROR_TEXT)).toBe(true);
         else if (expected.value.length === 0) expect(shows(EMPTY_THREAD_TEXT)).toBe(true);
         else expect(screen.getByTestId('message-thread')).toBeTruthy();
-        await endRun();
-      }),
+      })),
       PROPERTY,
     );
   });
 
   it('clears the field, or shows the server message or its fixed text, for generated send answers', async () => {
     await assertAsyncProperty(
-      fc.asyncProperty(answerFor(SEND), async (sent) => {
+      fc.asyncProperty(answerFor(SEND), screenRun(async (sent) => {
         answers = { [SEND]: sent };
         await freshStores(true);
         const expected = await outcomeOf(() => new MessageService().sendMessage('到着しました。'));
@@ -225,8 +242,7 @@ describe('the messages tab', () => {
         } else {
           await settle(() => expect(screen.getByLabelText('メッセージを入力').props.value).toBe(''));
         }
-        await endRun();
-      }),
+      })),
       PROPERTY,
     );
   });
@@ -236,7 +252,8 @@ describe('the dispatch tab', () => {
   it('shows the list, the empty text or its list error for generated list and next-job answers', async () => {
     const generated = fc.record({ list: answerFor(DISPATCHES), next: fc.option(answerFor(NEXT_JOB), { freq: 2 }) });
     await assertAsyncProperty(
-      fc.asyncProperty(generated, async ({ list, next }) => {
+      fc.asyncProperty(generated, screenRun(async ({ list, next }) => {
+        server.requests.length = 0;
         answers = { [DISPATCHES]: list };
         if (next) answers[NEXT_JOB] = next;
         await freshStores(true);
@@ -257,9 +274,7 @@ describe('the dispatch tab', () => {
           expect(screen.getByTestId('dispatch-list')).toBeTruthy();
           if (job !== null) expect(shows(job.summaryLine)).toBe(true);
         }
-        server.requests.length = 0;
-        await endRun();
-      }),
+      })),
       PROPERTY,
     );
   });
@@ -279,7 +294,7 @@ describe('the job notification screen', () => {
 
   it('shows any readable job, and starts, queues, or shows the server message or its fixed text for generated acceptance answers', async () => {
     await assertAsyncProperty(
-      fc.asyncProperty(readableJob, answerFor(ACCEPT), async (job, accepted) => {
+      fc.asyncProperty(readableJob, answerFor(ACCEPT), screenRun(async (job, accepted) => {
         // An acceptance of unknown outcome is looked up: the server then has no job for the vehicle.
         answers = { [ACCEPT]: accepted, [CURRENT_JOB]: NO_JOB, [NEXT_JOB]: NO_JOB };
         await freshStores(true);
@@ -305,8 +320,7 @@ describe('the job notification screen', () => {
           const to = expected.value.queued ? ['Home'] : ['Home', 'DeliveryMode'];
           await settle(() => expect(routeNames()).toEqual(to));
         }
-        await endRun();
-      }),
+      })),
       PROPERTY,
     );
   });
