@@ -253,18 +253,19 @@ describe('the dispatch tab', () => {
     const generated = fc.record({ list: answerFor(DISPATCHES), next: fc.option(answerFor(NEXT_JOB), { freq: 2 }) });
     await assertAsyncProperty(
       fc.asyncProperty(generated, screenRun(async ({ list, next }) => {
-        server.requests.length = 0;
         answers = { [DISPATCHES]: list };
         if (next) answers[NEXT_JOB] = next;
         await freshStores(true);
         const expected = await outcomeOf(() => new DispatchLogService().fetchList());
         const nextJob = await outcomeOf(() => new JobService().fetchNextJob());
 
-        renderScreen({ initialRouteName: 'Home', screens: { Home: DispatchLogScreen as never } });
+        server.requests.length = 0;
+        const { queryClient } = renderScreen({ initialRouteName: 'Home', screens: { Home: DispatchLogScreen as never } });
         await settle(() => expect(screen.queryByLabelText('読み込み中')).toBeNull());
-        // The next job's request comes after the list: wait until it has been answered too.
+        // The screen's next-job request comes after the list: wait until it has been answered too.
         await settle(() => expect(server.requests.some((r) => r.url === NEXT_JOB)).toBe(true));
-        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+        await settle(() => expect(queryClient.isFetching()).toBe(0));
+        await act(async () => {});
         const job = 'value' in nextJob ? nextJob.value : null;
         if ('error' in expected) {
           expect(shows(LIST_ERROR_TEXT)).toBe(true);
