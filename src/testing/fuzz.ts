@@ -353,9 +353,11 @@ function shownText(value: unknown): string {
   return text.length > REPORT_CHARS ? `${text.slice(0, REPORT_CHARS)}… (${text.length} characters)` : text;
 }
 
+const causeOf = (error: unknown) => (error instanceof Error ? (error.stack ?? String(error)) : String(error));
+
 function reportOf(details: fc.RunDetails<unknown>): string {
   const shown = shownText(details.counterexample ?? null);
-  const cause = details.errorInstance instanceof Error ? (details.errorInstance.stack ?? String(details.errorInstance)) : String(details.errorInstance);
+  const cause = causeOf(details.errorInstance);
   return `Property failed after ${details.numRuns} runs (seed ${details.seed}, path "${details.counterexamplePath}")\nCounterexample: ${shown}\nCause: ${cause}`;
 }
 
@@ -368,23 +370,31 @@ export function assertProperty<Ts>(property: fc.IProperty<Ts>, parameters: fc.Pa
   if (details.failed) throw new Error(reportOf(details as fc.RunDetails<unknown>));
 }
 
-/** The async check of the test under way: whether its test is over, and its run in progress. */
+/**
+ * The async check of the test under way: whether it has returned, whether its test is over, its
+ * run in progress, and the first failure it found.
+ */
 interface CheckUnderWay {
+  done: boolean;
   over: boolean;
   run: Promise<unknown>;
+  failure?: string;
 }
 
 let underWay: CheckUnderWay | null = null;
 
 // Jest gives up on a test that outlasts its limit but cannot stop its code: a check left going
 // would render, sign out and clean up in the tests after it. The end of a test ends its check,
-// and the next test starts only once the run in progress is over.
+// and the next test starts only once the run in progress is over. A check cut short while it
+// shrank a failure says which, since Jest's own report only tells of the time.
 afterEach(async () => {
   const check = underWay;
   underWay = null;
   if (check === null) return;
+  const cutShort = !check.done;
   check.over = true;
   await check.run;
+  if (cutShort && check.failure !== undefined) throw new Error(`The test ended while its check shrank this failure:\n${check.failure}`);
 });
 
 /**
@@ -404,7 +414,12 @@ function oneRunAtATime<Ts>(property: fc.IAsyncProperty<Ts>, check: CheckUnderWay
     async run(value) {
       if (check.over) throw new Error('The test is over: its check starts no further run.');
       runs += 1;
-      const run = property.run(value);
+      const run = property.run(value).then((outcome) => {
+        if (outcome !== null && !fc.PreconditionFailure.isFailure(outcome) && check.failure === undefined) {
+          check.failure = `Run ${runs} (seed ${seed}), input: ${shownText(value)}\nCause: ${causeOf(outcome.error)}`;
+        }
+        return outcome;
+      });
       check.run = run.catch(() => undefined);
       if (limitMs === undefined) return run;
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -426,8 +441,10 @@ function oneRunAtATime<Ts>(property: fc.IAsyncProperty<Ts>, check: CheckUnderWay
 export async function assertAsyncProperty<Ts>(property: fc.IAsyncProperty<Ts>, parameters: fc.Parameters<Ts>): Promise<void> {
   const { timeout, ...rest } = parameters;
   const seed = rest.seed ?? (Date.now() ^ (Math.random() * 0x100000000));
-  const check: CheckUnderWay = { over: false, run: Promise.resolve() };
+  const check: CheckUnderWay = { done: false, over: false, run: Promise.resolve() };
   underWay = check;
-  const details = await fc.check(oneRunAtATime(property, check, timeout, seed), { ...rest, seed });
+  const details = await fc.check(oneRunAtATime(property, check, timeout, seed), { ...rest, seed }).finally(() => {
+    check.done = true;
+  });
   if (details.failed) throw new Error(reportOf(details as fc.RunDetails<unknown>));
 }
