@@ -20,6 +20,7 @@ import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
 import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
+import { isSessionRejected } from './forcedLogout';
 import { JOB_NO_LONGER_OPEN_TEXT } from './jobCheck';
 import { JobNotificationScreen, acceptLabel } from './JobNotificationScreen';
 import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
@@ -85,10 +86,14 @@ async function freshStores(signedIn: boolean) {
 
 type Outcome<T> = { value: T } | { error: unknown };
 
+/** Whether a service call of this run was refused for its session: the screen then signs out. */
+let sessionRefused = false;
+
 async function outcomeOf<T>(work: () => Promise<T>): Promise<Outcome<T>> {
   try {
     return { value: await work() };
   } catch (error) {
+    if (isSessionRejected(error)) sessionRefused = true;
     return { error };
   }
 }
@@ -110,15 +115,19 @@ const PROPERTY = { numRuns: fuzzRuns(0.02) };
 afterEach(cleanup);
 
 /**
- * A 401 ends the session in the background; it must have done so before the next run signs in
- * again, or it would end that run's session instead.
+ * A refused session ends in the background; it must have done so before the next run signs in
+ * again, or it would end that run's session instead. A 401 whose body is no JSON object is an
+ * unreadable answer, not a refusal, and ends nothing.
  */
 async function endRun() {
-  if (Object.values(answers).some((answer) => answer.status === 401)) {
-    await waitFor(async () => expect(await new LocalStorageService().loadSession()).toBeNull(), FAST);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  try {
+    if (sessionRefused) {
+      await waitFor(async () => expect(await new LocalStorageService().loadSession()).toBeNull(), FAST);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    }
+  } finally {
+    cleanup();
   }
-  cleanup();
 }
 
 /**
@@ -127,6 +136,7 @@ async function endRun() {
  */
 function screenRun<A extends unknown[]>(run: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
   return async (...args) => {
+    sessionRefused = false;
     let passed = false;
     try {
       await run(...args);

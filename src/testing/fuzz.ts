@@ -446,5 +446,7 @@ export async function assertAsyncProperty<Ts>(property: fc.IAsyncProperty<Ts>, p
   const details = await fc.check(oneRunAtATime(property, check, timeout, seed), { ...rest, seed }).finally(() => {
     check.done = true;
   });
-  if (details.failed) throw new Error(reportOf(details as fc.RunDetails<unknown>));
+  // The shrunk failure can be another than the one found first (a run that breaks the next one):
+  // both are told.
+  if (details.failed) throw new Error(`${reportOf(details as fc.RunDetails<unknown>)}\nFound first in ${check.failure}`);
 }
