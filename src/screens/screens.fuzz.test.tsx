@@ -20,6 +20,7 @@ import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
 import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
+import { isSessionRejected } from './forcedLogout';
 import { JOB_NO_LONGER_OPEN_TEXT } from './jobCheck';
 import { JobNotificationScreen, acceptLabel } from './JobNotificationScreen';
 import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
@@ -85,10 +86,14 @@ async function freshStores(signedIn: boolean) {
 
 type Outcome<T> = { value: T } | { error: unknown };
 
+/** Whether a service call of this run was refused for its session: the screen then signs out. */
+let sessionRefused = false;
+
 async function outcomeOf<T>(work: () => Promise<T>): Promise<Outcome<T>> {
   try {
     return { value: await work() };
   } catch (error) {
+    if (isSessionRejected(error)) sessionRefused = true;
     return { error };
   }
 }
@@ -103,20 +108,45 @@ const FAST = { timeout: 4_000, interval: 5 };
 const settle = (check: () => void) => waitFor(check, FAST);
 
 // A screen run takes some 100 ms: a short share by default, a few hundred runs in the long one.
-const PROPERTY = { numRuns: fuzzRuns(0.02), timeout: 10_000 };
+// No limit per run: each of its waits has its own, so a run always ends, and one over the whole
+// run would only fail a slow machine.
+const PROPERTY = { numRuns: fuzzRuns(0.02) };
 
 afterEach(cleanup);
 
 /**
- * A 401 ends the session in the background; it must have done so before the next run signs in
- * again, or it would end that run's session instead.
+ * A refused session ends in the background; it must have done so before the next run signs in
+ * again, or it would end that run's session instead. A 401 whose body is no JSON object is an
+ * unreadable answer, not a refusal, and ends nothing.
  */
 async function endRun() {
-  if (Object.values(answers).some((answer) => answer.status === 401)) {
-    await waitFor(async () => expect(await new LocalStorageService().loadSession()).toBeNull(), FAST);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  try {
+    if (sessionRefused) {
+      await waitFor(async () => expect(await new LocalStorageService().loadSession()).toBeNull(), FAST);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    }
+  } finally {
+    cleanup();
   }
-  cleanup();
+}
+
+/**
+ * A run on screen, ended the same way whether it passed or failed, so that the shrinks of a
+ * failed run do not start on its screen or under its sign-out. A failed run keeps its own error.
+ */
+function screenRun<A extends unknown[]>(run: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+  return async (...args) => {
+    sessionRefused = false;
+    let passed = false;
+    try {
+      await run(...args);
+      passed = true;
+    } finally {
+      await endRun().catch((error: unknown) => {
+        if (passed) throw error;
+      });
+    }
+  };
 }
 
 describe('the login screen', () => {
@@ -128,7 +158,7 @@ describe('the login screen', () => {
       vehicles: fc.option(answerFor(VEHICLES), { freq: 3 }),
     });
     await assertAsyncProperty(
-      fc.asyncProperty(lists, async ({ drivers, vehicles }) => {
+      fc.asyncProperty(lists, screenRun(async ({ drivers, vehicles }) => {
         answers = {};
         if (drivers) answers[DRIVERS] = drivers;
         if (vehicles) answers[VEHICLES] = vehicles;
@@ -148,15 +178,14 @@ describe('the login screen', () => {
           expect(screen.getByRole('button', { name: '氏名' })).toBeTruthy();
           expect(shows(LIST_LOAD_ERROR)).toBe(false);
         }
-        await endRun();
-      }),
+      })),
       PROPERTY,
     );
   });
 
   it('signs in, or shows the server message or its fixed text and stores nothing, for generated login answers', async () => {
     await assertAsyncProperty(
-      fc.asyncProperty(answerFor(LOGIN), async (login) => {
+      fc.asyncProperty(answerFor(LOGIN), screenRun(async (login) => {
         answers = { [LOGIN]: login };
         await freshStores(false);
         const expected = await outcomeOf(() => new AuthService().login(1, 'pw', 3));
@@ -180,8 +209,7 @@ describe('the login screen', () => {
           await screen.findByTestId('route-Home', {}, FAST);
           expect(fakes.secureStore.values.get('auth_token')).toBe(token);
         }
-        await endRun();
-      }),
+      })),
       PROPERTY,
     );
   });
@@ -190,7 +218,7 @@ describe('the login screen', () => {
 describe('the messages tab', () => {
   it('shows the thread, the empty text or its load error for generated thread answers', async () => {
     await assertAsyncProperty(
-      fc.asyncProperty(answerFor(MESSAGES), fc.boolean(), async (thread, isActive) => {
+      fc.asyncProperty(answerFor(MESSAGES), fc.boolean(), screenRun(async (thread, isActive) => {
         answers = { [MESSAGES]: thread };
         await freshStores(true);
         const expected = await outcomeOf(() => new MessageService().fetchMessages(isActive));
@@ -200,15 +228,14 @@ describe('the messages tab', () => {
         if ('error' in expected) expect(shows(LOAD_ERROR_TEXT)).toBe(true);
         else if (expected.value.length === 0) expect(shows(EMPTY_THREAD_TEXT)).toBe(true);
         else expect(screen.getByTestId('message-thread')).toBeTruthy();
-        await endRun();
-      }),
+      })),
       PROPERTY,
     );
   });
 
   it('clears the field, or shows the server message or its fixed text, for generated send answers', async () => {
     await assertAsyncProperty(
-      fc.asyncProperty(answerFor(SEND), async (sent) => {
+      fc.asyncProperty(answerFor(SEND), screenRun(async (sent) => {
         answers = { [SEND]: sent };
         await freshStores(true);
         const expected = await outcomeOf(() => new MessageService().sendMessage('到着しました。'));
@@ -225,8 +252,7 @@ describe('the messages tab', () => {
         } else {
           await settle(() => expect(screen.getByLabelText('メッセージを入力').props.value).toBe(''));
         }
-        await endRun();
-      }),
+      })),
       PROPERTY,
     );
   });
@@ -236,18 +262,20 @@ describe('the dispatch tab', () => {
   it('shows the list, the empty text or its list error for generated list and next-job answers', async () => {
     const generated = fc.record({ list: answerFor(DISPATCHES), next: fc.option(answerFor(NEXT_JOB), { freq: 2 }) });
     await assertAsyncProperty(
-      fc.asyncProperty(generated, async ({ list, next }) => {
+      fc.asyncProperty(generated, screenRun(async ({ list, next }) => {
         answers = { [DISPATCHES]: list };
         if (next) answers[NEXT_JOB] = next;
         await freshStores(true);
         const expected = await outcomeOf(() => new DispatchLogService().fetchList());
         const nextJob = await outcomeOf(() => new JobService().fetchNextJob());
 
-        renderScreen({ initialRouteName: 'Home', screens: { Home: DispatchLogScreen as never } });
+        server.requests.length = 0;
+        const { queryClient } = renderScreen({ initialRouteName: 'Home', screens: { Home: DispatchLogScreen as never } });
         await settle(() => expect(screen.queryByLabelText('読み込み中')).toBeNull());
-        // The next job's request comes after the list: wait until it has been answered too.
+        // The screen's next-job request comes after the list: wait until it has been answered too.
         await settle(() => expect(server.requests.some((r) => r.url === NEXT_JOB)).toBe(true));
-        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+        await settle(() => expect(queryClient.isFetching()).toBe(0));
+        await act(async () => {});
         const job = 'value' in nextJob ? nextJob.value : null;
         if ('error' in expected) {
           expect(shows(LIST_ERROR_TEXT)).toBe(true);
@@ -257,9 +285,7 @@ describe('the dispatch tab', () => {
           expect(screen.getByTestId('dispatch-list')).toBeTruthy();
           if (job !== null) expect(shows(job.summaryLine)).toBe(true);
         }
-        server.requests.length = 0;
-        await endRun();
-      }),
+      })),
       PROPERTY,
     );
   });
@@ -279,7 +305,7 @@ describe('the job notification screen', () => {
 
   it('shows any readable job, and starts, queues, or shows the server message or its fixed text for generated acceptance answers', async () => {
     await assertAsyncProperty(
-      fc.asyncProperty(readableJob, answerFor(ACCEPT), async (job, accepted) => {
+      fc.asyncProperty(readableJob, answerFor(ACCEPT), screenRun(async (job, accepted) => {
         // An acceptance of unknown outcome is looked up: the server then has no job for the vehicle.
         answers = { [ACCEPT]: accepted, [CURRENT_JOB]: NO_JOB, [NEXT_JOB]: NO_JOB };
         await freshStores(true);
@@ -305,8 +331,7 @@ describe('the job notification screen', () => {
           const to = expected.value.queued ? ['Home'] : ['Home', 'DeliveryMode'];
           await settle(() => expect(routeNames()).toEqual(to));
         }
-        await endRun();
-      }),
+      })),
       PROPERTY,
     );
   });

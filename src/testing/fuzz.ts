@@ -348,10 +348,16 @@ function shownValue(value: unknown, depth = 0): unknown {
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shownValue(v, depth + 1)]));
 }
 
+function shownText(value: unknown): string {
+  const text = jsonTextOf(shownValue(value));
+  return text.length > REPORT_CHARS ? `${text.slice(0, REPORT_CHARS)}… (${text.length} characters)` : text;
+}
+
+const causeOf = (error: unknown) => (error instanceof Error ? (error.stack ?? String(error)) : String(error));
+
 function reportOf(details: fc.RunDetails<unknown>): string {
-  const example = jsonTextOf(shownValue(details.counterexample ?? null));
-  const shown = example.length > REPORT_CHARS ? `${example.slice(0, REPORT_CHARS)}… (${example.length} characters)` : example;
-  const cause = details.errorInstance instanceof Error ? (details.errorInstance.stack ?? String(details.errorInstance)) : String(details.errorInstance);
+  const shown = shownText(details.counterexample ?? null);
+  const cause = causeOf(details.errorInstance);
   return `Property failed after ${details.numRuns} runs (seed ${details.seed}, path "${details.counterexamplePath}")\nCounterexample: ${shown}\nCause: ${cause}`;
 }
 
@@ -364,7 +370,83 @@ export function assertProperty<Ts>(property: fc.IProperty<Ts>, parameters: fc.Pa
   if (details.failed) throw new Error(reportOf(details as fc.RunDetails<unknown>));
 }
 
+/**
+ * The async check of the test under way: whether it has returned, whether its test is over, its
+ * run in progress, and the first failure it found.
+ */
+interface CheckUnderWay {
+  done: boolean;
+  over: boolean;
+  run: Promise<unknown>;
+  failure?: string;
+}
+
+let underWay: CheckUnderWay | null = null;
+
+// Jest gives up on a test that outlasts its limit but cannot stop its code: a check left going
+// would render, sign out and clean up in the tests after it. The end of a test ends its check,
+// and the next test starts only once the run in progress is over. A check cut short while it
+// shrank a failure says which, since Jest's own report only tells of the time.
+afterEach(async () => {
+  const check = underWay;
+  underWay = null;
+  if (check === null) return;
+  const cutShort = !check.done;
+  check.over = true;
+  await check.run;
+  if (cutShort && check.failure !== undefined) throw new Error(`The test ended while its check shrank this failure:\n${check.failure}`);
+});
+
+/**
+ * The property with its runs strictly one after the other. fast-check's own time limit gives up
+ * on a slow run and goes on to the next (shrinking) while it still runs, and two runs then share
+ * the test server, the stores and the screen. Here a run over `limitMs` ends the check with that
+ * input, unshrunk: each shrink of a run that does not end would only start another one.
+ */
+function oneRunAtATime<Ts>(property: fc.IAsyncProperty<Ts>, check: CheckUnderWay, limitMs: number | undefined, seed: number): fc.IAsyncProperty<Ts> {
+  let runs = 0;
+  return {
+    isAsync: () => true,
+    generate: (mrng, runId) => property.generate(mrng, runId),
+    shrink: (value) => property.shrink(value),
+    runBeforeEach: () => property.runBeforeEach(),
+    runAfterEach: () => property.runAfterEach(),
+    async run(value) {
+      if (check.over) throw new Error('The test is over: its check starts no further run.');
+      runs += 1;
+      const run = property.run(value).then((outcome) => {
+        if (outcome !== null && !fc.PreconditionFailure.isFailure(outcome) && check.failure === undefined) {
+          check.failure = `Run ${runs} (seed ${seed}), input: ${shownText(value)}\nCause: ${causeOf(outcome.error)}`;
+        }
+        return outcome;
+      });
+      check.run = run.catch(() => undefined);
+      if (limitMs === undefined) return run;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<'over'>((resolve) => {
+        timer = setTimeout(() => resolve('over'), limitMs);
+      });
+      const outcome = await Promise.race([run, limit]);
+      clearTimeout(timer);
+      if (outcome !== 'over') return outcome;
+      throw new Error(`Run ${runs} (seed ${seed}) did not end within ${limitMs} ms\nInput: ${shownText(value)}`);
+    },
+  };
+}
+
+/**
+ * fc.check of an async property with runs one at a time, none of them outliving its test;
+ * `timeout` is the limit of one run.
+ */
 export async function assertAsyncProperty<Ts>(property: fc.IAsyncProperty<Ts>, parameters: fc.Parameters<Ts>): Promise<void> {
-  const details = await fc.check(property, parameters);
-  if (details.failed) throw new Error(reportOf(details as fc.RunDetails<unknown>));
+  const { timeout, ...rest } = parameters;
+  const seed = rest.seed ?? (Date.now() ^ (Math.random() * 0x100000000));
+  const check: CheckUnderWay = { done: false, over: false, run: Promise.resolve() };
+  underWay = check;
+  const details = await fc.check(oneRunAtATime(property, check, timeout, seed), { ...rest, seed }).finally(() => {
+    check.done = true;
+  });
+  // The shrunk failure can be another than the one found first (a run that breaks the next one):
+  // both are told.
+  if (details.failed) throw new Error(`${reportOf(details as fc.RunDetails<unknown>)}\nFound first in ${check.failure}`);
 }

@@ -11,7 +11,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createAppQueryClient } from '../queries/queryClient';
+import { createAppQueryClient, useForgetOnSessionEnd } from '../queries/queryClient';
 import type { RootStackParamList } from '../screens/routes';
 import { paperSettings } from '../ui/AppIcon';
 import { AppSnackHost } from '../ui/appSnack';
@@ -38,6 +38,15 @@ function StubScreen({ route }: { route: { name: string; params?: unknown } }) {
 }
 
 /**
+ * Clears the client when the render goes: a finished mutation keeps a five-minute timer of the
+ * library, which would hold a lone test file's process open after its last test.
+ */
+function ForgetOnUnmount() {
+  useForgetOnSessionEnd();
+  return null;
+}
+
+/**
  * Renders `screens` in a native stack inside the app's providers; every other route is a stub
  * that shows its params. Returns the navigator ref, to read the stack.
  */
@@ -54,6 +63,7 @@ export function renderScreen<K extends keyof RootStackParamList>(options: {
   const queryClient = createAppQueryClient();
   const utils = render(
     <QueryClientProvider client={queryClient}>
+      <ForgetOnUnmount />
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           <NavigationContainer ref={navigation}>
