@@ -1,5 +1,5 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -305,6 +305,19 @@ describe('attachments', () => {
       await settle();
     });
     expect(fakes.urlLauncher.opened).toEqual(opened === null ? [] : [`${server.url}${opened}`]);
+  });
+
+  it.each([
+    ['a file', { attachment_url: '/uploads/3/見積書.pdf', attachment_name: '見積書.pdf' }, '見積書.pdf'],
+    ['a picture', { attachment_url: '/uploads/4/現場.jpg', attachment_name: '現場.jpg', attachment_is_image: true }, '現場.jpg'],
+  ])('shows a message of only %s as the attachment and its footer, without an empty text box', async (_case, attachment, name) => {
+    thread = [ownMessage('', { ...attachment, is_read: true, created_at: '3/1 11:00' })];
+    await renderLoaded();
+    const bubble = within(screen.getByTestId('message-bubble'));
+    expect(bubble.getByRole('button', { name })).toBeTruthy();
+    expect(bubble.queryByTestId('message-text')).toBeNull();
+    expect(bubble.getByText('既読')).toBeTruthy();
+    expect(bubble.getByText('3/1 11:00')).toBeTruthy();
   });
 
   it('shows a file without a name as "ファイル", and a picture that cannot be loaded as a grey box', async () => {
