@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { collectPageErrors, signIn, startSystem, type System } from './harness';
+import { collectPageErrors, focusedElement, signIn, startSystem, type System } from './harness';
 
 const INSPECTIONS = [
   'ブレーキ',
@@ -77,6 +77,11 @@ describe('daily reports', () => {
 
     await page.getByText('今日行った配送').waitFor();
     await page.getByText(today, { exact: true }).waitFor();
+    // The form opens at its top, with the date and the dispatches in view and nothing focused.
+    await page.waitForTimeout(500); // a menu's closing step would come after its fade
+    assert.equal(await focusedElement(page), null);
+    assert.ok(await inViewport(page, today), 'the date is in view');
+    assert.ok(await inViewport(page, '今日行った配送'), 'the dispatches card is in view');
     const heading = page.getByText('今日行った配送', { exact: true }).locator('xpath=..');
     await heading.getByText(`${todays.length}件`, { exact: true }).waitFor();
     assert.ok(todays.length > 0, 'the seed has dispatches today');
