@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppConfig } from '../../config/appConfig';
 import { dailyReportSections, ReportFieldType } from '../../models/dailyReportFields';
@@ -8,10 +9,11 @@ import { LocalStorageService, reportDraftKey } from '../../services/localStorage
 import { fieldNamed } from '../../testing/fieldName';
 import { renderScreen } from '../../testing/renderScreen';
 import { json, type RecordedRequest, startTestServer, type TestServer } from '../../testing/testServer';
+import { colors } from '../../ui/theme';
 import { DailyReportListScreen } from '../dailyReportList/DailyReportListScreen';
 import { DailyReportFormScreen } from './DailyReportFormScreen';
 import { PICK_DATE_AHEAD_MS, PICK_DATE_BACK_MS } from './ReportDateRow';
-import { DRAFT_RESTORED_TEXT, DRAFT_UNREADABLE_TEXT } from './useReportDraft';
+import { DRAFT_RESTORED_TEXT, DRAFT_UNREADABLE_TEXT, draftRestoredText } from './useReportDraft';
 
 const FIXED_NOW = new Date(2025, 2, 1, 13, 0, 0);
 const INSPECTIONS = dailyReportSections[5]!.fields.filter((f) => f.type === ReportFieldType.checkbox);
@@ -374,7 +376,11 @@ describe('the report date and the dispatches', () => {
     expect(screen.getByText('配車ID：D-1')).toBeTruthy();
     dispatchAnswer = (_date, res) => json(res, 500, { message: 'サーバーエラー' });
     fireEvent.press(screen.getByRole('button', { name: '配送実績を再読み込み' }));
-    expect(await screen.findByText('配送実績を取得できませんでした。')).toBeTruthy();
+    const error = await screen.findByText('配送実績を取得できませんでした。');
+    expect(StyleSheet.flatten(error.props.style).color).toBe(colors.errorRed);
+    // The heading's reload button is the card's only one.
+    expect(screen.queryByRole('button', { name: '再読み込み' })).toBeNull();
+    expect(screen.getByRole('button', { name: '配送実績を再読み込み' })).toBeEnabled();
     expect(screen.queryByText('配車ID：D-1')).toBeNull();
     expect(screen.getByText('0件')).toBeTruthy();
 
@@ -438,7 +444,7 @@ describe('the draft', () => {
     fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
     await leave(view.routeNames);
     await reopen(view);
-    expect(await screen.findByText(DRAFT_RESTORED_TEXT)).toBeTruthy();
+    expect(await screen.findByText('2月26日の下書きを復元しました')).toBeTruthy();
     expect(officeName()).toBe('本社営業所');
     expect(screen.getByRole('button', { name: '天気 曇り' })).toBeTruthy();
     expect(screen.getByText('2025-02-26')).toBeTruthy();
@@ -453,7 +459,7 @@ describe('the draft', () => {
   it('is thrown away with "破棄", which empties the form but keeps the vehicle', async () => {
     await storage.saveReportDraft(1, { report_date: '2025-02-26', values: { office_name: '本社営業所', weather: '雨' } });
     const view = await openForm();
-    expect(await screen.findByText(DRAFT_RESTORED_TEXT)).toBeTruthy();
+    expect(await screen.findByText('2月26日の下書きを復元しました')).toBeTruthy();
     expect(officeName()).toBe('本社営業所');
     fireEvent.press(screen.getByRole('button', { name: '破棄' }));
 
@@ -466,7 +472,7 @@ describe('the draft', () => {
 
     await leave(view.routeNames);
     await reopen(view);
-    expect(screen.queryByText(DRAFT_RESTORED_TEXT)).toBeNull();
+    expect(screen.queryByText(/下書きを復元しました/)).toBeNull();
     expect(officeName()).toBe('');
   });
 
@@ -482,7 +488,7 @@ describe('the draft', () => {
       },
     });
     const view = await openForm();
-    expect(await screen.findByText(DRAFT_RESTORED_TEXT)).toBeTruthy();
+    expect(await screen.findByText('2月27日の下書きを復元しました')).toBeTruthy();
     await waitFor(() => expect(loadingShown()).toBe(false));
     fireEvent.press(submitButton());
     await screen.findByText('日報を登録しました');
@@ -519,7 +525,7 @@ describe('the draft', () => {
     await storage.saveSession(2, '鈴木 一郎', 'tok-2', 4, '2号車', '品川 300 い 56-78');
     await reopen(view);
     await waitFor(() => expect(screen.getByLabelText('車種').props.value).toBe('2号車'));
-    expect(screen.queryByText(DRAFT_RESTORED_TEXT)).toBeNull();
+    expect(screen.queryByText(/下書きを復元しました/)).toBeNull();
     expect(officeName()).toBe('');
     fireEvent.changeText(screen.getByLabelText('営業所 *'), '鈴木の営業所');
     await leave(view.routeNames);
@@ -548,6 +554,15 @@ describe('the draft', () => {
     fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
     await leave(view.routeNames);
     expect(await storedDraft()).toEqual({ report_date: '2025-03-01', values: { office_name: '本社営業所' } });
+  });
+
+  it.each([
+    ['today', new Date(2025, 2, 1, 0, 0), '下書きを復元しました'],
+    ['another day, without leading zeros', new Date(2025, 0, 5), '1月5日の下書きを復元しました'],
+    ['a day of another year', new Date(2024, 11, 28), '12月28日の下書きを復元しました'],
+    ['no readable day (the form stays on today)', null, '下書きを復元しました'],
+  ])('names its day in the snack when restored for %s', (_case, day, text) => {
+    expect(draftRestoredText(day, FIXED_NOW)).toBe(text);
   });
 
   it('keeps what it can read of a draft when its date cannot be read', async () => {

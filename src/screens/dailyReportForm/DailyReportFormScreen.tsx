@@ -22,7 +22,7 @@ import { clearReportFormValues } from './reportDraft';
 import { _formatDate, buildReportBody, createReportFormValues, sectionsWithErrors, validateReportForm } from './reportForm';
 import { SectionCard } from './SectionCard';
 import { useLoginVehicle } from './useLoginVehicle';
-import { DRAFT_RESTORED_TEXT, DRAFT_UNREADABLE_TEXT, useReportDraft } from './useReportDraft';
+import { useReportDraft } from './useReportDraft';
 import { useSectionFolding } from './useSectionFolding';
 
 export const DISPATCH_LOAD_ERROR = '配送実績を取得できませんでした。';
@@ -167,9 +167,9 @@ export function DailyReportFormScreen({
           visible={draft.notice !== null}
           duration={SNACKBAR_DURATION_MS}
           onDismiss={draft.dismissNotice}
-          action={draft.notice === 'restored' ? { label: '破棄', onPress: _discardDraft } : undefined}
+          action={draft.notice?.kind === 'restored' ? { label: '破棄', onPress: _discardDraft } : undefined}
         >
-          {draft.notice === 'unreadable' ? DRAFT_UNREADABLE_TEXT : DRAFT_RESTORED_TEXT}
+          {draft.notice?.text ?? ''}
         </Snackbar>
       </View>
       <View style={[styles.footer, { paddingBottom: 12 + insets.bottom, borderColor: theme.colors.outlineVariant }]}>
