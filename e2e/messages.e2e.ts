@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { routeSketchPng } from '../devserver/images';
 import { advance, collectPageErrors, signIn, startSystem, type System, pauseClock } from './harness';
 
 const REFRESH_MS = 8_000;
@@ -80,6 +81,51 @@ describe('messages', () => {
     await system.control.sendMessage({ driverId: 1, body: '至急、事務所へ連絡してください。' });
     await advance(page, REFRESH_MS);
     await page.getByText('至急、事務所へ連絡してください。').waitFor({ timeout: 3_000 });
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+
+  /** Whether the whole of the newest text lies between the app bar and the composer. */
+  const fullyInView = async (text: string) => {
+    const bubble = await page.getByText(text, { exact: true }).last().boundingBox();
+    const composer = await page.getByPlaceholder('メッセージを入力').boundingBox();
+    const thread = await page.getByTestId('message-thread').boundingBox();
+    return bubble !== null && composer !== null && thread !== null && bubble.y >= thread.y && bubble.y + bubble.height <= composer.y;
+  };
+  const waitFullyInView = async (text: string) => {
+    for (let tries = 0; !(await fullyInView(text)); tries += 1) {
+      assert.ok(tries < 50, `"${text}" comes fully into view above the composer`);
+      await page.waitForTimeout(100);
+    }
+  };
+
+  it('keeps the newest message fully in view above the composer after pictures arrive and are sent', async () => {
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    await page.getByText('午後の搬送が終わりましたら日報の提出をお願いします。').waitFor();
+    await pauseClock(page, 1_000);
+
+    // A picture from the centre, then a text: one refresh brings both.
+    const picture = { name: '現場写真.png', base64: routeSketchPng().toString('base64'), contentType: 'image/png' };
+    await system.control.sendMessage({ driverId: 1, body: '現場の写真です。', attachment: picture });
+    await system.control.sendMessage({ driverId: 1, body: '写真の左側に停車してください。' });
+    await advance(page, REFRESH_MS);
+    await page.getByText('写真の左側に停車してください。').waitFor({ timeout: 3_000 });
+    await waitFullyInView('写真の左側に停車してください。');
+
+    // The driver's own picture with a text.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'ファイルを添付' }).click();
+    await (await chooser).setFiles({ name: '到着.png', mimeType: 'image/png', buffer: routeSketchPng() });
+    await page.getByPlaceholder('メッセージを入力').fill('到着しました。写真を送ります。');
+    await page.getByRole('button', { name: '送信' }).click();
+    await page.getByText('到着しました。写真を送ります。', { exact: true }).waitFor();
+    await waitFullyInView('到着しました。写真を送ります。');
+
+    // Later messages keep the thread at its end.
+    await system.control.sendMessage({ driverId: 1, body: '了解です。お疲れさまです。' });
+    await advance(page, REFRESH_MS);
+    await page.getByText('了解です。お疲れさまです。').waitFor({ timeout: 3_000 });
+    await waitFullyInView('了解です。お疲れさまです。');
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
 });

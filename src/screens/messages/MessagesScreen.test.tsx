@@ -450,27 +450,35 @@ describe('sending', () => {
 });
 
 describe('following the end of the list', () => {
-  let scrollToEnd: jest.SpyInstance;
+  const scrollToEnd = jest.fn();
+  let responder: jest.SpyInstance;
   beforeEach(() => {
-    scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+    scrollToEnd.mockClear();
+    responder = jest.spyOn(FlatList.prototype, 'getNativeScrollRef').mockImplementation(() => ({ scrollToEnd }) as never);
   });
-  afterEach(() => scrollToEnd.mockRestore());
+  afterEach(() => responder.mockRestore());
 
+  // Scroll positions one after the other, in a list of 2000 px shown 500 px high: its end is at 1500.
   it.each([
-    ['more than 40 px above the end stays', 1459, false],
-    ['within 40 px of the end follows', 1460, true],
-  ])('a list %s when a refresh adds a message', async (_case, offset, follows) => {
+    ['scrolled up to more than 40 px above the end stays', [1500, 1459], false],
+    ['scrolled up to within 40 px of the end follows', [1500, 1460], true],
+    // A jump that lands short of the end (rows not yet measured, a picture) is no move away from it.
+    ['that a jump took down to short of the end follows', [1300], true],
+    ['scrolled up, then down to short of the end, stays', [1500, 900, 1300], false],
+  ])('a list %s when a refresh adds a message', async (_case, offsets, follows) => {
     await renderLoaded();
     await tick(100);
     expect(scrollToEnd).toHaveBeenCalled(); // the first load, with no scroll position yet
     scrollToEnd.mockClear();
-    fireEvent.scroll(screen.getByTestId('message-thread'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: offset },
-        contentSize: { width: 400, height: 2000 },
-        layoutMeasurement: { width: 400, height: 500 },
-      },
-    });
+    for (const offset of offsets) {
+      fireEvent.scroll(screen.getByTestId('message-thread'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 400, height: 2000 },
+          layoutMeasurement: { width: 400, height: 500 },
+        },
+      });
+    }
 
     thread.push(centreMessage('新しい連絡です。'));
     await refresh();
