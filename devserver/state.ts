@@ -153,8 +153,9 @@ export type DispatchRecord = {
 };
 
 /** `slow` waits before the request is handled; `late` handles it at once and holds the answer back. */
-export type FaultKind = 'status' | 'html500' | 'empty200' | 'slow' | 'late' | 'drop' | 'badjson';
-export const FAULT_KINDS: readonly FaultKind[] = ['status', 'html500', 'empty200', 'slow', 'late', 'drop', 'badjson'];
+/** `drop` loses the request before it is handled; `dropafter` handles it and loses the answer. */
+export type FaultKind = 'status' | 'html500' | 'empty200' | 'slow' | 'late' | 'drop' | 'dropafter' | 'badjson';
+export const FAULT_KINDS: readonly FaultKind[] = ['status', 'html500', 'empty200', 'slow', 'late', 'drop', 'dropafter', 'badjson'];
 
 export type Fault = {
   path: string;
