@@ -18,9 +18,8 @@ describe('messages', () => {
   after(async () => {
     await system?.close();
   });
-  beforeEach(async () => {
-    await system.control.reset();
-    page = await system.newPage({ clock: true });
+  const openApp = async (options: { clock: boolean }) => {
+    page = await system.newPage(options);
     // This scenario is about the messages tab: no job screen is to open on top of the home screen.
     for (const job of ['current', 'next']) {
       await page.route(`**/api/driver/jobs/${job}.php`, (route) =>
@@ -28,11 +27,15 @@ describe('messages', () => {
       );
     }
     await page.goto(system.server.url);
+  };
+  beforeEach(async () => {
+    await system.control.reset();
   });
 
   const driverThread = async () => (await system.control.state()).messages.filter((m) => m.driverId === 1);
 
   it('shows the thread, marks it read, sends a text and a file, and shows the centre\'s message within one refresh', async () => {
+    await openApp({ clock: true });
     const firstLoad = page.waitForResponse((r) => r.url().endsWith('/api/driver/messages/list.php'));
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     // The tab's screen is created with the home screen and loads without marking anything read.
@@ -97,19 +100,21 @@ describe('messages', () => {
       await page.waitForTimeout(100);
     }
   };
+  // On the page's own time, without the fake clock: with it every row was measured before the jump
+  // to the end, which then never landed short.
+  const REFRESH_WAIT_MS = 3 * REFRESH_MS;
 
   it('keeps the newest message fully in view above the composer after pictures arrive and are sent', async () => {
+    await openApp({ clock: false });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
     await page.getByText('午後の搬送が終わりましたら日報の提出をお願いします。').waitFor();
-    await pauseClock(page, 1_000);
 
     // A picture from the centre, then a text: one refresh brings both.
     const picture = { name: '現場写真.png', base64: routeSketchPng().toString('base64'), contentType: 'image/png' };
     await system.control.sendMessage({ driverId: 1, body: '現場の写真です。', attachment: picture });
     await system.control.sendMessage({ driverId: 1, body: '写真の左側に停車してください。' });
-    await advance(page, REFRESH_MS);
-    await page.getByText('写真の左側に停車してください。').waitFor({ timeout: 3_000 });
+    await page.getByText('写真の左側に停車してください。').waitFor({ timeout: REFRESH_WAIT_MS });
     await waitFullyInView('写真の左側に停車してください。');
 
     // The driver's own picture with a text.
@@ -123,8 +128,7 @@ describe('messages', () => {
 
     // Later messages keep the thread at its end.
     await system.control.sendMessage({ driverId: 1, body: '了解です。お疲れさまです。' });
-    await advance(page, REFRESH_MS);
-    await page.getByText('了解です。お疲れさまです。').waitFor({ timeout: 3_000 });
+    await page.getByText('了解です。お疲れさまです。').waitFor({ timeout: REFRESH_WAIT_MS });
     await waitFullyInView('了解です。お疲れさまです。');
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
