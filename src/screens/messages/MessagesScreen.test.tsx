@@ -18,7 +18,7 @@ import { json, startTestServer, type RecordedRequest, type TestServer } from '..
 import { advance, settle, useFakeClock } from '../../testing/timers';
 import { paperTheme } from '../../ui/theme';
 import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './MessagesScreen';
-import { SEND_ERROR_TEXT } from './useComposer';
+import { SEND_ERROR_TEXT, UNCONFIRMED_SEND_TEXT } from './useComposer';
 
 type Json = Record<string, unknown>;
 
@@ -397,7 +397,8 @@ describe('sending', () => {
     fireEvent.changeText(input(), '到着しました。追加で');
     release();
     await until(() => screen.getByRole('button', { name: '送信' }).props.accessibilityState?.disabled === false, 'the end of the send');
-    expect(input().props.value).toBe('到着しました。追加で');
+    // Only what was sent is removed.
+    expect(input().props.value).toBe('追加で');
   });
 
   it('sends an empty body and the file for spaces with a file attached, then drops the chip', async () => {
@@ -429,6 +430,65 @@ describe('sending', () => {
     expect(input().props.value).toBe('写真を送ります');
     expect(screen.getByText(path.basename(file))).toBeTruthy();
     expect(screen.getByRole('button', { name: '送信' })).toBeEnabled();
+  });
+
+  describe('when the answer is lost', () => {
+    // Node's fetch, like a browser, may send the request again by itself once the connection
+    // drops: the tests count what the app sends after the drop, never the requests in all.
+    /** The server stores the message `times` times, then drops the connection before answering. */
+    const storeThenDrop = (times: number) =>
+      server.setResponder((req, res) => {
+        if (req.url !== '/api/driver/messages/send.php') return respond(req, res);
+        const body = formParts(req)[0]?.content.toString() ?? '';
+        for (let i = 0; i < times; i += 1) thread.push(ownMessage(body));
+        res.socket?.destroy();
+      });
+
+    it.each([
+      ['once', 1],
+      ['twice', 2],
+    ])('clears the composer as after a success when the message arrived %s', async (_case, times) => {
+      // The same words sent before are in the thread already.
+      thread.push(ownMessage('了解しました。'));
+      await renderLoaded();
+      storeThenDrop(times);
+      fireEvent.changeText(input(), '了解しました。');
+      await send();
+      await until(() => input().props.value === '', 'the cleared composer');
+      expect(screen.getAllByText('了解しました。').length).toBeGreaterThanOrEqual(3);
+      expect(screen.queryByText(/通信エラー|送信に失敗/)).toBeNull();
+    });
+
+    it('keeps the text and tells the failure when the message did not arrive; the next tap sends it', async () => {
+      await renderLoaded();
+      storeThenDrop(0);
+      fireEvent.changeText(input(), '到着しました。');
+      await send();
+      await until(() => screen.queryByText(/^通信エラーが発生しました/) !== null, 'the snack bar');
+      expect(input().props.value).toBe('到着しました。');
+
+      server.setResponder(respond);
+      const sentBefore = sendRequests().length;
+      await send();
+      await until(() => input().props.value === '', 'the cleared composer');
+      expect(sendRequests()).toHaveLength(sentBefore + 1);
+    });
+
+    it('sends nothing more while the thread cannot show whether it arrived, and looks again on the next tap', async () => {
+      await renderLoaded();
+      storeThenDrop(1);
+      listStatus = 503;
+      fireEvent.changeText(input(), '到着しました。');
+      await send();
+      await until(() => screen.queryByText(UNCONFIRMED_SEND_TEXT) !== null, 'the snack bar');
+      expect(input().props.value).toBe('到着しました。');
+
+      const sentBefore = sendRequests().length;
+      listStatus = 200;
+      await send();
+      await until(() => input().props.value === '', 'the cleared composer');
+      expect(sendRequests()).toHaveLength(sentBefore);
+    });
   });
 
   it('drops the chip with its close button', async () => {
