@@ -132,7 +132,8 @@ export function DailyReportFormScreen({
     setErrors(found);
     // Every section with a message opens, so that each message is seen; the first comes into view.
     const failing = sectionsWithErrors(sections, found);
-    if (failing.length > 0) return folding.reveal(failing);
+    const firstField = sections.flatMap((s) => s.fields).find((f) => f.key in found);
+    if (failing.length > 0 && firstField !== undefined) return folding.reveal(failing, firstField.key);
     Keyboard.dismiss();
     revealError.current = true;
     submission.submit((list) => buildReportBody(sections, reportDate, values, list));
@@ -172,6 +173,8 @@ export function DailyReportFormScreen({
                 expanded={folding.openSections.has(index)}
                 onToggle={folding.toggle}
                 onLayout={folding.recordOffset}
+                rowRef={folding.rowRef}
+                onRowLayout={folding.onRowLayout}
                 values={values}
                 errors={errors}
                 vehicle={vehicle}
