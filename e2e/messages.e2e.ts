@@ -132,4 +132,20 @@ describe('messages', () => {
     await waitFullyInView('了解です。お疲れさまです。');
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
+
+  it('sends a message once when its answer is lost, and clears the composer as after a success', async () => {
+    await openApp({ clock: false });
+    await system.control.fault({ path: '/api/driver/messages/send.php', kind: 'dropafter', count: 1 });
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    await page.getByText('午後の搬送が終わりましたら日報の提出をお願いします。').waitFor();
+    const input = page.getByPlaceholder('メッセージを入力');
+    await input.fill('ただいま帰庫しました。');
+    await page.getByRole('button', { name: '送信' }).click();
+    await page.getByText('ただいま帰庫しました。', { exact: true }).waitFor();
+    await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="メッセージを入力"]')?.value === '');
+    assert.equal((await driverThread()).filter((m) => m.message.body === 'ただいま帰庫しました。').length, 1);
+    assert.equal(await page.getByText(/^通信エラー/).count(), 0);
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
 });
