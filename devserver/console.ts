@@ -224,7 +224,7 @@ ${text('notes', '申し送り事項（任意）')}${text('alert_title', '指示�
 <label>種類<br><select name="kind">
 <option value="status">エラー応答（JSON）</option><option value="slow">応答を遅らせる（遅れて処理）</option>
 <option value="late">処理してから応答を遅らせる</option>
-<option value="drop">接続を切る</option><option value="html500">HTMLの500応答</option>
+<option value="drop">接続を切る</option><option value="dropafter">処理してから接続を切る</option><option value="html500">HTMLの500応答</option>
 <option value="badjson">壊れたJSON</option><option value="empty200">空の200応答</option>
 <option value="fail200">処理せず200で失敗を返す（success: false）</option></select></label>
 <label>回数（空欄は解除まで）<br><input type="number" name="count" min="1" value="3" data-int="1"></label>

@@ -58,6 +58,21 @@ describe('fault switches', () => {
   });
 
   it.each([
+    // [kind, whether the position is stored]
+    ['drop', 0],
+    ['dropafter', 1],
+  ] as const)('%s cuts the connection instead of answering; the position stored: %s', async (kind, stored) => {
+    const token = await h.login(1, 1);
+    await h.control.fault({ path: UPDATE, kind, count: 1 });
+    await expect(h.call(UPDATE, { token, body: position(1, 0) })).rejects.toThrow();
+    const state = await h.control.state();
+    expect(state.positions['1'] ?? []).toHaveLength(stored);
+    expect(state.requests.find((r) => r.path === UPDATE)).toMatchObject({ fault: kind, status: 0 });
+    // The fault is used up: the next request is handled and answered.
+    expect((await h.call(UPDATE, { token, body: position(1, 1) })).status).toBe(200);
+  });
+
+  it.each([
     // [kind, whether the job has moved while the answer is still on its way]
     ['late', 'arrived_pickup'],
     ['slow', 'heading_to_pickup'],

@@ -57,6 +57,8 @@ declare module 'fastify' {
     logEntry?: RequestLogEntry;
     /** A `late` fault: how long the answer is held back after the request was handled. */
     lateAnswerMs?: number;
+    /** A `dropafter` fault: the request is handled, then the connection is cut instead of answering. */
+    dropAnswer?: boolean;
   }
 }
 

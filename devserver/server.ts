@@ -84,7 +84,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       }, ms);
       slowTimers.add(timer);
     });
-  const dropArmed = () => state.faults.some((f) => f.kind === 'drop');
+  const dropArmed = () => state.faults.some((f) => f.kind === 'drop' || f.kind === 'dropafter');
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
@@ -148,6 +148,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       case 'late':
         request.lateAnswerMs = fault.delayMs;
         return;
+      case 'dropafter':
+        request.dropAnswer = true;
+        return;
       case 'status':
         return reply.code(fault.status).header('connection', 'close').send({ message: fault.message });
       case 'html500':
@@ -169,6 +172,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       reply.header('access-control-allow-origin', origin!).header('vary', 'Origin');
     }
     if (request.lateAnswerMs !== undefined) await wait(request.lateAnswerMs);
+    if (request.dropAnswer) {
+      // The request has been handled; its answer never leaves.
+      if (request.logEntry) request.logEntry.status = 0;
+      request.raw.socket.destroy();
+    }
     return payload;
   });
 

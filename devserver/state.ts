@@ -154,10 +154,11 @@ export type DispatchRecord = {
 
 /**
  * `slow` waits before the request is handled; `late` handles it at once and holds the answer back;
+ * `drop` loses the request before it is handled; `dropafter` handles it and loses the answer;
  * `fail200` answers 200 with `"success": false` and the message, without handling the request.
  */
-export type FaultKind = 'status' | 'html500' | 'empty200' | 'slow' | 'late' | 'drop' | 'badjson' | 'fail200';
-export const FAULT_KINDS: readonly FaultKind[] = ['status', 'html500', 'empty200', 'slow', 'late', 'drop', 'badjson', 'fail200'];
+export type FaultKind = 'status' | 'html500' | 'empty200' | 'slow' | 'late' | 'drop' | 'dropafter' | 'badjson' | 'fail200';
+export const FAULT_KINDS: readonly FaultKind[] = ['status', 'html500', 'empty200', 'slow', 'late', 'drop', 'dropafter', 'badjson', 'fail200'];
 
 export type Fault = {
   path: string;

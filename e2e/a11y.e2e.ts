@@ -22,7 +22,8 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
   beforeEach(async () => {
     await system.control.reset();
     const context = await system.newContext({ viewport: PHONE_VIEWPORT });
-    page = await system.newPage({ context });
+    // With a fix, so that the home tab draws its map with the marker, not the placeholder.
+    page = await system.newPage({ context, position: { latitude: 35.681236, longitude: 139.767125 } });
   });
 
   const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('button', { name })).first();
@@ -51,6 +52,7 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
     await page.goto(system.server.url);
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     await button('待機中').waitFor();
+    await page.getByRole('img', { name: /^(現在地マーカー|車両アイコン)$/ }).waitFor();
     await check('ホーム');
     await button('整備中').click();
     await page.getByText('「整備中」へ変更しますか？').waitFor();

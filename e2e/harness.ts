@@ -274,3 +274,11 @@ export async function pauseClock(page: Page, marginMs = 100): Promise<void> {
     }
   }
 }
+
+/** What has the keyboard focus, as the start of its HTML; null when nothing has (the page itself). */
+export async function focusedElement(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    return active === null || active === document.body ? null : active.outerHTML.slice(0, 120);
+  });
+}

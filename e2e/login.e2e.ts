@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, DEMO_PASSWORD, signIn, startSystem, type System } from './harness';
+import { collectPageErrors, DEMO_PASSWORD, focusedElement, signIn, startSystem, type System } from './harness';
 
 describe('sign-in and logout', () => {
   let system: System;
@@ -22,6 +22,10 @@ describe('sign-in and logout', () => {
   });
 
   it('signs in, survives a reload, and logs out from the driver info screen for good', async () => {
+    // The form opens with nothing focused: no field the driver did not touch is ringed.
+    await page.getByRole('button', { name: '車両' }).waitFor();
+    await page.waitForTimeout(500); // a menu's closing step would come after its fade
+    assert.equal(await focusedElement(page), null);
     await signIn(page, { driver: '佐藤 花子', vehicle: '2号車' });
     await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
     for (const tab of ['ホーム', '配車', 'メッセージ', '入力モード', 'メニュー']) {

@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { routeSketchPng } from '../devserver/images';
 import { advance, collectPageErrors, signIn, startSystem, type System, pauseClock } from './harness';
 
 const REFRESH_MS = 8_000;
@@ -17,9 +18,8 @@ describe('messages', () => {
   after(async () => {
     await system?.close();
   });
-  beforeEach(async () => {
-    await system.control.reset();
-    page = await system.newPage({ clock: true });
+  const openApp = async (options: { clock: boolean }) => {
+    page = await system.newPage(options);
     // This scenario is about the messages tab: no job screen is to open on top of the home screen.
     for (const job of ['current', 'next']) {
       await page.route(`**/api/driver/jobs/${job}.php`, (route) =>
@@ -27,11 +27,15 @@ describe('messages', () => {
       );
     }
     await page.goto(system.server.url);
+  };
+  beforeEach(async () => {
+    await system.control.reset();
   });
 
   const driverThread = async () => (await system.control.state()).messages.filter((m) => m.driverId === 1);
 
   it('shows the thread, marks it read, sends a text and a file, and shows the centre\'s message within one refresh', async () => {
+    await openApp({ clock: true });
     const firstLoad = page.waitForResponse((r) => r.url().endsWith('/api/driver/messages/list.php'));
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     // The tab's screen is created with the home screen and loads without marking anything read.
@@ -116,6 +120,67 @@ describe('messages', () => {
     await readAgain;
     await page.getByText('配送後に事務所へお戻りください。').waitFor();
     assert.equal(await isRead(), true);
+  });
+
+  /** Whether the whole of the newest text lies between the app bar and the composer. */
+  const fullyInView = async (text: string) => {
+    const bubble = await page.getByText(text, { exact: true }).last().boundingBox();
+    const composer = await page.getByPlaceholder('メッセージを入力').boundingBox();
+    const thread = await page.getByTestId('message-thread').boundingBox();
+    return bubble !== null && composer !== null && thread !== null && bubble.y >= thread.y && bubble.y + bubble.height <= composer.y;
+  };
+  const waitFullyInView = async (text: string) => {
+    for (let tries = 0; !(await fullyInView(text)); tries += 1) {
+      assert.ok(tries < 50, `"${text}" comes fully into view above the composer`);
+      await page.waitForTimeout(100);
+    }
+  };
+  // On the page's own time, without the fake clock: with it every row was measured before the jump
+  // to the end, which then never landed short.
+  const REFRESH_WAIT_MS = 3 * REFRESH_MS;
+
+  it('keeps the newest message fully in view above the composer after pictures arrive and are sent', async () => {
+    await openApp({ clock: false });
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    await page.getByText('午後の搬送が終わりましたら日報の提出をお願いします。').waitFor();
+
+    // A picture from the centre, then a text: one refresh brings both.
+    const picture = { name: '現場写真.png', base64: routeSketchPng().toString('base64'), contentType: 'image/png' };
+    await system.control.sendMessage({ driverId: 1, body: '現場の写真です。', attachment: picture });
+    await system.control.sendMessage({ driverId: 1, body: '写真の左側に停車してください。' });
+    await page.getByText('写真の左側に停車してください。').waitFor({ timeout: REFRESH_WAIT_MS });
+    await waitFullyInView('写真の左側に停車してください。');
+
+    // The driver's own picture with a text.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'ファイルを添付' }).click();
+    await (await chooser).setFiles({ name: '到着.png', mimeType: 'image/png', buffer: routeSketchPng() });
+    await page.getByPlaceholder('メッセージを入力').fill('到着しました。写真を送ります。');
+    await page.getByRole('button', { name: '送信' }).click();
+    await page.getByText('到着しました。写真を送ります。', { exact: true }).waitFor();
+    await waitFullyInView('到着しました。写真を送ります。');
+
+    // Later messages keep the thread at its end.
+    await system.control.sendMessage({ driverId: 1, body: '了解です。お疲れさまです。' });
+    await page.getByText('了解です。お疲れさまです。').waitFor({ timeout: REFRESH_WAIT_MS });
+    await waitFullyInView('了解です。お疲れさまです。');
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+
+  it('sends a message once when its answer is lost, and clears the composer as after a success', async () => {
+    await openApp({ clock: false });
+    await system.control.fault({ path: '/api/driver/messages/send.php', kind: 'dropafter', count: 1 });
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    await page.getByText('午後の搬送が終わりましたら日報の提出をお願いします。').waitFor();
+    const input = page.getByPlaceholder('メッセージを入力');
+    await input.fill('ただいま帰庫しました。');
+    await page.getByRole('button', { name: '送信' }).click();
+    await page.getByText('ただいま帰庫しました。', { exact: true }).waitFor();
+    await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="メッセージを入力"]')?.value === '');
+    assert.equal((await driverThread()).filter((m) => m.message.body === 'ただいま帰庫しました。').length, 1);
+    assert.equal(await page.getByText(/^通信エラー/).count(), 0);
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
 });

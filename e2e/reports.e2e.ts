@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { collectPageErrors, signIn, startSystem, type System } from './harness';
+import { collectPageErrors, focusedElement, signIn, startSystem, type System } from './harness';
 
 const INSPECTIONS = [
   'ブレーキ',
@@ -77,6 +77,11 @@ describe('daily reports', () => {
 
     await page.getByText('今日行った配送').waitFor();
     await page.getByText(today, { exact: true }).waitFor();
+    // The form opens at its top, with the date and the dispatches in view and nothing focused.
+    await page.waitForTimeout(500); // a menu's closing step would come after its fade
+    assert.equal(await focusedElement(page), null);
+    assert.ok(await inViewport(page, today), 'the date is in view');
+    assert.ok(await inViewport(page, '今日行った配送'), 'the dispatches card is in view');
     const heading = page.getByText('今日行った配送', { exact: true }).locator('xpath=..');
     await heading.getByText(`${todays.length}件`, { exact: true }).waitFor();
     assert.ok(todays.length > 0, 'the seed has dispatches today');
@@ -159,6 +164,48 @@ describe('daily reports', () => {
       return input !== null && input.value === '';
     });
     assert.equal(await page.getByLabel('依頼葬儀社').inputValue(), '');
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+
+  it('brings the first field in error into view when the form\'s own checks fail', async () => {
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await openReportForm(page);
+    await page.getByLabel('営業所 *').fill('本社営業所');
+    await page.getByText('運行前点検報告', { exact: true }).click();
+    for (const label of INSPECTIONS) await page.getByRole('checkbox', { name: label, exact: true }).click();
+    // A number deep in a section that is folded again before the press.
+    await page.getByText('運行情報', { exact: true }).click();
+    await page.getByLabel('総走行キロ').fill('12,5');
+    await page.getByText('運行情報', { exact: true }).click();
+    await page.getByLabel('総走行キロ').waitFor({ state: 'detached' });
+    await page.getByText('年月日', { exact: true }).scrollIntoViewIfNeeded();
+
+    await page.getByRole('button', { name: '日報を登録する' }).click();
+    await page.getByText('数値で入力してください', { exact: true }).waitFor();
+    // The scroll is animated: wait until the field and its message have arrived.
+    for (let tries = 0; !(await inViewport(page, '数値で入力してください')); tries += 1) {
+      assert.ok(tries < 50, 'the field in error comes into view');
+      await page.waitForTimeout(100);
+    }
+    assert.equal((await system.control.state()).requests.filter((r) => r.path === '/api/driver/reports/create.php').length, 0);
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+
+  it('stores a report once when its answer is lost, and goes on as after a success', async () => {
+    const today = localDate(new Date());
+    await system.control.fault({ path: '/api/driver/reports/create.php', kind: 'dropafter', count: 1 });
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await openReportForm(page);
+    await page.getByText('今日行った配送').waitFor();
+    await page.getByLabel('営業所 *').fill('本社営業所');
+    await page.getByText('運行前点検報告', { exact: true }).click();
+    for (const label of INSPECTIONS) await page.getByRole('checkbox', { name: label, exact: true }).click();
+
+    await page.getByRole('button', { name: '日報を登録する' }).click();
+    await page.getByText('日報を登録しました').waitFor();
+    const stored = (await system.control.state()).reports.filter((r) => r.driverId === 1 && r.report.report_date === today);
+    assert.equal(stored.length, 1);
+    assert.equal((stored[0]!.report.report_data as Record<string, unknown>).office_name, '本社営業所');
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
 

@@ -6,15 +6,17 @@ import type { MapViewProps } from './types';
 // an Android build draws it when it was built without a Google Maps key.
 export function PlainMapView({ latitude, longitude, markerImageUri, markerSize }: MapViewProps) {
   return (
-    <View style={styles.area} accessibilityLabel="地図">
+    <View style={styles.area} role="group" accessibilityLabel="地図">
       {markerImageUri ? (
         <Image
           source={{ uri: markerImageUri }}
           style={{ width: markerSize, height: markerSize }}
+          role="img"
           accessibilityLabel="車両アイコン"
         />
       ) : (
-        <View style={styles.defaultMarker} accessibilityLabel="現在地マーカー" />
+        // A name needs a role: a plain element may not carry one.
+        <View style={styles.defaultMarker} role="img" accessibilityLabel="現在地マーカー" />
       )}
       <Text style={styles.coords}>
         {latitude.toFixed(6)}, {longitude.toFixed(6)}

@@ -59,6 +59,27 @@ export function useReloadMessageThread(): () => Promise<void> {
   }, [queryClient]);
 }
 
+/** Fetches the thread now, as the screen shows it; fails as the fetch fails. */
+export function useFetchMessageThread(): () => Promise<Thread> {
+  const queryClient = useQueryClient();
+  return useCallback(async () => {
+    await queryClient.cancelQueries({ queryKey: messageThreadKey, exact: true });
+    await queryClient.refetchQueries({ queryKey: messageThreadKey, exact: true }, { throwOnError: true });
+    const thread = queryClient.getQueryData<Thread>(messageThreadKey);
+    if (thread === undefined) throw new Error('no thread');
+    return thread;
+  }, [queryClient]);
+}
+
+/** The ids of the messages the screen holds now; null before the first load. */
+export function useHeldMessageIds(): () => ReadonlySet<number> | null {
+  const queryClient = useQueryClient();
+  return useCallback(() => {
+    const thread = queryClient.getQueryData<Thread>(messageThreadKey);
+    return thread === undefined ? null : new Set(thread.map((m) => m.messageId));
+  }, [queryClient]);
+}
+
 export interface OutgoingMessage {
   /** May be empty when a file goes with it. */
   body: string;

@@ -1,4 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import type { JsonObject } from '../models/conversion';
 import type { DailyReport } from '../models/dailyReport';
@@ -38,4 +39,16 @@ export function useSubmitReport() {
     // Not awaited: the confirmation must not wait for a list that may be on screen.
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: reportListKey, exact: true }),
   });
+}
+
+/**
+ * Reads the driver's reports now, also into the list's entry (a list open below shows them); fails
+ * as the read fails. For what a submission whose answer was lost has left on the server.
+ */
+export function useFetchReportList(): () => Promise<DailyReport[]> {
+  const queryClient = useQueryClient();
+  return useCallback(
+    () => queryClient.fetchQuery({ queryKey: reportListKey, queryFn: () => reportService.fetchReports(), staleTime: 0 }),
+    [queryClient],
+  );
 }

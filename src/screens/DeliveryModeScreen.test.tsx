@@ -260,7 +260,11 @@ describe('navigation to the target', () => {
   });
 
   it.each([
-    ['an empty request address (the empty text is taken)', requestJob({ request_destination_address: '', status: 'heading_to_pickup' })],
+    // With a pickup address at hand: the empty text is taken, not the pickup address.
+    [
+      'an empty request address',
+      requestJob({ request_destination_address: '', pickup_address: '東京都板橋区大山町3-1', status: 'heading_to_pickup' }),
+    ],
     ['a pickup without address', transportJob({ pickup_address: null, status: 'heading_to_pickup' })],
     ['an empty destination address', transportJob({ destination_address: '', status: 'heading_to_destination' })],
   ])('is not offered for %s', async (_what, job) => {

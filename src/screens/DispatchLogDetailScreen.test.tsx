@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppConfig } from '../config/appConfig';
@@ -165,17 +165,22 @@ describe('DispatchLogDetailScreen', () => {
       answer = { data: { dispatch: detailJson(), events: [eventJson({ segment_distance_km: '1.0' })] } };
     }],
     ['no session', () => new LocalStorageService().clearSession()],
-  ])('shows its one error text after %s, and loads again on "再読み込み"', async (_what, arrange) => {
+  ])('shows its one error text after %s, without a retry button, and loads when opened again', async (_what, arrange) => {
     await arrange();
-    renderDetail();
+    const view = renderScreen({ initialRouteName: 'Home', screens: { DispatchLogDetail: DispatchLogDetailScreen as never } });
+    const openDetail = () =>
+      act(() => view.navigation.current?.navigate('DispatchLogDetail', { dispatch: DispatchSummary.fromJson(summaryJson()) }));
+    openDetail();
     expect(await screen.findByText(DETAIL_ERROR_TEXT)).toBeTruthy();
     expect(screen.getByText('配車ログ：D20250301-007')).toBeTruthy();
     expect(screen.queryByText('経過時間')).toBeNull();
+    expect(screen.queryByRole('button', { name: '再読み込み' })).toBeNull();
 
     status = 200;
     answer = { data: { dispatch: detailJson(), events: [] } };
     await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 1, '1号車', '品川 300 あ 12-34');
-    fireEvent.press(screen.getByRole('button', { name: '再読み込み' }));
+    act(() => view.navigation.current?.goBack());
+    openDetail();
     expect(await screen.findByText('経過時間')).toBeTruthy();
     expect(screen.queryByText(DETAIL_ERROR_TEXT)).toBeNull();
   });

@@ -126,16 +126,13 @@ function _EventCard({ event }: { event: DispatchEvent }) {
 /** One dispatch: its header, summary figures and every status change. */
 export function DispatchLogDetailScreen({ navigation, route }: Props) {
   const { dispatch } = route.params;
-  const { data, isPending, isError, refetch } = useDispatchDetail(dispatch.dispatchCode);
+  const { data, isPending, isError } = useDispatchDetail(dispatch.dispatchCode);
 
   return (
     <View style={styles.flex}>
       <ScreenHeader title={`配車ログ：${dispatch.dispatchCode}`} onBack={() => navigation.goBack()} />
-      <LoadState
-        loading={isPending}
-        error={isError ? DETAIL_ERROR_TEXT : null}
-        onRetry={() => void refetch()}
-      >
+      {/* No retry here: leaving and opening the dispatch again loads it again. */}
+      <LoadState loading={isPending} error={isError ? DETAIL_ERROR_TEXT : null}>
         {data ? (
           <ScrollView contentContainerStyle={styles.column}>
             <Card>

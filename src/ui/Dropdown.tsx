@@ -31,10 +31,39 @@ export function Dropdown<T>({
 }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  // Until it first opens there is no menu at all: Paper's menu, mounted closed, runs its closing
+  // step at once, and on the web that focuses (and scrolls to) the field nobody touched.
+  const [everOpened, setEverOpened] = useState(false);
   const [fieldWidth, setFieldWidth] = useState<number | undefined>(undefined);
   const selected = items.find((item) => item.value === value);
   const shown = selected?.label ?? (value !== null ? fallbackLabel : undefined) ?? '';
   const borderColor = error ? theme.colors.error : theme.colors.outline;
+  const field = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={fieldName(label, shown)}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={() => {
+        setEverOpened(true);
+        setOpen(true);
+      }}
+      onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}
+      style={[styles.field, { borderColor }, disabled && styles.disabled]}
+    >
+      <View style={styles.texts}>
+        <Text variant="bodySmall" style={{ color: error ? theme.colors.error : theme.colors.onSurfaceVariant }}>
+          {label}
+        </Text>
+        <Text variant="bodyLarge">{shown}</Text>
+      </View>
+      <Text style={styles.arrow} {...HIDDEN_FROM_ASSISTIVE_TECH}>
+        ▾
+      </Text>
+    </Pressable>
+  );
+  // The menu's wrapper is a plain view too, so the field keeps its place when the menu first comes.
+  if (!everOpened) return <View>{field}</View>;
   return (
     <Menu
       // Remounting on each change keeps the menu from failing to open right after mounting.
@@ -45,27 +74,7 @@ export function Dropdown<T>({
       overlayAccessibilityLabel="メニューを閉じる"
       // As wide as its field, so that a long label is not cut short under a narrow menu.
       style={{ width: fieldWidth }}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={fieldName(label, shown)}
-          accessibilityState={{ disabled }}
-          disabled={disabled}
-          onPress={() => setOpen(true)}
-          onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}
-          style={[styles.field, { borderColor }, disabled && styles.disabled]}
-        >
-          <View style={styles.texts}>
-            <Text variant="bodySmall" style={{ color: error ? theme.colors.error : theme.colors.onSurfaceVariant }}>
-              {label}
-            </Text>
-            <Text variant="bodyLarge">{shown}</Text>
-          </View>
-          <Text style={styles.arrow} {...HIDDEN_FROM_ASSISTIVE_TECH}>
-            ▾
-          </Text>
-        </Pressable>
-      }
+      anchor={field}
     >
       <View role="menu" accessibilityLabel={label}>
         {items.map((item) => (

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { AppIcon, type IconName } from './AppIcon';
 import { colors } from './theme';
 
 export const RETRY_LABEL = '再読み込み';
@@ -12,7 +13,11 @@ export interface LoadStateProps {
   loading: boolean;
   /** The text to show for a failure, or null. Shown only while there is no content to show. */
   error: string | null;
-  onRetry: () => void;
+  /** The failure's "再読み込み"; none where the screen retries otherwise (a pull-down, its own button). */
+  onRetry?: () => void;
+  /** Drawn in grey above the failure's text. */
+  errorIcon?: IconName;
+  errorTextStyle?: StyleProp<TextStyle>;
   /** Shown in place of the content when the answer is empty. */
   empty?: ReactNode;
   isEmpty?: boolean;
@@ -23,13 +28,15 @@ export interface LoadStateProps {
 }
 
 /**
- * The one way a screen shows what it loads: a progress circle, then the failure with
- * "再読み込み", the empty state, or the content.
+ * The one way a screen shows what it loads: a progress circle, then the failure (with
+ * "再読み込み" when the screen gives `onRetry`), the empty state, or the content.
  */
 export function LoadState({
   loading,
   error,
   onRetry,
+  errorIcon,
+  errorTextStyle,
   empty,
   isEmpty = false,
   loadingLabel = LOADING_LABEL,
@@ -46,10 +53,13 @@ export function LoadState({
   if (error !== null) {
     return (
       <View style={[styles.centre, style]}>
-        <Text style={styles.errorText}>{error}</Text>
-        <Button mode="outlined" onPress={onRetry}>
-          {RETRY_LABEL}
-        </Button>
+        {errorIcon !== undefined && <AppIcon name={errorIcon} size={64} color={colors.grey} testID={`icon-${errorIcon}`} />}
+        <Text style={[styles.errorText, errorTextStyle]}>{error}</Text>
+        {onRetry !== undefined && (
+          <Button mode="outlined" onPress={onRetry}>
+            {RETRY_LABEL}
+          </Button>
+        )}
       </View>
     );
   }

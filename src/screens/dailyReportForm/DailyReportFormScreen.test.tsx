@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppConfig } from '../../config/appConfig';
 import { dailyReportSections, ReportFieldType } from '../../models/dailyReportFields';
@@ -8,10 +9,17 @@ import { LocalStorageService, reportDraftKey } from '../../services/localStorage
 import { fieldNamed } from '../../testing/fieldName';
 import { renderScreen } from '../../testing/renderScreen';
 import { json, type RecordedRequest, startTestServer, type TestServer } from '../../testing/testServer';
+import { colors } from '../../ui/theme';
 import { DailyReportListScreen } from '../dailyReportList/DailyReportListScreen';
-import { DailyReportFormScreen } from './DailyReportFormScreen';
+import { CHECK_FAILED_TEXT, RECHECK_LABEL } from '../jobCheck';
+import {
+  DailyReportFormScreen,
+  DISPATCHES_MISSING_TEXT,
+  SEND_WITHOUT_DISPATCHES_LABEL,
+} from './DailyReportFormScreen';
 import { PICK_DATE_AHEAD_MS, PICK_DATE_BACK_MS } from './ReportDateRow';
-import { DRAFT_RESTORED_TEXT, DRAFT_UNREADABLE_TEXT } from './useReportDraft';
+import { DRAFT_RESTORED_TEXT, DRAFT_UNREADABLE_TEXT, draftRestoredText } from './useReportDraft';
+import { NOT_STORED_TEXT } from './useReportSubmission';
 
 const FIXED_NOW = new Date(2025, 2, 1, 13, 0, 0);
 const INSPECTIONS = dailyReportSections[5]!.fields.filter((f) => f.type === ReportFieldType.checkbox);
@@ -118,6 +126,12 @@ const datePicker = () => screen.UNSAFE_root.find((node: { props: Record<string, 
 const timePicker = () => screen.UNSAFE_root.find((node: { props: Record<string, unknown> }) => node.props.use24HourClock === true && 'onConfirm' in node.props);
 
 const submitButton = () => screen.getByRole('button', { name: /^(日報を登録する|登録中…)$/ });
+
+/** The office and every inspection: what the form requires. */
+function fillRequired() {
+  fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+  tickAllInspections();
+}
 
 function tickAllInspections() {
   fireEvent.press(screen.getByText('運行前点検報告'));
@@ -283,12 +297,18 @@ describe('submitting', () => {
 
     await waitFor(() => expect(view.routeNames()).toEqual(['DailyReportList']));
     expect(await screen.findByText('2025-03-01')).toBeTruthy();
-    expect(reportListRequests()).toHaveLength(2);
+    // The list's own load, the look before sending, and the refresh once the report is stored.
+    expect(reportListRequests()).toHaveLength(3);
   });
 
   it.each([
     ['the server message', (res: ServerResponse) => json(res, 400, { message: '運行前点検をすべて確認してください。' }), '運行前点検をすべて確認してください。'],
-    ['the fixed text for an answer that is no object', (res: ServerResponse) => json(res, 200, '[]'), '通信エラーが発生しました。ネットワーク接続をご確認ください。'],
+    // An answer that cannot be read leaves the outcome open: the server's list says the report is not there.
+    [
+      'the fixed text for an answer that is no object',
+      (res: ServerResponse) => json(res, 200, '[]'),
+      `通信エラーが発生しました。ネットワーク接続をご確認ください。\n${NOT_STORED_TEXT}`,
+    ],
   ])('shows %s when submitting fails, keeps the values, and clears it on the next try', async (_case, answer, message) => {
     createAnswer = answer;
     await openLoaded();
@@ -304,6 +324,75 @@ describe('submitting', () => {
     fireEvent.press(submitButton());
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
     expect(screen.getByRole('button', { name: '登録中…' })).toBeTruthy();
+  });
+});
+
+describe('a submission whose answer was lost', () => {
+  let stored: Record<string, unknown>[];
+  beforeEach(() => {
+    // An earlier report of the same day is no sign that this one arrived.
+    stored = [{ report_id: 1, report_date: '2025-03-01', office_name: '本社営業所' }];
+    reportsAnswer = (res) => json(res, 200, { data: { reports: stored } });
+  });
+  // Node's fetch, like a browser, may send the request again by itself once the connection drops:
+  // the tests count what the app sends after the drop, never the requests in all.
+  /** The server stores the report `times` times, then the connection drops before the answer. */
+  const storeThenDrop = (times: number) => (res: ServerResponse) => {
+    for (let i = 0; i < times; i += 1) stored.push({ report_id: 10 + stored.length, report_date: '2025-03-01' });
+    res.socket?.destroy();
+  };
+
+  it.each([
+    ['once', 1],
+    // The browser may have resent the request on its own after the drop.
+    ['twice', 2],
+  ])('goes on as after a success when the server stored the report %s', async (_case, times) => {
+    createAnswer = storeThenDrop(times);
+    const view = await openLoaded();
+    fillRequired();
+    fireEvent.press(submitButton());
+    expect(await screen.findByText('日報を登録しました')).toBeTruthy();
+    expect(screen.queryByText(new RegExp(NOT_STORED_TEXT))).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['Home']));
+    expect(await new LocalStorageService().loadReportDraft(1)).toBeNull();
+  });
+
+  it('says so when the server lacks the report, and lets the driver send it again', async () => {
+    createAnswer = storeThenDrop(0);
+    await openLoaded();
+    fillRequired();
+    fireEvent.press(submitButton());
+    expect(await screen.findByText(new RegExp(NOT_STORED_TEXT))).toBeTruthy();
+    expect(screen.getByLabelText('営業所 *').props.value).toBe('本社営業所');
+
+    const sentBefore = createRequests().length;
+    createAnswer = (res) => json(res, 200, { data: {} });
+    fireEvent.press(screen.getByRole('button', { name: '日報を登録する' }));
+    expect(await screen.findByText('日報を登録しました')).toBeTruthy();
+    expect(createRequests()).toHaveLength(sentBefore + 1);
+  });
+
+  it('offers only a re-check while the server cannot be asked, then goes on from what it holds', async () => {
+    // From the lost answer on, the list cannot be read.
+    let listFails = false;
+    createAnswer = (res) => {
+      listFails = true;
+      storeThenDrop(1)(res);
+    };
+    reportsAnswer = (res) => (listFails ? json(res, 503, { message: '混み合っています。' }) : json(res, 200, { data: { reports: stored } }));
+    await openLoaded();
+    fillRequired();
+    fireEvent.press(submitButton());
+    expect(await screen.findByText(CHECK_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '日報を登録する' })).toBeDisabled();
+
+    const sentBefore = createRequests().length;
+    listFails = false;
+    fireEvent.press(screen.getByRole('button', { name: RECHECK_LABEL }));
+    expect(await screen.findByText('日報を登録しました')).toBeTruthy();
+    // The check asked the list; it sent no report.
+    expect(createRequests()).toHaveLength(sentBefore);
   });
 });
 
@@ -369,20 +458,72 @@ describe('the report date and the dispatches', () => {
     expect(body.dispatches.map((d: { started_at: string }) => d.started_at.slice(0, 10))).toEqual(['2025-02-27', '2025-02-27']);
   });
 
-  it('clears the list when a reload fails, so that the report carries no stale dispatches', async () => {
+  it('clears the list when a reload fails, and asks before a report goes without it', async () => {
     await openLoaded();
     expect(screen.getByText('配車ID：D-1')).toBeTruthy();
     dispatchAnswer = (_date, res) => json(res, 500, { message: 'サーバーエラー' });
     fireEvent.press(screen.getByRole('button', { name: '配送実績を再読み込み' }));
-    expect(await screen.findByText('配送実績を取得できませんでした。')).toBeTruthy();
+    const error = await screen.findByText('配送実績を取得できませんでした。');
+    expect(StyleSheet.flatten(error.props.style).color).toBe(colors.errorRed);
+    // The heading's reload button is the card's only one.
+    expect(screen.queryByRole('button', { name: '再読み込み' })).toBeNull();
+    expect(screen.getByRole('button', { name: '配送実績を再読み込み' })).toBeEnabled();
     expect(screen.queryByText('配車ID：D-1')).toBeNull();
     expect(screen.getByText('0件')).toBeTruthy();
 
-    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
-    tickAllInspections();
+    fillRequired();
     fireEvent.press(submitButton());
+    expect(await screen.findByText(DISPATCHES_MISSING_TEXT)).toBeTruthy();
+    expect(createRequests()).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: SEND_WITHOUT_DISPATCHES_LABEL }));
     await waitFor(() => expect(createRequests()).toHaveLength(1));
     expect(bodyOf(createRequests()[0]).dispatches).toEqual([]);
+  });
+
+  // The dialog closes by a tap outside it too.
+  it.each(['キャンセル', 'Close modal'])('sends nothing when the driver answers the missing dispatches with %s', async (answer) => {
+    dispatchAnswer = (_date, res) => json(res, 500, { message: 'サーバーエラー' });
+    await openLoaded();
+    fillRequired();
+    fireEvent.press(submitButton());
+    await screen.findByText(DISPATCHES_MISSING_TEXT);
+    fireEvent.press(answer === 'Close modal' ? screen.getByLabelText(answer) : screen.getByRole('button', { name: answer }));
+    await waitFor(() => expect(screen.getByRole('button', { name: '日報を登録する' })).toBeEnabled());
+    expect(createRequests()).toHaveLength(0);
+  });
+
+  it('loads the dispatches again on "再読み込み" and sends the report with them', async () => {
+    const working = dispatchAnswer;
+    dispatchAnswer = (_date, res) => json(res, 500, { message: 'サーバーエラー' });
+    await openLoaded();
+    fillRequired();
+    fireEvent.press(submitButton());
+    await screen.findByText(DISPATCHES_MISSING_TEXT);
+    dispatchAnswer = working;
+    fireEvent.press(screen.getByRole('button', { name: '再読み込み' }));
+    await waitFor(() => expect(createRequests()).toHaveLength(1));
+    expect(bodyOf(createRequests()[0]).dispatches.map((d: { dispatch_code: string }) => d.dispatch_code)).toEqual(['D-1', 'D-2']);
+    expect(await screen.findByText('日報を登録しました')).toBeTruthy();
+  });
+
+  it('waits for dispatches still loading, and sends the report with them', async () => {
+    const working = dispatchAnswer;
+    let release: () => void = () => {};
+    dispatchAnswer = (date, res) => new Promise<void>((resolve) => (release = () => resolve(working(date, res) as void)));
+    await openForm();
+    await waitFor(() => expect(dispatchRequests()).toHaveLength(1));
+    fillRequired();
+    fireEvent.press(submitButton());
+    expect(screen.getByRole('button', { name: '登録中…' })).toBeDisabled();
+    // While it waits the day cannot be changed under the report.
+    expect(screen.getByRole('button', { name: fieldNamed('年月日') })).toBeDisabled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(createRequests()).toHaveLength(0);
+
+    act(() => release());
+    await waitFor(() => expect(createRequests()).toHaveLength(1));
+    expect(bodyOf(createRequests()[0]).dispatches).toHaveLength(2);
+    expect(screen.queryByText(DISPATCHES_MISSING_TEXT)).toBeNull();
   });
 
   it('opens the time picker at the time of day and lets a chosen time be replaced', async () => {
@@ -438,7 +579,7 @@ describe('the draft', () => {
     fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
     await leave(view.routeNames);
     await reopen(view);
-    expect(await screen.findByText(DRAFT_RESTORED_TEXT)).toBeTruthy();
+    expect(await screen.findByText('2月26日の下書きを復元しました')).toBeTruthy();
     expect(officeName()).toBe('本社営業所');
     expect(screen.getByRole('button', { name: '天気 曇り' })).toBeTruthy();
     expect(screen.getByText('2025-02-26')).toBeTruthy();
@@ -453,7 +594,7 @@ describe('the draft', () => {
   it('is thrown away with "破棄", which empties the form but keeps the vehicle', async () => {
     await storage.saveReportDraft(1, { report_date: '2025-02-26', values: { office_name: '本社営業所', weather: '雨' } });
     const view = await openForm();
-    expect(await screen.findByText(DRAFT_RESTORED_TEXT)).toBeTruthy();
+    expect(await screen.findByText('2月26日の下書きを復元しました')).toBeTruthy();
     expect(officeName()).toBe('本社営業所');
     fireEvent.press(screen.getByRole('button', { name: '破棄' }));
 
@@ -466,7 +607,7 @@ describe('the draft', () => {
 
     await leave(view.routeNames);
     await reopen(view);
-    expect(screen.queryByText(DRAFT_RESTORED_TEXT)).toBeNull();
+    expect(screen.queryByText(/下書きを復元しました/)).toBeNull();
     expect(officeName()).toBe('');
   });
 
@@ -482,7 +623,7 @@ describe('the draft', () => {
       },
     });
     const view = await openForm();
-    expect(await screen.findByText(DRAFT_RESTORED_TEXT)).toBeTruthy();
+    expect(await screen.findByText('2月27日の下書きを復元しました')).toBeTruthy();
     await waitFor(() => expect(loadingShown()).toBe(false));
     fireEvent.press(submitButton());
     await screen.findByText('日報を登録しました');
@@ -519,7 +660,7 @@ describe('the draft', () => {
     await storage.saveSession(2, '鈴木 一郎', 'tok-2', 4, '2号車', '品川 300 い 56-78');
     await reopen(view);
     await waitFor(() => expect(screen.getByLabelText('車種').props.value).toBe('2号車'));
-    expect(screen.queryByText(DRAFT_RESTORED_TEXT)).toBeNull();
+    expect(screen.queryByText(/下書きを復元しました/)).toBeNull();
     expect(officeName()).toBe('');
     fireEvent.changeText(screen.getByLabelText('営業所 *'), '鈴木の営業所');
     await leave(view.routeNames);
@@ -548,6 +689,15 @@ describe('the draft', () => {
     fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
     await leave(view.routeNames);
     expect(await storedDraft()).toEqual({ report_date: '2025-03-01', values: { office_name: '本社営業所' } });
+  });
+
+  it.each([
+    ['today', new Date(2025, 2, 1, 0, 0), '下書きを復元しました'],
+    ['another day, without leading zeros', new Date(2025, 0, 5), '1月5日の下書きを復元しました'],
+    ['a day of another year', new Date(2024, 11, 28), '12月28日の下書きを復元しました'],
+    ['no readable day (the form stays on today)', null, '下書きを復元しました'],
+  ])('names its day in the snack when restored for %s', (_case, day, text) => {
+    expect(draftRestoredText(day, FIXED_NOW)).toBe(text);
   });
 
   it('keeps what it can read of a draft when its date cannot be read', async () => {

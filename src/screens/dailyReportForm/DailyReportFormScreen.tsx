@@ -4,30 +4,33 @@ import { Keyboard, ScrollView, StyleSheet, View, type LayoutChangeEvent } from '
 import { Button, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../../models/conversion';
 import { dailyReportSections, type ReportSectionDefinition } from '../../models/dailyReportFields';
 import type { DispatchSummary } from '../../models/dispatchLog';
-import { useReportDispatches, useSubmitReport } from '../../queries/reports';
+import { useReportDispatches } from '../../queries/reports';
 import { ErrorBox } from '../../ui/ErrorBox';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { screenErrorText } from '../../ui/screenError';
 import { SNACKBAR_DURATION_MS } from '../../ui/snack';
 import { colors } from '../../ui/theme';
 import { useDialog } from '../../ui/useDialog';
 import { useMounted } from '../../ui/useMounted';
-import { useSingleFlight } from '../../ui/useSingleFlight';
+import { JobCheckNotice } from '../jobCheck';
 import { DispatchesCard } from './DispatchesCard';
 import { ReportDateRow } from './ReportDateRow';
 import { clearReportFormValues } from './reportDraft';
 import { _formatDate, buildReportBody, createReportFormValues, sectionsWithErrors, validateReportForm } from './reportForm';
 import { SectionCard } from './SectionCard';
 import { useLoginVehicle } from './useLoginVehicle';
-import { DRAFT_RESTORED_TEXT, DRAFT_UNREADABLE_TEXT, useReportDraft } from './useReportDraft';
+import { useReportDraft } from './useReportDraft';
+import { type DispatchesAnswer, useReportSubmission } from './useReportSubmission';
 import { useSectionFolding } from './useSectionFolding';
 
 export const DISPATCH_LOAD_ERROR = '配送実績を取得できませんでした。';
 export const SUBMITTED_TITLE = '日報を登録しました';
 export const SUBMITTED_TEXT = '入力した内容は「日報確認」からいつでも確認できます。';
+export const DISPATCHES_MISSING_TITLE = '配送実績を取得できていません';
+export const DISPATCHES_MISSING_TEXT =
+  'この日の配送実績を取得できませんでした。配送実績を含めずに日報を登録しますか？「再読み込み」で取得し直すこともできます。';
+export const SEND_WITHOUT_DISPATCHES_LABEL = '配送実績なしで登録';
 
 const NO_DISPATCHES: readonly DispatchSummary[] = [];
 const NO_ERRORS: Readonly<Record<string, string>> = {};
@@ -52,7 +55,7 @@ export function DailyReportFormScreen({
   const [reportDate, setReportDate] = useState(() => new Date());
   const [errors, setErrors] = useState(NO_ERRORS);
   const folding = useSectionFolding();
-  const { dialog, ask } = useDialog<true>();
+  const { dialog, ask } = useDialog<true | Exclude<DispatchesAnswer, null>>();
   const draft = useReportDraft({ sections, values, reportDate, onRestoreDate: setReportDate });
   // Bumped when the form is emptied: the inputs are built again from the emptied stores.
   const [formGeneration, setFormGeneration] = useState(0);
@@ -64,7 +67,6 @@ export function DailyReportFormScreen({
   const dispatchQuery = useReportDispatches(day);
   // A failed reload shows no list, so that a report never carries a list the card does not show.
   const dispatches = dispatchQuery.isError ? NO_DISPATCHES : (dispatchQuery.data ?? NO_DISPATCHES);
-  const submission = useSubmitReport();
 
   // Each chosen date reloads the list, also when it is the day already shown.
   const onDatePicked = (date: Date) => {
@@ -104,34 +106,47 @@ export function DailyReportFormScreen({
       ),
     });
 
-  // Once at a time: a second press while the report is on its way sends nothing.
-  const { run: _send } = useSingleFlight(async (body: JsonObject) => {
-    await submission.mutateAsync(body);
+  const _askAboutDispatches = () =>
+    ask({
+      title: DISPATCHES_MISSING_TITLE,
+      text: DISPATCHES_MISSING_TEXT,
+      buttons: [
+        { label: 'キャンセル', value: 'cancel' },
+        { label: '再読み込み', value: 'reload' },
+        { label: SEND_WITHOUT_DISPATCHES_LABEL, value: 'send' },
+      ],
+    }).then((answer): DispatchesAnswer => (answer === true ? null : answer));
+
+  const _onStored = async () => {
     draft.submitted();
     if (!isMounted()) return;
     // By its button or by a tap outside, the confirmation closes the form.
     await _confirmSubmitted();
     if (isMounted()) navigation.goBack();
-  });
+  };
+
+  const submission = useReportSubmission({ dispatchQuery, askAboutDispatches: _askAboutDispatches, onStored: _onStored });
 
   const _submit = () => {
     const found = validateReportForm(sections, values);
     setErrors(found);
     // Every section with a message opens, so that each message is seen; the first comes into view.
     const failing = sectionsWithErrors(sections, found);
-    if (failing.length > 0) return folding.reveal(failing);
+    const firstField = sections.flatMap((s) => s.fields).find((f) => f.key in found);
+    if (failing.length > 0 && firstField !== undefined) return folding.reveal(failing, firstField.key);
     Keyboard.dismiss();
     revealError.current = true;
-    void _send(buildReportBody(sections, reportDate, values, dispatches));
+    submission.submit((list) => buildReportBody(sections, reportDate, values, list));
   };
 
-  const submitting = submission.isPending;
+  const submitting = submission.busy;
   return (
     <View style={styles.screen}>
       <ScreenHeader title="日報作成" onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         <ScrollView ref={folding.scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <ReportDateRow reportDate={reportDate} onChange={onDatePicked} />
+          {/* The day stays as it was pressed for until the submission is over. */}
+          <ReportDateRow reportDate={reportDate} onChange={onDatePicked} disabled={submitting} />
           <DispatchesCard
             reportDate={reportDate}
             dispatches={dispatches}
@@ -139,9 +154,10 @@ export function DailyReportFormScreen({
             error={dispatchQuery.isError ? DISPATCH_LOAD_ERROR : null}
             onReload={() => void dispatchQuery.refetch()}
           />
-          {submission.isError && (
+          {(submission.error !== null || submission.checking || submission.checkFailed) && (
             <View onLayout={_onErrorLayout}>
-              <ErrorBox message={screenErrorText(submission.error)} />
+              {submission.error !== null && <ErrorBox message={submission.error} />}
+              <JobCheckNotice checking={submission.checking} checkFailed={submission.checkFailed} onRecheck={submission.recheck} />
             </View>
           )}
           {/* Built once the draft has been read, so that every input starts from what it restored. */}
@@ -154,6 +170,8 @@ export function DailyReportFormScreen({
                 expanded={folding.openSections.has(index)}
                 onToggle={folding.toggle}
                 onLayout={folding.recordOffset}
+                rowRef={folding.rowRef}
+                onRowLayout={folding.onRowLayout}
                 values={values}
                 errors={errors}
                 vehicle={vehicle}
@@ -164,9 +182,9 @@ export function DailyReportFormScreen({
           visible={draft.notice !== null}
           duration={SNACKBAR_DURATION_MS}
           onDismiss={draft.dismissNotice}
-          action={draft.notice === 'restored' ? { label: '破棄', onPress: _discardDraft } : undefined}
+          action={draft.notice?.kind === 'restored' ? { label: '破棄', onPress: _discardDraft } : undefined}
         >
-          {draft.notice === 'unreadable' ? DRAFT_UNREADABLE_TEXT : DRAFT_RESTORED_TEXT}
+          {draft.notice?.text ?? ''}
         </Snackbar>
       </View>
       <View style={[styles.footer, { paddingBottom: 12 + insets.bottom, borderColor: theme.colors.outlineVariant }]}>
@@ -175,7 +193,7 @@ export function DailyReportFormScreen({
           icon="send"
           onPress={_submit}
           loading={submitting}
-          disabled={submitting}
+          disabled={submitting || submission.checkFailed}
           accessibilityLabel={submitting ? '登録中…' : '日報を登録する'}
           contentStyle={styles.submitContent}
         >

@@ -61,7 +61,8 @@ export const DispatchesCard = memo(function DispatchesCard({
         <LoadState
           loading={loading}
           error={error}
-          onRetry={onReload}
+          // The heading's reload button is the one reload control of the card.
+          errorTextStyle={styles.error}
           isEmpty={dispatches.length === 0}
           empty={<EmptyText>{NO_DISPATCHES_TEXT}</EmptyText>}
           style={styles.state}
@@ -87,6 +88,7 @@ const styles = StyleSheet.create({
   // Sized by its content inside the card: the shared centring grows to fill a screen.
   state: { flexGrow: 0, flexBasis: 'auto', padding: 8 },
   grey: { color: colors.grey },
+  error: { color: colors.errorRed },
   bold: { fontWeight: 'bold' },
   tile: { paddingVertical: 8 },
   tileLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

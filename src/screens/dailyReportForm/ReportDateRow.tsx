@@ -14,7 +14,15 @@ export const PICK_DATE_BACK_MS = 7_776_000_000;
 export const PICK_DATE_AHEAD_MS = 604_800_000;
 
 /** The report date ("年月日"); a tap runs `_pickDate`, and a chosen day goes to `onChange`. */
-export function ReportDateRow({ reportDate, onChange }: { reportDate: Date; onChange: (date: Date) => void }) {
+export function ReportDateRow({
+  reportDate,
+  onChange,
+  disabled = false,
+}: {
+  reportDate: Date;
+  onChange: (date: Date) => void;
+  disabled?: boolean;
+}) {
   const theme = useTheme();
   const [range, setRange] = useState<{ startDate: Date; endDate: Date } | null>(null);
   const shown = _formatDate(reportDate);
@@ -29,6 +37,8 @@ export function ReportDateRow({ reportDate, onChange }: { reportDate: Date; onCh
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={fieldName('年月日', shown)}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
         onPress={_pickDate}
         style={[styles.row, { borderColor: theme.colors.outlineVariant }]}
       >

@@ -31,6 +31,8 @@ export const SectionCard = memo(function SectionCard({
   expanded,
   onToggle,
   onLayout,
+  rowRef,
+  onRowLayout,
   values,
   errors,
   vehicle,
@@ -40,6 +42,8 @@ export const SectionCard = memo(function SectionCard({
   expanded: boolean;
   onToggle: (index: number) => void;
   onLayout: (index: number, y: number) => void;
+  rowRef: (key: string, row: View | null) => void;
+  onRowLayout: (key: string) => void;
   values: ReportFormValues;
   errors: Readonly<Record<string, string>>;
   vehicle: LoginVehicle;
@@ -72,7 +76,9 @@ export const SectionCard = memo(function SectionCard({
           {/* One wrapper, so that the accordion's styling of its children leaves the rows alone. */}
           <View style={styles.body}>
             {section.fields.map((field) => (
-              <FieldRow key={field.key} field={field} values={values} error={errors[field.key] ?? null} vehicle={vehicle} />
+              <View key={field.key} ref={(row) => rowRef(field.key, row)} onLayout={() => onRowLayout(field.key)}>
+                <FieldRow field={field} values={values} error={errors[field.key] ?? null} vehicle={vehicle} />
+              </View>
             ))}
           </View>
         </List.Accordion>

@@ -4,14 +4,23 @@ import { AppState } from 'react-native';
 import type { ReportSectionDefinition } from '../../models/dailyReportFields';
 import { LocalStorageService } from '../../services/localStorageService';
 import { applyReportDraft, parseReportDraft, reportDraftJson } from './reportDraft';
-import type { ReportFormValues } from './reportForm';
+import { _formatDate, type ReportFormValues } from './reportForm';
 
 /** Quiet time after the last edit before the draft is written: never a write per keystroke. */
 export const DRAFT_SAVE_DELAY_MS = 1_000;
 export const DRAFT_RESTORED_TEXT = '下書きを復元しました';
 export const DRAFT_UNREADABLE_TEXT = '保存されていた下書きを読み込めませんでした。';
 
-export type DraftNotice = 'restored' | 'unreadable' | null;
+/**
+ * The snack of a restored draft: one of another day names that day ("3月1日の下書きを復元しました"),
+ * so that a report is not filed under an old day unnoticed.
+ */
+export function draftRestoredText(draftDate: Date | null, today: Date): string {
+  if (draftDate === null || _formatDate(draftDate) === _formatDate(today)) return DRAFT_RESTORED_TEXT;
+  return `${draftDate.getMonth() + 1}月${draftDate.getDate()}日の${DRAFT_RESTORED_TEXT}`;
+}
+
+export type DraftNotice = { kind: 'restored' | 'unreadable'; text: string } | null;
 
 /**
  * The signed-in driver's draft of the form: restored into `values` once on opening (the inputs
@@ -83,10 +92,10 @@ export function useReportDraft({
         driverId.current = id;
         if (text === null) return;
         const draft = parseReportDraft(text, latest.current.sections);
-        if (draft === null) return setNotice('unreadable');
+        if (draft === null) return setNotice({ kind: 'unreadable', text: DRAFT_UNREADABLE_TEXT });
         applyReportDraft(values, draft);
         if (draft.reportDate !== null) latest.current.onRestoreDate(draft.reportDate);
-        setNotice('restored');
+        setNotice({ kind: 'restored', text: draftRestoredText(draft.reportDate, new Date()) });
       } catch {
         // A store that cannot be read leaves an empty form without a draft.
       } finally {

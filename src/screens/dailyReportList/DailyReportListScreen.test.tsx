@@ -73,6 +73,7 @@ describe('DailyReportListScreen', () => {
     answer = failing;
     renderList();
     expect(await screen.findByText('日報を取得できませんでした。')).toBeTruthy();
+    expect(screen.getByTestId('icon-cloud-off-outline', { includeHiddenElements: true })).toBeTruthy();
     answer = (res) => json(res, 200, { data: { reports } });
     await pullDown();
     expect(await screen.findByText('2025-03-01')).toBeTruthy();

@@ -43,6 +43,8 @@ export function DailyReportListScreen({ navigation }: Props) {
     <LoadState
       loading={loading}
       error={error}
+      errorIcon="cloud-off-outline"
+      // Pulling down retries too; the button is for where there is no pull-down (the web).
       onRetry={reload}
       isEmpty={reports.length === 0}
       empty={

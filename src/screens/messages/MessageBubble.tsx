@@ -41,7 +41,7 @@ function AttachmentView({ message }: { message: DriverMessage }) {
   if (message.attachmentIsImage) {
     const label = message.attachmentName ?? '画像';
     return (
-      <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={label}>
+      <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={label} testID="message-attachment">
         {url === null || imageFailed ? (
           <View style={styles.brokenImage} testID="broken-image">
             <AppIcon name="image-broken-variant" size={40} color={colors.grey} />
@@ -65,6 +65,7 @@ function AttachmentView({ message }: { message: DriverMessage }) {
       onPress={open}
       accessibilityRole="button"
       accessibilityLabel={name}
+      testID="message-attachment"
       style={[styles.fileChip, mine ? styles.fileChipMine : styles.fileChipOther]}
     >
       <AppIcon name="file-outline" size={18} color={textColor} />
@@ -81,6 +82,7 @@ function MessageBubble({ message }: { message: DriverMessage }) {
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]}>
       <View
+        testID="message-bubble"
         style={[
           styles.bubble,
           mine ? styles.alignEnd : styles.alignStart,
@@ -90,11 +92,11 @@ function MessageBubble({ message }: { message: DriverMessage }) {
         {!mine && <Text style={styles.senderName}>{message.senderName}</Text>}
         {message.attachmentUrl !== null && <AttachmentView message={message} />}
         {message.body !== '' && (
-          <View style={[styles.textBox, mine ? styles.textBoxMine : styles.textBoxOther]}>
+          <View testID="message-text" style={[styles.textBox, mine ? styles.textBoxMine : styles.textBoxOther]}>
             <Text style={{ color: mine ? OWN_TEXT_COLOR : OTHER_TEXT_COLOR }}>{message.body}</Text>
           </View>
         )}
-        <View style={styles.footer}>
+        <View testID="message-footer" style={styles.footer}>
           {mine && message.isRead && <Text style={styles.read}>既読</Text>}
           <Text style={styles.time}>{message.createdAt}</Text>
         </View>

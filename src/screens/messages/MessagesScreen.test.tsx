@@ -1,5 +1,5 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,7 @@ import { json, startTestServer, type RecordedRequest, type TestServer } from '..
 import { advance, settle, useFakeClock } from '../../testing/timers';
 import { paperTheme } from '../../ui/theme';
 import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './MessagesScreen';
-import { SEND_ERROR_TEXT } from './useComposer';
+import { SEND_ERROR_TEXT, UNCONFIRMED_SEND_TEXT } from './useComposer';
 
 type Json = Record<string, unknown>;
 
@@ -307,6 +307,19 @@ describe('attachments', () => {
     expect(fakes.urlLauncher.opened).toEqual(opened === null ? [] : [`${server.url}${opened}`]);
   });
 
+  it.each([
+    ['a file', { attachment_url: '/uploads/3/見積書.pdf', attachment_name: '見積書.pdf' }, '見積書.pdf'],
+    ['a picture', { attachment_url: '/uploads/4/現場.jpg', attachment_name: '現場.jpg', attachment_is_image: true }, '現場.jpg'],
+  ])('shows a message of only %s as the attachment and its footer, without an empty text box', async (_case, attachment, name) => {
+    thread = [ownMessage('', { ...attachment, is_read: true, created_at: '3/1 11:00' })];
+    await renderLoaded();
+    const bubble = within(screen.getByTestId('message-bubble'));
+    expect(bubble.getByRole('button', { name })).toBeTruthy();
+    expect(bubble.queryByTestId('message-text')).toBeNull();
+    expect(bubble.getByText('既読')).toBeTruthy();
+    expect(bubble.getByText('3/1 11:00')).toBeTruthy();
+  });
+
   it('shows a file without a name as "ファイル", and a picture that cannot be loaded as a grey box', async () => {
     thread = [
       ownMessage('', { attachment_url: '/uploads/1/x.bin' }),
@@ -384,7 +397,8 @@ describe('sending', () => {
     fireEvent.changeText(input(), '到着しました。追加で');
     release();
     await until(() => screen.getByRole('button', { name: '送信' }).props.accessibilityState?.disabled === false, 'the end of the send');
-    expect(input().props.value).toBe('到着しました。追加で');
+    // Only what was sent is removed.
+    expect(input().props.value).toBe('追加で');
   });
 
   it('sends an empty body and the file for spaces with a file attached, then drops the chip', async () => {
@@ -418,6 +432,65 @@ describe('sending', () => {
     expect(screen.getByRole('button', { name: '送信' })).toBeEnabled();
   });
 
+  describe('when the answer is lost', () => {
+    // Node's fetch, like a browser, may send the request again by itself once the connection
+    // drops: the tests count what the app sends after the drop, never the requests in all.
+    /** The server stores the message `times` times, then drops the connection before answering. */
+    const storeThenDrop = (times: number) =>
+      server.setResponder((req, res) => {
+        if (req.url !== '/api/driver/messages/send.php') return respond(req, res);
+        const body = formParts(req)[0]?.content.toString() ?? '';
+        for (let i = 0; i < times; i += 1) thread.push(ownMessage(body));
+        res.socket?.destroy();
+      });
+
+    it.each([
+      ['once', 1],
+      ['twice', 2],
+    ])('clears the composer as after a success when the message arrived %s', async (_case, times) => {
+      // The same words sent before are in the thread already.
+      thread.push(ownMessage('了解しました。'));
+      await renderLoaded();
+      storeThenDrop(times);
+      fireEvent.changeText(input(), '了解しました。');
+      await send();
+      await until(() => input().props.value === '', 'the cleared composer');
+      expect(screen.getAllByText('了解しました。').length).toBeGreaterThanOrEqual(3);
+      expect(screen.queryByText(/通信エラー|送信に失敗/)).toBeNull();
+    });
+
+    it('keeps the text and tells the failure when the message did not arrive; the next tap sends it', async () => {
+      await renderLoaded();
+      storeThenDrop(0);
+      fireEvent.changeText(input(), '到着しました。');
+      await send();
+      await until(() => screen.queryByText(/^通信エラーが発生しました/) !== null, 'the snack bar');
+      expect(input().props.value).toBe('到着しました。');
+
+      server.setResponder(respond);
+      const sentBefore = sendRequests().length;
+      await send();
+      await until(() => input().props.value === '', 'the cleared composer');
+      expect(sendRequests()).toHaveLength(sentBefore + 1);
+    });
+
+    it('sends nothing more while the thread cannot show whether it arrived, and looks again on the next tap', async () => {
+      await renderLoaded();
+      storeThenDrop(1);
+      listStatus = 503;
+      fireEvent.changeText(input(), '到着しました。');
+      await send();
+      await until(() => screen.queryByText(UNCONFIRMED_SEND_TEXT) !== null, 'the snack bar');
+      expect(input().props.value).toBe('到着しました。');
+
+      const sentBefore = sendRequests().length;
+      listStatus = 200;
+      await send();
+      await until(() => input().props.value === '', 'the cleared composer');
+      expect(sendRequests()).toHaveLength(sentBefore);
+    });
+  });
+
   it('drops the chip with its close button', async () => {
     await renderLoaded();
     await attach(writeFile('メモ.txt'));
@@ -437,27 +510,35 @@ describe('sending', () => {
 });
 
 describe('following the end of the list', () => {
-  let scrollToEnd: jest.SpyInstance;
+  const scrollToEnd = jest.fn();
+  let responder: jest.SpyInstance;
   beforeEach(() => {
-    scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+    scrollToEnd.mockClear();
+    responder = jest.spyOn(FlatList.prototype, 'getNativeScrollRef').mockImplementation(() => ({ scrollToEnd }) as never);
   });
-  afterEach(() => scrollToEnd.mockRestore());
+  afterEach(() => responder.mockRestore());
 
+  // Scroll positions one after the other, in a list of 2000 px shown 500 px high: its end is at 1500.
   it.each([
-    ['more than 40 px above the end stays', 1459, false],
-    ['within 40 px of the end follows', 1460, true],
-  ])('a list %s when a refresh adds a message', async (_case, offset, follows) => {
+    ['scrolled up to more than 40 px above the end stays', [1500, 1459], false],
+    ['scrolled up to within 40 px of the end follows', [1500, 1460], true],
+    // A jump that lands short of the end (rows not yet measured, a picture) is no move away from it.
+    ['that a jump took down to short of the end follows', [1300], true],
+    ['scrolled up, then down to short of the end, stays', [1500, 900, 1300], false],
+  ])('a list %s when a refresh adds a message', async (_case, offsets, follows) => {
     await renderLoaded();
     await tick(100);
     expect(scrollToEnd).toHaveBeenCalled(); // the first load, with no scroll position yet
     scrollToEnd.mockClear();
-    fireEvent.scroll(screen.getByTestId('message-thread'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: offset },
-        contentSize: { width: 400, height: 2000 },
-        layoutMeasurement: { width: 400, height: 500 },
-      },
-    });
+    for (const offset of offsets) {
+      fireEvent.scroll(screen.getByTestId('message-thread'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 400, height: 2000 },
+          layoutMeasurement: { width: 400, height: 500 },
+        },
+      });
+    }
 
     thread.push(centreMessage('新しい連絡です。'));
     await refresh();

@@ -3,12 +3,17 @@ import type { NativeSyntheticEvent } from 'react-native';
 
 import { ports } from '../../platform/ports';
 import type { PickedFile } from '../../platform/types';
-import { useReloadMessageThread, useSendMessage } from '../../queries/messages';
+import { useFetchMessageThread, useHeldMessageIds, useReloadMessageThread, useSendMessage } from '../../queries/messages';
+import { isUncertainOutcome } from '../../services/apiException';
 import { screenErrorText } from '../../ui/screenError';
+import { useMounted } from '../../ui/useMounted';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+import { isSentMessage, textAfterSend, type UnconfirmedSend } from './sentMessage';
 
 export const SEND_ERROR_TEXT = '送信に失敗しました。ネットワーク接続をご確認ください。';
 export const PICK_ERROR_TEXT = 'ファイルを選択できませんでした。';
+export const UNCONFIRMED_SEND_TEXT =
+  'メッセージが届いたか確認できませんでした。もう一度「送信」を押すと、届いているかを確かめてから送ります。';
 export const ATTACHMENT_EXTENSIONS = [
   'jpg',
   'jpeg',
@@ -60,21 +65,57 @@ export function useComposer({ onSent, onFailure }: ComposerEvents) {
     }
   });
 
-  const send = useSingleFlight(async () => {
-    const trimmed = text.trim();
-    if (trimmed === '' && _attachment === null) return;
+  const fetchThread = useFetchMessageThread();
+  const heldIds = useHeldMessageIds();
+  const isMounted = useMounted();
+  // A send whose answer was lost, until the thread has shown whether it arrived.
+  const unconfirmed = useRef<UnconfirmedSend | null>(null);
+
+  // Only what was sent is cleared: the driver may have typed on meanwhile.
+  const _clearSent = (typed: string, file: PickedFile | null) => {
+    const rest = textAfterSend(textNow.current, typed);
+    setText(rest);
+    if (rest === '') setInputHeight(INPUT_MIN_HEIGHT);
+    setAttachment((current) => (current === file ? null : current));
+  };
+
+  /** Looks for the unconfirmed message in the thread; an arrived one is cleared as after a success. */
+  const _confirm = async (file: PickedFile | null): Promise<'arrived' | 'absent' | 'unknown'> => {
+    const sent = unconfirmed.current;
+    if (sent === null) return 'absent';
+    let arrived: boolean;
     try {
-      await sendMessage.mutateAsync({ body: trimmed, filePath: _attachment?.path ?? null });
+      arrived = (await fetchThread()).some((m) => isSentMessage(m, sent));
+    } catch {
+      onFailure(UNCONFIRMED_SEND_TEXT);
+      return 'unknown';
+    }
+    unconfirmed.current = null;
+    if (arrived && isMounted()) {
+      _clearSent(sent.typed, file);
+      onSent();
+    }
+    return arrived ? 'arrived' : 'absent';
+  };
+
+  const send = useSingleFlight(async () => {
+    // One tap never sends twice: a send of unknown outcome is looked for before anything goes out.
+    if (unconfirmed.current !== null && (await _confirm(_attachment)) !== 'absent') return;
+    const typed = textNow.current;
+    const trimmed = typed.trim();
+    const file = _attachment;
+    if (trimmed === '' && file === null) return;
+    const before = heldIds();
+    try {
+      await sendMessage.mutateAsync({ body: trimmed, filePath: file?.path ?? null });
     } catch (error) {
-      onFailure(screenErrorText(error, SEND_ERROR_TEXT));
+      const failure = screenErrorText(error, SEND_ERROR_TEXT);
+      if (!isUncertainOutcome(error)) return onFailure(failure);
+      unconfirmed.current = { typed, body: trimmed, withFile: file !== null, before, failure };
+      if ((await _confirm(file)) === 'absent') onFailure(failure);
       return;
     }
-    // Only what was sent is cleared: the driver may have typed on meanwhile.
-    if (textNow.current.trim() === trimmed) {
-      setText('');
-      setInputHeight(INPUT_MIN_HEIGHT);
-    }
-    setAttachment(null);
+    _clearSent(typed, file);
     await reloadThread();
     onSent();
   });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 
 import type { DriverMessage } from '../../models/driverMessage';
 
@@ -44,7 +44,14 @@ export function useFollowEnd(messages: readonly DriverMessage[] | undefined) {
     return now.offset >= maxOffset - FOLLOW_END_THRESHOLD_PX;
   }, []);
 
-  const scrollToEnd = useCallback(() => list.current?.scrollToEnd({ animated: false }), []);
+  // The scroll view's own jump, to its measured content's end. The list's `scrollToEnd` goes by
+  // its estimate of rows not yet measured, which a picture row (far taller than a text row) puts
+  // short of the end.
+  const scrollToEnd = useCallback(() => {
+    // The scroll view behind the list, on Android and on the web alike.
+    const scroller = list.current?.getNativeScrollRef() as ScrollView | null | undefined;
+    scroller?.scrollToEnd({ animated: false });
+  }, []);
 
   const jumpToEnd = useCallback(() => {
     followEnd.current = true;
@@ -77,12 +84,16 @@ export function useFollowEnd(messages: readonly DriverMessage[] | undefined) {
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const before = metrics.current?.offset ?? 0;
       metrics.current = {
         offset: contentOffset.y,
         contentHeight: contentSize.height,
         layoutHeight: layoutMeasurement.height,
       };
-      followEnd.current = isAtEnd();
+      // Only a move up leaves the end: a jump down that lands short of content still growing
+      // (rows measured, pictures laid out) must not stop the following.
+      if (isAtEnd()) followEnd.current = true;
+      else if (contentOffset.y < before) followEnd.current = false;
     },
     [isAtEnd],
   );
