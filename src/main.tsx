@@ -59,9 +59,7 @@ function readSession(authService: AuthService): SessionRead {
 // Taken once by the first start screen: one read at start.
 let sessionAtStart: SessionRead | null = null;
 
-// A component despite its leading underscore, which marks it private to this module.
-/* eslint-disable react-hooks/rules-of-hooks */
-function _StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Startup'>) {
+function StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Startup'>) {
   const [authService] = useState(() => new AuthService());
   const [read] = useState(() => {
     const taken = sessionAtStart ?? readSession(authService);
@@ -112,7 +110,6 @@ function _StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamLis
 
   return <View style={styles.startup}>{!loginAtMount && <ActivityIndicator accessibilityLabel="読み込み中" />}</View>;
 }
-/* eslint-enable react-hooks/rules-of-hooks */
 
 /** The root of the UI. */
 export function DriverApp() {
@@ -127,7 +124,7 @@ export function DriverApp() {
             documentTitle={{ formatter: () => APP_TITLE }}
           >
             <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Startup" component={_StartupScreen} />
+              <Stack.Screen name="Startup" component={StartupScreen} />
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen name="Home" getComponent={screens.Home} />
               <Stack.Screen name="DriverInfo" getComponent={screens.DriverInfo} />

@@ -20,7 +20,7 @@ import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
-import { _stageInfo, googleMapsNavigationLink, initialVehicleStatus, type StageInfo } from './deliveryStages';
+import { stageInfo, googleMapsNavigationLink, initialVehicleStatus, type StageInfo } from './deliveryStages';
 import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
 import type { RootStackParamList } from './routes';
 
@@ -46,7 +46,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
   const vehicleStatusRef = useRef(_vehicleStatus);
   const closingOnPurpose = useRef(false);
 
-  const stage = _stageInfo(job, _status);
+  const stage = stageInfo(job, _status);
   // `_currentNavigationAddress`: an empty address counts as none.
   const navigationAddress = stage.navigationAddress?.(job) || null;
   const showsVehicleStatus = job.vehicleStatusOptions.length > 0 && stage.offersVehicleStatus !== false;
@@ -58,7 +58,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
 
   const _showStage = (status: JobStatus) => {
     setStatus(status);
-    const shown = _stageInfo(job, status).vehicleStatusOnArrival;
+    const shown = stageInfo(job, status).vehicleStatusOnArrival;
     // Only the selection shown: the server moves the vehicle's status with the job.
     if (shown) selectVehicleStatus(shown(job));
   };
@@ -82,7 +82,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
   /** Goes on from the server's stage after an advance whose answer could not be read. */
   const _followServer = (found: JobOnServer) => {
     const status = found?.slot === 'current' ? found.job.status : null;
-    if (status === null || _stageInfo(job, status).advance === null) {
+    if (status === null || stageInfo(job, status).advance === null) {
       // Nothing left to work here (completed, cancelled, given to another vehicle).
       closingOnPurpose.current = true;
       navigation.goBack();

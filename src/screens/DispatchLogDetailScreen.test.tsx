@@ -9,7 +9,7 @@ import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures'
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
 import {
-  _parseColor,
+  parseColor,
   argbToCss,
   DETAIL_ERROR_TEXT,
   DispatchLogDetailScreen,
@@ -40,7 +40,7 @@ describe('formatFixed', () => {
   });
 });
 
-describe('_parseColor', () => {
+describe('parseColor', () => {
   it.each([
     ['#2F6B3B', 0xff2f6b3b],
     ['#2f6b3b', 0xff2f6b3b],
@@ -48,13 +48,13 @@ describe('_parseColor', () => {
     // Eight digits are alpha, red, green, blue.
     ['#802F6B3B', 0x802f6b3b],
   ])('reads %p', (text, argb) => {
-    expect(_parseColor(text)).toBe(argb);
+    expect(parseColor(text)).toBe(argb);
   });
 
   it.each(['', '#', 'red', '#2F6B3G', '#12345', '#123', ' #2F6B3B', '#2F6B3B ', '##2F6B3B', '#+2F6B3B'])(
     'gives the grey marker for %p',
     (text) => {
-      expect(_parseColor(text)).toBe(FALLBACK_MARKER_COLOR);
+      expect(parseColor(text)).toBe(FALLBACK_MARKER_COLOR);
     },
   );
 

@@ -53,7 +53,7 @@ export function formatFixed(value: number, decimals: number): string {
  * A status colour as 0xAARRGGBB: six hexadecimal digits are opaque, eight are read as alpha, red,
  * green, blue. Any other text gives the grey marker.
  */
-export function _parseColor(text: string): number {
+export function parseColor(text: string): number {
   const digits = text.replace('#', '');
   if (!/^([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/.test(digits)) return FALLBACK_MARKER_COLOR;
   return Number.parseInt(`FF${digits}`, 16) % 2 ** 32;
@@ -68,7 +68,7 @@ export function argbToCss(argb: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
 }
 
-export function _SummaryItem({ label, value }: { label: string; value: string }) {
+export function SummaryItem({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.summaryItem}>
       <Text variant="bodySmall" style={styles.grey}>
@@ -81,16 +81,16 @@ export function _SummaryItem({ label, value }: { label: string; value: string })
   );
 }
 
-export function _SummaryGrid({ detail }: { detail: DispatchDetail }) {
+export function SummaryGrid({ detail }: { detail: DispatchDetail }) {
   return (
     <View style={styles.summaryGrid}>
-      <_SummaryItem label="経過時間" value={detail.elapsedLabel} />
-      <_SummaryItem label="GPS移動距離" value={`${formatFixed(detail.totalDistanceKm, 1)} km`} />
+      <SummaryItem label="経過時間" value={detail.elapsedLabel} />
+      <SummaryItem label="GPS移動距離" value={`${formatFixed(detail.totalDistanceKm, 1)} km`} />
     </View>
   );
 }
 
-function _EventCard({ event }: { event: DispatchEvent }) {
+function EventCard({ event }: { event: DispatchEvent }) {
   const accuracy = event.accuracy === null ? '' : `（位置精度：${formatFixed(event.accuracy, 0)} m）`;
   return (
     <Card>
@@ -98,7 +98,7 @@ function _EventCard({ event }: { event: DispatchEvent }) {
         <View style={styles.eventTitle}>
           <View
             testID="status-marker"
-            style={[styles.marker, { backgroundColor: argbToCss(_parseColor(event.toStatusColor)) }]}
+            style={[styles.marker, { backgroundColor: argbToCss(parseColor(event.toStatusColor)) }]}
           />
           <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
             {`${event.fromStatusLabel} → ${event.toStatusLabel}`}
@@ -142,7 +142,7 @@ export function DispatchLogDetailScreen({ navigation, route }: Props) {
                 </Text>
                 <Text variant="bodyMedium">{`開始：${dispatch.startedAt}`}</Text>
                 <Text variant="bodyMedium">{`終了：${dispatch.completedAt ?? IN_PROGRESS_TEXT}`}</Text>
-                <_SummaryGrid detail={data.detail} />
+                <SummaryGrid detail={data.detail} />
                 <Text variant="bodyMedium">
                   {`担当：${data.detail.driverName ?? '未割当'} ／ 配車係：${data.detail.dispatcherName ?? '記録なし'}`}
                 </Text>
@@ -151,7 +151,7 @@ export function DispatchLogDetailScreen({ navigation, route }: Props) {
             {data.events.length === 0 ? (
               <Text style={[styles.centredText, styles.noEvents]}>{NO_EVENTS_TEXT}</Text>
             ) : (
-              data.events.map((event, index) => <_EventCard key={index} event={event} />)
+              data.events.map((event, index) => <EventCard key={index} event={event} />)
             )}
           </ScrollView>
         ) : null}

@@ -19,7 +19,7 @@ export const IN_PROGRESS_TEXT = '対応中';
 
 const IN_PROGRESS_GROUND = '#E8F5E9';
 
-function _DispatchCard({ dispatch, onPress }: { dispatch: DispatchSummary; onPress: () => void }) {
+function DispatchCard({ dispatch, onPress }: { dispatch: DispatchSummary; onPress: () => void }) {
   const title = `${dispatch.vehicleName}（${dispatch.vehicleNumber}）`;
   const period = `${dispatch.startedAt} 〜 ${dispatch.completedAt ?? IN_PROGRESS_TEXT}`;
   const code = `配車ID: ${dispatch.dispatchCode}`;
@@ -80,7 +80,7 @@ export function DispatchLogScreen({ isActive = false }: { isActive?: boolean }) 
   }, [isActive, refetch]);
 
   const renderDispatch: ListRenderItem<DispatchSummary> = ({ item }) => (
-    <_DispatchCard dispatch={item} onPress={() => _openDispatch(item)} />
+    <DispatchCard dispatch={item} onPress={() => _openDispatch(item)} />
   );
   const refreshControl = <RefreshControl refreshing={_isRefreshing} onRefresh={() => void _refresh()} />;
 

@@ -18,7 +18,7 @@ export const BATTERY_DISCLOSURE_TITLE = 'バッテリー最適化の対象から
 export const BATTERY_DISCLOSURE_MESSAGE =
   '画面を消していても位置情報の共有と新しい依頼・メッセージの通知が止まらないように、このアプリをAndroidのバッテリー最適化の対象から外します。電池の消費が少し増えることがあります。\n\n「続ける」を押すとAndroidの確認が表示されます。「許可」を選んでください。';
 
-function _InfoLine({ label, value }: { label: string; value: string }) {
+function InfoLine({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.infoLine}>
       <Text variant="bodySmall" style={styles.infoLabel}>
@@ -84,10 +84,10 @@ export function DriverInfoScreen({ navigation, route }: Props) {
       <ScrollView contentContainerStyle={styles.list}>
         <Card style={styles.card}>
           <Card.Content>
-            <_InfoLine label="氏名" value={driverName} />
+            <InfoLine label="氏名" value={driverName} />
             <Divider style={styles.divider} />
-            <_InfoLine label="担当車両" value={vehicleName ?? '未割当'} />
-            {vehicleNumber ? <_InfoLine label="車両番号" value={vehicleNumber} /> : null}
+            <InfoLine label="担当車両" value={vehicleName ?? '未割当'} />
+            {vehicleNumber ? <InfoLine label="車両番号" value={vehicleNumber} /> : null}
           </Card.Content>
         </Card>
         <Card style={styles.card}>

@@ -6,7 +6,7 @@ import { AppIcon, type IconName } from '../ui/AppIcon';
 import { colors } from '../ui/theme';
 import type { RootStackParamList } from './routes';
 
-function _ModeButton({
+function ModeButton({
   icon,
   title,
   subtitle,
@@ -48,14 +48,14 @@ export function InputModeScreen() {
         日報
       </Text>
       <Text style={styles.line}>運転日報の作成・過去の日報確認</Text>
-      <_ModeButton
+      <ModeButton
         icon="pencil-plus-outline"
         title="日報作成"
         subtitle="本日の運行・点検内容を入力する"
         primary
         onPress={() => navigation.navigate('DailyReportForm')}
       />
-      <_ModeButton
+      <ModeButton
         icon="file-document-outline"
         title="日報確認"
         subtitle="過去に作成した日報を見る"

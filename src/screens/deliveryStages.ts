@@ -54,7 +54,7 @@ const TWO_LEG_STAGES: Partial<Record<JobStatus, StageInfo>> = {
   },
 };
 
-export function _stageInfo(job: TransportJob, status: JobStatus): StageInfo {
+export function stageInfo(job: TransportJob, status: JobStatus): StageInfo {
   return (job.isSingleDestinationRequest ? ONE_LEG_STAGES : TWO_LEG_STAGES)[status] ?? COMPLETED_STAGE;
 }
 

@@ -1,7 +1,7 @@
 // The report service and the form's body against the stand-in dispatch centre, which was written
 // separately from the API's description: a mismatch in shapes shows here.
 import { dailyReportSections } from '../models/dailyReportFields';
-import { _formatDate, buildReportBody, createReportFormValues } from '../screens/dailyReportForm/reportForm';
+import { formatDate, buildReportBody, createReportFormValues } from '../screens/dailyReportForm/reportForm';
 import { withStandIn } from '../testing/standIn';
 import { DispatchLogService } from './dispatchLogService';
 import { ReportService } from './reportService';
@@ -30,7 +30,7 @@ it('lists the seeded reports, submits one with the dispatches of a day and lists
 
   const [first, ...rest] = await service.fetchReports();
   expect(rest).toHaveLength(seeded.length);
-  expect(first).toMatchObject({ reportDate: _formatDate(new Date(year!, month! - 1, date!)), officeName: '本社営業所', weather: '雨' });
+  expect(first).toMatchObject({ reportDate: formatDate(new Date(year!, month! - 1, date!)), officeName: '本社営業所', weather: '雨' });
   expect(first?.reportData).toMatchObject({
     office_name: '本社営業所',
     total_km: '42.5',

@@ -54,7 +54,7 @@ export interface TrackingStatusCardProps extends PositionReport {
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** Local time as year/MM/DD HH:MM:SS (24-hour); none stays none. */
-export function _formatDateTime(time: Date | null): string | null {
+export function formatDateTime(time: Date | null): string | null {
   if (time === null || Number.isNaN(time.getTime())) return null;
   return (
     `${time.getFullYear()}/${pad(time.getMonth() + 1)}/${pad(time.getDate())} ` +
@@ -105,9 +105,9 @@ export function TrackingStatusCard(props: TrackingStatusCardProps) {
       {_infoRow('経度', fixed(props.longitude, 6))}
       {_infoRow('精度', fixed(props.accuracy, 1, ' m'))}
       {_infoRow('速度', fixed(props.speed === null ? null : props.speed * 3.6, 1, ' km/h'))}
-      {_infoRow('最終取得時刻', _formatDateTime(props.fetchedAt))}
-      {_infoRow('最終送信時刻', _formatDateTime(props.lastSentAt))}
-      {_infoRow('次回送信予定の目安', _formatDateTime(props.nextSendAt))}
+      {_infoRow('最終取得時刻', formatDateTime(props.fetchedAt))}
+      {_infoRow('最終送信時刻', formatDateTime(props.lastSentAt))}
+      {_infoRow('次回送信予定の目安', formatDateTime(props.nextSendAt))}
       {_infoRow('未送信データ件数', `${props.pendingCount}件`)}
     </View>
   );

@@ -17,7 +17,7 @@ import { JobCheckNotice } from '../jobCheck';
 import { DispatchesCard } from './DispatchesCard';
 import { ReportDateRow } from './ReportDateRow';
 import { clearReportFormValues } from './reportDraft';
-import { _formatDate, buildReportBody, createReportFormValues, sectionsWithErrors, validateReportForm } from './reportForm';
+import { formatDate, buildReportBody, createReportFormValues, sectionsWithErrors, validateReportForm } from './reportForm';
 import { SectionCard } from './SectionCard';
 import { useLoginVehicle } from './useLoginVehicle';
 import { useReportDraft } from './useReportDraft';
@@ -63,7 +63,7 @@ export function DailyReportFormScreen({
   const revealError = useRef(false);
 
   // Keyed by the day: a late answer for a day no longer shown lands in that day's entry only.
-  const day = _formatDate(reportDate);
+  const day = formatDate(reportDate);
   const dispatchQuery = useReportDispatches(day);
   // A failed reload shows no list, so that a report never carries a list the card does not show.
   const dispatches = dispatchQuery.isError ? NO_DISPATCHES : (dispatchQuery.data ?? NO_DISPATCHES);
@@ -72,7 +72,7 @@ export function DailyReportFormScreen({
   const onDatePicked = (date: Date) => {
     setReportDate(date);
     values.edits.notify();
-    if (_formatDate(date) === day) void dispatchQuery.refetch();
+    if (formatDate(date) === day) void dispatchQuery.refetch();
   };
 
   const _discardDraft = () => {

@@ -6,7 +6,7 @@ import { Card, Divider, IconButton, Text, Tooltip, useTheme } from 'react-native
 import type { DispatchSummary } from '../../models/dispatchLog';
 import { EmptyText, LoadState } from '../../ui/LoadState';
 import { colors } from '../../ui/theme';
-import { _formatDate, _timePart } from './reportForm';
+import { formatDate, timePart } from './reportForm';
 
 export const NO_DISPATCHES_TEXT = 'この日の配送実績はありません。';
 const RELOAD_LABEL = '配送実績を再読み込み';
@@ -19,7 +19,7 @@ const DispatchTile = memo(function DispatchTile({ dispatch }: { dispatch: Dispat
   return (
     <View style={styles.tile}>
       <View style={styles.tileLine}>
-        <Text style={styles.bold}>{`${_timePart(dispatch.startedAt)}〜${_timePart(dispatch.completedAt)}`}</Text>
+        <Text style={styles.bold}>{`${timePart(dispatch.startedAt)}〜${timePart(dispatch.completedAt)}`}</Text>
         <Text style={[styles.bold, { color: done ? colors.darkGreen : colors.attentionOrange }]}>{done ? '完了' : '対応中'}</Text>
       </View>
       <Text>{`${pickup} → ${destination}`}</Text>
@@ -43,7 +43,7 @@ export const DispatchesCard = memo(function DispatchesCard({
   onReload: () => void;
 }) {
   const theme = useTheme();
-  const isToday = _formatDate(reportDate) === _formatDate(new Date());
+  const isToday = formatDate(reportDate) === formatDate(new Date());
   return (
     <Card style={styles.card} mode="outlined">
       <Card.Content>

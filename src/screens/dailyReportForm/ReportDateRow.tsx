@@ -7,7 +7,7 @@ import { AppIcon } from '../../ui/AppIcon';
 import { fieldName } from '../../ui/fieldName';
 import { colors } from '../../ui/theme';
 import { PICKER_LOCALE } from './pickerLocale';
-import { _formatDate } from './reportForm';
+import { formatDate } from './reportForm';
 
 /** How far back and ahead of now the report date may be chosen. */
 export const PICK_DATE_BACK_MS = 7_776_000_000;
@@ -25,7 +25,7 @@ export function ReportDateRow({
 }) {
   const theme = useTheme();
   const [range, setRange] = useState<{ startDate: Date; endDate: Date } | null>(null);
-  const shown = _formatDate(reportDate);
+  const shown = formatDate(reportDate);
 
   const _pickDate = () => {
     const now = Date.now();

@@ -20,7 +20,7 @@ const SECTION_ICONS: Record<string, MaterialIconName> = {
   運行前点検報告: 'fact-check',
 };
 
-export function _sectionIcon(title: string): MaterialIconName {
+export function sectionIcon(title: string): MaterialIconName {
   return SECTION_ICONS[title] ?? 'description';
 }
 
@@ -62,7 +62,7 @@ export const SectionCard = memo(function SectionCard({
           titleStyle={styles.title}
           left={(props) => (
             <MaterialIcons
-              name={_sectionIcon(section.title)}
+              name={sectionIcon(section.title)}
               size={24}
               color={theme.colors.primary}
               style={props.style}

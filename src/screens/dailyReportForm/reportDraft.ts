@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import type { JsonObject } from '../../models/conversion';
 import { ReportFieldType, type ReportSectionDefinition } from '../../models/dailyReportFields';
-import { _formatDate, VEHICLE_NUMBER_KEY, VEHICLE_TYPE_KEY, type ReportFormValues } from './reportForm';
+import { formatDate, VEHICLE_NUMBER_KEY, VEHICLE_TYPE_KEY, type ReportFormValues } from './reportForm';
 
 /** What a stored draft gives back: the report day, when it had a readable one, and the values by field key. */
 export interface ReportDraft {
@@ -37,7 +37,7 @@ export function reportDraftJson(
     else if (values.checks.get(field.key) === true) entered[field.key] = true;
   }
   if (Object.keys(entered).length === 0) return null;
-  return { report_date: _formatDate(reportDate), values: entered };
+  return { report_date: formatDate(reportDate), values: entered };
 }
 
 /**
@@ -77,7 +77,7 @@ function parseDay(value: unknown): Date | null {
   if (match === null) return null;
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
   // Rolled-over days such as 02-30 are no day at all.
-  return _formatDate(date) === value ? date : null;
+  return formatDate(date) === value ? date : null;
 }
 
 /** Writes the draft's values into the stores; the rows must be built again to show them. */

@@ -24,7 +24,7 @@ const TEXT_LIKE_TYPES: ReadonlySet<ReportFieldType> = new Set([
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** A day as "YYYY-MM-DD" in local time. */
-export function _formatDate(date: Date): string {
+export function formatDate(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
@@ -34,7 +34,7 @@ export function timeText(hours: number, minutes: number): string {
 }
 
 /** The "HH:MM" of a "YYYY-MM-DD HH:MM:SS" text; "対応中" when there is none. */
-export function _timePart(text: string | null | undefined): string {
+export function timePart(text: string | null | undefined): string {
   if (text == null || text.length < 16) return '対応中';
   return text.slice(11, 16);
 }
@@ -132,7 +132,7 @@ export function buildReportBody(
   dispatches: readonly DispatchSummary[],
 ): JsonObject {
   const fields = sections.flatMap((s) => s.fields);
-  const body: JsonObject = { report_date: _formatDate(reportDate) };
+  const body: JsonObject = { report_date: formatDate(reportDate) };
   for (const field of fields) {
     if (!TEXT_LIKE_TYPES.has(field.type)) continue;
     const text = trimWhiteSpace(values.texts.get(field.key) ?? '');

@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 import type { ReportSectionDefinition } from '../../models/dailyReportFields';
 import { LocalStorageService } from '../../services/localStorageService';
 import { applyReportDraft, parseReportDraft, reportDraftJson } from './reportDraft';
-import { _formatDate, type ReportFormValues } from './reportForm';
+import { formatDate, type ReportFormValues } from './reportForm';
 
 /** Quiet time after the last edit before the draft is written: never a write per keystroke. */
 export const DRAFT_SAVE_DELAY_MS = 1_000;
@@ -16,7 +16,7 @@ export const DRAFT_UNREADABLE_TEXT = '保存されていた下書きを読み込
  * so that a report is not filed under an old day unnoticed.
  */
 export function draftRestoredText(draftDate: Date | null, today: Date): string {
-  if (draftDate === null || _formatDate(draftDate) === _formatDate(today)) return DRAFT_RESTORED_TEXT;
+  if (draftDate === null || formatDate(draftDate) === formatDate(today)) return DRAFT_RESTORED_TEXT;
   return `${draftDate.getMonth() + 1}月${draftDate.getDate()}日の${DRAFT_RESTORED_TEXT}`;
 }
 

@@ -8,7 +8,7 @@ import { dailyReportSections } from '../../models/dailyReportFields';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
 import type { RootStackParamList } from '../routes';
-import { _dispatches, _dispatchPlace, _timePart, _value, EMPTY_VALUE, jsonText } from './reportDisplay';
+import { dispatchesOfReport, dispatchPlace, timeOrFallback, reportValue, EMPTY_VALUE, jsonText } from './reportDisplay';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DailyReportDetail'>;
 
@@ -18,9 +18,9 @@ function StoredDispatch({ dispatch }: { dispatch: JsonObject }) {
   return (
     <View style={styles.dispatch}>
       <Text style={styles.bold}>
-        {`${_timePart(dispatch.started_at, EMPTY_VALUE)}〜${_timePart(dispatch.completed_at, '対応中')}\u3000${done ? '完了' : '対応中'}`}
+        {`${timeOrFallback(dispatch.started_at, EMPTY_VALUE)}〜${timeOrFallback(dispatch.completed_at, '対応中')}\u3000${done ? '完了' : '対応中'}`}
       </Text>
-      <Text>{`${_dispatchPlace(dispatch, 'pickup')} → ${_dispatchPlace(dispatch, 'destination')}`}</Text>
+      <Text>{`${dispatchPlace(dispatch, 'pickup')} → ${dispatchPlace(dispatch, 'destination')}`}</Text>
       <Text variant="bodySmall" style={styles.grey}>{`配車ID：${code === '' ? EMPTY_VALUE : code}`}</Text>
     </View>
   );
@@ -40,7 +40,7 @@ function HeadedCard({ heading, children }: { heading: string; children: ReactNod
 /** One stored report: its dispatches, every field of the form with its value, its remarks. Asks nothing of the server. */
 export function DailyReportDetailScreen({ navigation, route }: Props) {
   const { report } = route.params;
-  const dispatches = _dispatches(report);
+  const dispatches = dispatchesOfReport(report);
   return (
     <View style={styles.screen}>
       <ScreenHeader title={`${report.reportDate} の日報`} onBack={() => navigation.goBack()} />
@@ -61,7 +61,7 @@ export function DailyReportDetailScreen({ navigation, route }: Props) {
           <HeadedCard key={section.title} heading={section.title}>
             <Divider style={styles.divider} />
             {section.fields.map((field) => {
-              const value = _value(report, field.key);
+              const value = reportValue(report, field.key);
               return (
                 <View key={field.key} style={styles.fieldRow} accessible accessibilityLabel={`${field.label} ${value}`}>
                   <Text style={[styles.fieldLabel, styles.grey]}>{field.label}</Text>

@@ -1,5 +1,5 @@
 import { storedDispatch, storedReport as report } from '../../testing/reportFixtures';
-import { _dispatchPlace, _dispatches, _timePart, _value, reportSubtitle } from './reportDisplay';
+import { dispatchPlace, dispatchesOfReport, timeOrFallback, reportValue, reportSubtitle } from './reportDisplay';
 
 describe('the displayed values', () => {
   it.each([
@@ -13,8 +13,8 @@ describe('the displayed values', () => {
     ['a key without a record member as a dash', { office_name: '本社営業所' }, 'vehicle_type', '—'],
     ['an empty record member as a dash', { client_funeral_company: '' }, 'client_funeral_company', '—'],
     ['an inspection as stored', { report_data: { inspection_brakes: '未確認' } }, 'inspection_brakes', '未確認'],
-  ])('_value: %s', (_case, fields, key, shown) => {
-    expect(_value(report(fields), key)).toBe(shown);
+  ])('reportValue: %s', (_case, fields, key, shown) => {
+    expect(reportValue(report(fields), key)).toBe(shown);
   });
 
   it.each([
@@ -23,8 +23,8 @@ describe('the displayed values', () => {
     ['2025-03-01', '—', '—'],
     [null, '対応中', '対応中'],
     [undefined, '—', '—'],
-  ])('_timePart(%j, %j) is %j', (value, fallback, shown) => {
-    expect(_timePart(value, fallback)).toBe(shown);
+  ])('timeOrFallback(%j, %j) is %j', (value, fallback, shown) => {
+    expect(timeOrFallback(value, fallback)).toBe(shown);
   });
 
   it.each([
@@ -33,16 +33,16 @@ describe('the displayed values', () => {
     [{ pickup_name: null, pickup_address: '' }, 'pickup', '発地未登録'],
     [{ destination_name: 3 }, 'destination', '着地未登録'],
     [{}, 'destination', '着地未登録'],
-  ] as const)('_dispatchPlace(%j, %s) is %s', (dispatch, prefix, shown) => {
-    expect(_dispatchPlace(dispatch, prefix)).toBe(shown);
+  ] as const)('dispatchPlace(%j, %s) is %s', (dispatch, prefix, shown) => {
+    expect(dispatchPlace(dispatch, prefix)).toBe(shown);
   });
 
   it.each([
     ['not an array', { dispatches: { dispatch_code: 'D-1' } }, 0],
     ['an array of texts', { dispatches: ['D-1', 'D-2'] }, 0],
     ['objects among others', { dispatches: [storedDispatch(), 'x', null, [1], storedDispatch()] }, 2],
-  ])('_dispatches of %s', (_case, reportData, count) => {
-    expect(_dispatches(report({ report_data: reportData }))).toHaveLength(count);
+  ])('dispatchesOfReport of %s', (_case, reportData, count) => {
+    expect(dispatchesOfReport(report({ report_data: reportData }))).toHaveLength(count);
   });
 
   it.each([

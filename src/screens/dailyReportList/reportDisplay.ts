@@ -34,7 +34,7 @@ export function reportSubtitle(report: DailyReport): string {
 }
 
 /** The stored dispatches: the objects of the "dispatches" array; anything else is skipped. */
-export function _dispatches(report: DailyReport): JsonObject[] {
+export function dispatchesOfReport(report: DailyReport): JsonObject[] {
   const list = report.reportData.dispatches;
   if (!Array.isArray(list)) return [];
   return list.filter(
@@ -43,12 +43,12 @@ export function _dispatches(report: DailyReport): JsonObject[] {
 }
 
 /** The "HH:MM" of a stored date-time, or `fallback` when there is none. */
-export function _timePart(value: unknown, fallback: string): string {
+export function timeOrFallback(value: unknown, fallback: string): string {
   const text = jsonText(value);
   return text.length < 16 ? fallback : text.slice(11, 16);
 }
 
-export function _dispatchPlace(dispatch: JsonObject, prefix: 'pickup' | 'destination'): string {
+export function dispatchPlace(dispatch: JsonObject, prefix: 'pickup' | 'destination'): string {
   for (const member of [`${prefix}_name`, `${prefix}_address`]) {
     const value = dispatch[member];
     if (typeof value === 'string' && value !== '') return value;
@@ -67,7 +67,7 @@ const RECORD_FALLBACKS: Record<string, (report: DailyReport) => string | null> =
   total_amount: (r) => (r.totalAmount === null ? null : realText(r.totalAmount)),
 };
 
-export function _value(report: DailyReport, key: string): string {
+export function reportValue(report: DailyReport, key: string): string {
   const stored = report.reportData[key];
   const text =
     stored === undefined || stored === null ? (RECORD_FALLBACKS[key]?.(report) ?? '') : jsonText(stored);

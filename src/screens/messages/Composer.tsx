@@ -8,11 +8,11 @@ import { INPUT_LINE_HEIGHT, useComposer, type ComposerEvents } from './useCompos
 /** The text field with its attach and send buttons, and the chip of the attached file. */
 export function Composer(events: ComposerEvents) {
   const composer = useComposer(events);
-  const { _attachment, _isSending } = composer;
+  const { attachment, isSending } = composer;
   return (
     // The tab bar below already keeps clear of the bottom safe area.
     <View style={styles.composer}>
-      {_attachment !== null && (
+      {attachment !== null && (
         <Chip
           icon="paperclip"
           onClose={composer.dropAttachment}
@@ -20,7 +20,7 @@ export function Composer(events: ComposerEvents) {
           ellipsizeMode="tail"
           style={styles.attachmentChip}
         >
-          {_attachment.name}
+          {attachment.name}
         </Chip>
       )}
       <View style={styles.row}>
@@ -28,8 +28,8 @@ export function Composer(events: ComposerEvents) {
           <IconButton
             icon="paperclip"
             accessibilityLabel="ファイルを添付"
-            disabled={_isSending}
-            onPress={() => void composer._handlePickAttachment()}
+            disabled={isSending}
+            onPress={() => void composer.pickAttachment()}
           />
         </Tooltip>
         <TextInput
@@ -43,7 +43,7 @@ export function Composer(events: ComposerEvents) {
           onContentSizeChange={composer.onInputContentSizeChange}
           multiline
           numberOfLines={1}
-          onSubmitEditing={() => void composer._handleSend()}
+          onSubmitEditing={() => void composer.sendMessage()}
           dense
         />
         <IconButton
@@ -52,9 +52,9 @@ export function Composer(events: ComposerEvents) {
           accessibilityLabel="送信"
           iconColor={OWN_TEXT_COLOR}
           containerColor={colors.darkGreen}
-          disabled={_isSending}
-          loading={_isSending}
-          onPress={() => void composer._handleSend()}
+          disabled={isSending}
+          loading={isSending}
+          onPress={() => void composer.sendMessage()}
         />
       </View>
     </View>

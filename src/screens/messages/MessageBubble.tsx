@@ -76,7 +76,7 @@ function AttachmentView({ message }: { message: DriverMessage }) {
   );
 }
 
-function MessageBubble({ message }: { message: DriverMessage }) {
+function MessageBubbleView({ message }: { message: DriverMessage }) {
   const { width } = useWindowDimensions();
   const mine = message.isMine;
   return (
@@ -106,7 +106,7 @@ function MessageBubble({ message }: { message: DriverMessage }) {
 }
 
 /** One message of the thread; re-renders only when its message changes. */
-export const _MessageBubble = memo(MessageBubble);
+export const MessageBubble = memo(MessageBubbleView);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 4 },

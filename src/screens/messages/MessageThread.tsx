@@ -2,14 +2,14 @@ import { memo } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { DriverMessage } from '../../models/driverMessage';
-import { _MessageBubble } from './MessageBubble';
+import { MessageBubble } from './MessageBubble';
 import type { FollowEndListProps } from './useFollowEnd';
 
-const renderBubble: ListRenderItem<DriverMessage> = ({ item }) => <_MessageBubble message={item} />;
+const renderBubble: ListRenderItem<DriverMessage> = ({ item }) => <MessageBubble message={item} />;
 const messageKey = (message: DriverMessage) => String(message.messageId);
 
 /** The messages top to bottom in the order received. */
-function MessageThread({ messages, follow }: { messages: readonly DriverMessage[]; follow: FollowEndListProps }) {
+function MessageThreadList({ messages, follow }: { messages: readonly DriverMessage[]; follow: FollowEndListProps }) {
   return (
     <FlatList
       {...follow}
@@ -22,7 +22,7 @@ function MessageThread({ messages, follow }: { messages: readonly DriverMessage[
   );
 }
 
-export const _MessageThread = memo(MessageThread);
+export const MessageThread = memo(MessageThreadList);
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 8 },

@@ -7,7 +7,7 @@ import { EmptyText, LoadState } from '../../ui/LoadState';
 import { SNACKBAR_DURATION_MS } from '../../ui/snack';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { Composer } from './Composer';
-import { _MessageThread } from './MessageThread';
+import { MessageThread } from './MessageThread';
 import { useFollowEnd } from './useFollowEnd';
 
 export const LOAD_ERROR_TEXT = 'メッセージを取得できませんでした。ネットワーク接続をご確認ください。';
@@ -42,7 +42,7 @@ export function MessagesScreen({ isActive }: MessagesScreenProps) {
             </View>
           }
         >
-          <_MessageThread messages={_messages ?? []} follow={follow.listProps} />
+          <MessageThread messages={_messages ?? []} follow={follow.listProps} />
         </LoadState>
       </View>
       <Composer onSent={follow.jumpToEnd} onFailure={setSnackText} />

@@ -136,10 +136,10 @@ export function useComposer({ onSent, onFailure }: ComposerEvents) {
     inputHeight,
     onChangeText,
     onInputContentSizeChange,
-    _attachment,
+    attachment: _attachment,
     dropAttachment: () => setAttachment(null),
-    _handlePickAttachment: pick.run,
-    _handleSend: send.run,
-    _isSending: send.busy,
+    pickAttachment: pick.run,
+    sendMessage: send.run,
+    isSending: send.busy,
   };
 }

@@ -3,7 +3,7 @@ import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, SegmentedButtons } from 'react-native-paper';
 
 import { LabelledInput } from '../../ui/LabelledInput';
-import type { _DestinationInput, AskTrackingDialog } from './trackingDialog';
+import type { DestinationInput, AskTrackingDialog } from './trackingDialog';
 
 export const confirmStatusTitle = (statusLabel: string) => `「${statusLabel}」へ変更しますか？`;
 
@@ -14,7 +14,7 @@ export const confirmStatusTitle = (statusLabel: string) => `「${statusLabel}」
 export async function _DestinationDialog(
   ask: AskTrackingDialog,
   statusLabel: string,
-): Promise<_DestinationInput | null> {
+): Promise<DestinationInput | null> {
   const answer = await ask({
     title: confirmStatusTitle(statusLabel),
     render: (close) => <DestinationContent onClose={close} />,
@@ -22,7 +22,7 @@ export async function _DestinationDialog(
   return typeof answer === 'object' ? answer : null;
 }
 
-function DestinationContent({ onClose }: { onClose: (input: _DestinationInput | null) => void }) {
+function DestinationContent({ onClose }: { onClose: (input: DestinationInput | null) => void }) {
   const [mode, setMode] = useState<'specify' | 'none'>('none');
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');

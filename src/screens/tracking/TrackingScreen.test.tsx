@@ -13,7 +13,7 @@ import { transportJob } from '../../testing/jobFixtures';
 import { renderScreen } from '../../testing/renderScreen';
 import { json, raw, startTestServer, type RecordedRequest, type TestServer } from '../../testing/testServer';
 import { advance, settle, useFakeClock } from '../../testing/timers';
-import { _formatDateTime } from '../../widgets/TrackingStatusCard';
+import { formatDateTime } from '../../widgets/TrackingStatusCard';
 import { DeliveryModeScreen } from '../DeliveryModeScreen';
 import type { HomeParams } from '../routes';
 import { MAP_PLACEHOLDER_TEXT } from './MapCard';
@@ -477,7 +477,7 @@ describe('status messages of the background task', () => {
   });
   const failed = (extra: Json = {}) =>
     ok({ last_sent_at: null, pending_count: 1, error_message: '位置情報の送信に失敗しました（未送信として保存しました）: x', ...extra });
-  const fetchedText = _formatDateTime(new Date(Date.UTC(2025, 2, 1, 4, 5, 6)))!;
+  const fetchedText = formatDateTime(new Date(Date.UTC(2025, 2, 1, 4, 5, 6)))!;
 
   /** Brings the screen to a sharing state before the messages arrive. */
   async function reach(state: 'sharing' | 'stopped' | 'paused') {

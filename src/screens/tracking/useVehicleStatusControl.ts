@@ -15,7 +15,7 @@ import { useOnForegroundReturn } from '../../ui/useAppActive';
 import { useMounted } from '../../ui/useMounted';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { _DestinationDialog, confirmStatusTitle } from './DestinationDialog';
-import type { _DestinationInput, AskTrackingDialog } from './trackingDialog';
+import type { DestinationInput, AskTrackingDialog } from './trackingDialog';
 
 export const STATUS_LOAD_ERROR_TEXT = '車両ステータスを取得できませんでした。';
 
@@ -84,7 +84,7 @@ export function useVehicleStatusControl({
   }, [errorUpdatedAt, queryClient]);
 
   const { run: _handleSelectStatus, busy: statusUpdating } = useSingleFlight(
-    async (code: string, destination: Partial<_DestinationInput> = {}) => {
+    async (code: string, destination: Partial<DestinationInput> = {}) => {
       const record = shownVehicleStatus(queryClient);
       if (record === null || record.vehicleId === null || code === record.status) return;
       setStatusError(null);
