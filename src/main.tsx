@@ -1,7 +1,7 @@
 import { NavigationContainer, CommonActions } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -37,13 +37,14 @@ const screens = {
   DispatchLogDetail: signedInScreen('DispatchLogDetail'),
 };
 
-/** The stored session as main() read it, and the read's outcome once it is in. */
-interface SessionRead {
+/** The stored session as read at start, and the read's outcome once it is in. */
+export interface SessionRead {
   promise: Promise<Session | null>;
   outcome?: { session: Session | null };
 }
 
-function readSession(authService: AuthService): SessionRead {
+/** One read of the stored session, which the root view's prefetch and the start screen share. */
+export function readSessionAtStart(authService = new AuthService()): SessionRead {
   const read: SessionRead = { promise: authService.restoreSession() };
   read.promise.then(
     (session) => {
@@ -56,16 +57,12 @@ function readSession(authService: AuthService): SessionRead {
   return read;
 }
 
-// Taken once by the first start screen: one read at start.
-let sessionAtStart: SessionRead | null = null;
+/** The read made at start, for the start screen; without one the screen reads for itself. */
+const SessionAtStart = createContext<SessionRead | null>(null);
 
 function StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Startup'>) {
-  const [authService] = useState(() => new AuthService());
-  const [read] = useState(() => {
-    const taken = sessionAtStart ?? readSession(authService);
-    sessionAtStart = null;
-    return taken;
-  });
+  const atStart = useContext(SessionAtStart);
+  const [read] = useState(() => atStart ?? readSessionAtStart());
   // A read found no session before this screen came up: the login screen replaces it before its
   // first frame is drawn, so there is no progress to show. The home screen may still wait for code.
   const [loginAtMount] = useState(() => read.outcome !== undefined && read.outcome.session === null);
@@ -111,10 +108,11 @@ function StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamList
   return <View style={styles.startup}>{!loginAtMount && <ActivityIndicator accessibilityLabel="読み込み中" />}</View>;
 }
 
-/** The root of the UI. */
-export function DriverApp() {
+/** The root of the UI; `sessionAtStart` is the read the start screen decides from. */
+export function DriverApp({ sessionAtStart = null }: { sessionAtStart?: SessionRead | null }) {
   const [queryClient] = useState(createAppQueryClient);
   return (
+    <SessionAtStart.Provider value={sessionAtStart}>
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
@@ -140,6 +138,7 @@ export function DriverApp() {
         </PaperProvider>
       </SafeAreaProvider>
     </QueryClientProvider>
+    </SessionAtStart.Provider>
   );
 }
 
@@ -153,17 +152,15 @@ export function registerBackgroundTask(): void {
  * its lists are asked for now. Not part of main(), which a start of the background task alone runs
  * too: that start shows no screen and must not send anything for one.
  */
-export function prefetchForFirstScreen(): void {
-  (sessionAtStart?.promise ?? new AuthService().restoreSession()).then(
+export function prefetchForFirstScreen(sessionAtStart: SessionRead): void {
+  sessionAtStart.promise.then(
     (session) => session === null && prefetchSignInOptions(),
     () => prefetchSignInOptions(),
   );
 }
 
-/** The start-up sequence; resolves with the root to show. */
-export async function main(): Promise<typeof DriverApp> {
-  // The start screen makes its choice from this same read.
-  sessionAtStart = readSession(new AuthService());
+/** The start-up sequence; resolves with the root to show, which decides from `sessionAtStart`. */
+export async function main(sessionAtStart: SessionRead = readSessionAtStart()): Promise<ComponentType> {
   NotificationService.setTapNavigation(AppNavigation.tapNavigation);
   LocationTrackingService.initialize();
   try {
@@ -171,7 +168,9 @@ export async function main(): Promise<typeof DriverApp> {
   } catch {
     // Without the notification service the app still starts; only the tap's request is lost.
   }
-  return DriverApp;
+  return function StartedApp() {
+    return <DriverApp sessionAtStart={sessionAtStart} />;
+  };
 }
 
 const styles = StyleSheet.create({

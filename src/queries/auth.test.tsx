@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { AppConfig } from '../config/appConfig';
-import { main, prefetchForFirstScreen } from '../main';
+import { main, prefetchForFirstScreen, readSessionAtStart } from '../main';
 import { installFakePorts } from '../platform/testing';
 import { LoginScreen } from '../screens/LoginScreen';
 import { LocalStorageService } from '../services/localStorageService';
@@ -35,8 +35,10 @@ const renderLogin = () => renderScreen({ initialRouteName: 'Login', screens: { L
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 it('asks for the lists once the root view is up without a session, and the first login screen shows that answer', async () => {
-  await main();
-  prefetchForFirstScreen();
+  // As the entry does: one read for the start-up sequence and the root view.
+  const atStart = readSessionAtStart();
+  await main(atStart);
+  prefetchForFirstScreen(atStart);
   await settle();
   expect(listRequests()).toBe(2);
   renderLogin();
@@ -55,8 +57,10 @@ it('asks for the lists once the root view is up without a session, and the first
 
 it('asks for nothing at start-up with a stored session', async () => {
   await new LocalStorageService().saveSession(1, '山田 太郎', 't', 1, '1号車', 'N');
-  await main();
-  prefetchForFirstScreen();
+  // As the entry does: one read for the start-up sequence and the root view.
+  const atStart = readSessionAtStart();
+  await main(atStart);
+  prefetchForFirstScreen(atStart);
   await settle();
   expect(listRequests()).toBe(0);
 });
