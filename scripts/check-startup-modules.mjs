@@ -18,10 +18,13 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const { SourceMapConsumer } = require('source-map');
 
-/** Modules the sign-in form must not cost: a path matches when it starts with one of these. */
+/**
+ * Modules the sign-in form must not cost: a path matches when it starts with one of these.
+ * expo-notifications is not among them: the start asks it whether a notification's tap launched
+ * the app (main() awaits that before the first screen), so it is a use, not a stray import.
+ */
 const NOT_AT_START = [
   '/node_modules/expo-location/',
-  '/node_modules/expo-notifications/',
   '/node_modules/expo-battery/',
   '/node_modules/expo-intent-launcher/',
   '/src/services/locationTrackingTaskHandler.ts',
