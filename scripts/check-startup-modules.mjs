@@ -18,6 +18,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const { SourceMapConsumer } = require('source-map');
 
+/** The headless task the location service starts for each tick; its entry must exist from load. */
+const TICK_TASK_KEY = 'TavorenLocationTick';
+const TASK_HANDLER = '/src/services/locationTrackingTaskHandler.ts';
 /**
  * Modules the sign-in form must not cost: a path matches when it starts with one of these.
  * expo-notifications is not among them: the start asks it whether a notification's tap launched
@@ -27,7 +30,7 @@ const NOT_AT_START = [
   '/node_modules/expo-location/',
   '/node_modules/expo-battery/',
   '/node_modules/expo-intent-launcher/',
-  '/src/services/locationTrackingTaskHandler.ts',
+  TASK_HANDLER,
 ];
 /** Drawn by the login screen only once its form is up. */
 const FORM_TEXT = 'ログイン';
@@ -54,6 +57,7 @@ function modulePaths(code, map) {
 
 async function run(code, paths) {
   const evaluated = [];
+  const evaluatedLater = [];
   const drawnTexts = [];
   let formDrawn = false;
   let resolveForm;
@@ -82,7 +86,8 @@ async function run(code, paths) {
         definitions += 1;
         return define(
           function (...args) {
-            if (!formDrawn) evaluated.push(modulePath);
+            (formDrawn ? evaluatedLater : evaluated).push(modulePath);
+            if (modulePath === TASK_HANDLER) context.__taskFinished?.();
             return factory.apply(this, args);
           },
           id,
@@ -102,11 +107,25 @@ async function run(code, paths) {
   });
   await Promise.race([form, timeout]);
   clearTimeout(waiting);
+  // A tick as the service would start it: its entry creates the task handler.
+  let taskRan = false;
+  if (formDrawn) {
+    const finished = new Promise((resolve) => {
+      context.__taskFinished = resolve;
+    });
+    context.RN$AppRegistry.startHeadlessTask(1, TICK_TASK_KEY, { generation: 1 });
+    const taskTimeout = new Promise((resolve) => {
+      waiting = setTimeout(resolve, FORM_WAIT_MS);
+    });
+    await Promise.race([finished, taskTimeout]);
+    clearTimeout(waiting);
+    taskRan = evaluatedLater.includes(TASK_HANDLER);
+  }
   context.__stop();
-  return { evaluated, formDrawn, drawnTexts, errors: context.__errors };
+  return { evaluated, formDrawn, taskRan, drawnTexts, errors: context.__errors };
 }
 
-function report({ evaluated, formDrawn, drawnTexts, errors }) {
+function report({ evaluated, formDrawn, taskRan, drawnTexts, errors }) {
   const packages = new Map();
   for (const modulePath of evaluated) {
     const match = /^\/node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(modulePath);
@@ -120,6 +139,7 @@ function report({ evaluated, formDrawn, drawnTexts, errors }) {
     failures.push(`the sign-in form ("${FORM_TEXT}") was not drawn within ${FORM_WAIT_MS / 1000} s; drawn: ${drawnTexts.join(' | ') || 'nothing'}`);
     for (const error of errors) failures.push(`  ${error}`);
   }
+  if (formDrawn && !taskRan) failures.push(`a "${TICK_TASK_KEY}" task did not create the task handler: its entry is not registered at load`);
   for (const modulePath of evaluated) {
     if (NOT_AT_START.some((prefix) => modulePath.startsWith(prefix))) failures.push(`evaluated at start: ${modulePath}`);
   }
@@ -127,7 +147,7 @@ function report({ evaluated, formDrawn, drawnTexts, errors }) {
     console.error(`check:startup failed:\n${failures.join('\n')}`);
     process.exit(1);
   }
-  console.log('check:startup: only what the sign-in form needs is evaluated at start');
+  console.log(`check:startup: only what the sign-in form needs is evaluated at start; a "${TICK_TASK_KEY}" task found its entry`);
 }
 
 // ---- Stand-ins for the native side ---------------------------------------------------------
@@ -185,6 +205,7 @@ function sandbox({ onText }) {
   context.__fbBatchedBridgeConfig = { remoteModuleConfig: [] };
   context.nativeFabricUIManager = fabric(onText);
   context.expo = EXPO;
+  checkContext = context;
   context.__errors = errors;
   context.__stop = () => {
     stopped = true;
@@ -249,6 +270,8 @@ function anything(name) {
 const ABSENT = new Set(['NativeUnimoduleProxy', 'EXDevLauncher', 'ExpoUpdates', 'EXDevMenu', 'DevMenu', 'DevSettings', 'RedBox']);
 
 let hostTimers = null;
+/** The vm context, for the stand-ins that report back to the check. */
+let checkContext = null;
 const EXPO = expoGlobal();
 
 function turboModule(name) {
@@ -256,6 +279,13 @@ function turboModule(name) {
   if (/^NativeAnimated/.test(name)) {
     // Has no constants: every member is an operation.
     return new Proxy({}, { get: (_, key) => (key === 'getConstants' ? () => ({}) : typeof key === 'string' ? () => undefined : undefined) });
+  }
+  if (name === 'HeadlessJsTaskSupport') {
+    return {
+      notifyTaskFinished: () => checkContext.__taskFinished?.(),
+      notifyTaskRetry: async () => false,
+      getConstants: () => ({}),
+    };
   }
   if (name === 'NativeMicrotasksCxx') return { queueMicrotask: (fn) => queueMicrotask(fn) };
   if (name === 'NativeIdleCallbacksCxx') {
