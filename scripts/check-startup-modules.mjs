@@ -21,17 +21,19 @@ const { SourceMapConsumer } = require('source-map');
 /** The headless task the location service starts for each tick; its entry must exist from load. */
 const TICK_TASK_KEY = 'TavorenLocationTick';
 const TASK_HANDLER = '/src/services/locationTrackingTaskHandler.ts';
-/**
- * Modules the sign-in form must not cost: a path matches when it starts with one of these.
- * expo-notifications is not among them: the start asks it whether a notification's tap launched
- * the app (main() awaits that before the first screen), so it is a use, not a stray import.
- */
+/** Modules the sign-in form must not cost: a path matches when it starts with one of these. */
 const NOT_AT_START = [
   '/node_modules/expo-location/',
   '/node_modules/expo-battery/',
   '/node_modules/expo-intent-launcher/',
   TASK_HANDLER,
 ];
+/**
+ * Libraries the start does use, and the only module that may evaluate them first. The start asks
+ * the notification library whether a notification's tap launched the app (main() awaits that
+ * before the first screen); through any other importer it would be a stray import.
+ */
+const USED_AT_START = { '/node_modules/expo-notifications/': '/src/platform/notifications.native.ts' };
 /** Drawn by the login screen only once its form is up. */
 const FORM_TEXT = 'ログイン';
 const FORM_WAIT_MS = 20_000;
@@ -58,6 +60,9 @@ function modulePaths(code, map) {
 async function run(code, paths) {
   const evaluated = [];
   const evaluatedLater = [];
+  const evaluating = [];
+  /** The module whose evaluation first evaluated each one, before the form. */
+  const importers = new Map();
   const drawnTexts = [];
   let formDrawn = false;
   let resolveForm;
@@ -87,8 +92,15 @@ async function run(code, paths) {
         return define(
           function (...args) {
             (formDrawn ? evaluatedLater : evaluated).push(modulePath);
+            if (!formDrawn && !importers.has(modulePath)) importers.set(modulePath, evaluating.at(-1) ?? null);
             if (modulePath === TASK_HANDLER) context.__taskFinished?.();
-            return factory.apply(this, args);
+            // Evaluation is synchronous: the module evaluating when this one starts is its importer.
+            evaluating.push(modulePath);
+            try {
+              return factory.apply(this, args);
+            } finally {
+              evaluating.pop();
+            }
           },
           id,
           deps,
@@ -122,10 +134,10 @@ async function run(code, paths) {
     taskRan = evaluatedLater.includes(TASK_HANDLER);
   }
   context.__stop();
-  return { evaluated, formDrawn, taskRan, drawnTexts, errors: context.__errors };
+  return { evaluated, importers, formDrawn, taskRan, drawnTexts, errors: context.__errors };
 }
 
-function report({ evaluated, formDrawn, taskRan, drawnTexts, errors }) {
+function report({ evaluated, importers, formDrawn, taskRan, drawnTexts, errors }) {
   const packages = new Map();
   for (const modulePath of evaluated) {
     const match = /^\/node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(modulePath);
@@ -142,6 +154,15 @@ function report({ evaluated, formDrawn, taskRan, drawnTexts, errors }) {
   if (formDrawn && !taskRan) failures.push(`a "${TICK_TASK_KEY}" task did not create the task handler: its entry is not registered at load`);
   for (const modulePath of evaluated) {
     if (NOT_AT_START.some((prefix) => modulePath.startsWith(prefix))) failures.push(`evaluated at start: ${modulePath}`);
+  }
+  for (const [prefix, allowed] of Object.entries(USED_AT_START)) {
+    for (const modulePath of evaluated) {
+      // No importer: required inside a function, at a use, after every module's evaluation ended.
+      const importer = importers.get(modulePath) ?? null;
+      if (!modulePath.startsWith(prefix) || importer === null || importer.startsWith(prefix)) continue;
+      if (importer !== allowed) failures.push(`evaluated at start by ${importer}: ${modulePath} (only ${allowed} may)`);
+      else console.log(`  ${prefix.slice('/node_modules/'.length, -1)} evaluated at start by ${importer}`);
+    }
   }
   if (failures.length > 0) {
     console.error(`check:startup failed:\n${failures.join('\n')}`);
