@@ -5,7 +5,8 @@
 // stand-ins for the native side: React Native's TurboModules and Fabric, Expo's module registry,
 // timers. The entry runs, the root is mounted, and the check waits until the login screen has drawn
 // its form. Release bundles carry no module paths, so a module's path comes from the source map at
-// its definition.
+// its definition. After the form, one location tick is started as the service would start it: its
+// entry must have been registered at load.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -166,9 +167,10 @@ function report({ evaluated, importers, formDrawn, taskRan, drawnTexts, errors }
   }
   if (failures.length > 0) {
     console.error(`check:startup failed:\n${failures.join('\n')}`);
-    process.exit(1);
+    return false;
   }
   console.log(`check:startup: only what the sign-in form needs is evaluated at start; a "${TICK_TASK_KEY}" task found its entry`);
+  return true;
 }
 
 // ---- Stand-ins for the native side ---------------------------------------------------------
@@ -407,7 +409,8 @@ async function main() {
       {
         cwd: root,
         env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: 'https://check.example.test', CI: '1' },
-        stdio: ['ignore', 'ignore', 'inherit'],
+        // Its warning about bytecode is expected here; its errors are shown when it fails.
+        stdio: ['ignore', 'ignore', 'pipe'],
       },
     );
     const jsDir = path.join(outDir, '_expo/static/js/android');
@@ -415,10 +418,14 @@ async function main() {
     const code = readFileSync(path.join(jsDir, bundleName), 'utf8');
     const map = JSON.parse(readFileSync(path.join(jsDir, `${bundleName}.map`), 'utf8'));
     const result = await run(code, modulePaths(code, map));
-    report(result);
+    return report(result);
+  } catch (error) {
+    console.error(`check:startup could not run the bundle: ${error.stderr?.toString() || error.message}`);
+    return false;
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
 }
 
-await main();
+// Explicit: the app's stand-in requests never settle, and nothing of the bundle may keep Node up.
+process.exit((await main()) ? 0 : 1);
