@@ -4,19 +4,19 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { DeliveryModeScreen } from './DeliveryModeScreen';
+import { CHECK_FAILED_TEXT, CHECKING_TEXT, JOB_NO_LONGER_OPEN_TEXT, NOT_APPLIED_TEXT, RECHECK_LABEL } from './jobCheck';
+import { JobNotificationScreen } from './JobNotificationScreen';
+import type { HomeParams } from './routes';
 import type { ControlState, FaultSettings } from '../../devserver/controlClient';
 import { TransportJob } from '../models/transportJob';
 import { installFakePorts } from '../platform/testing';
+import { shownVehicleStatus } from '../queries/vehicleStatus';
 import { AppNavigation } from '../services/appNavigation';
 import { AuthService } from '../services/authService';
 import { renderScreen } from '../testing/renderScreen';
 import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
 import { advance, settle, useFakeClock } from '../testing/timers';
-import { shownVehicleStatus } from '../queries/vehicleStatus';
-import { DeliveryModeScreen } from './DeliveryModeScreen';
-import { CHECK_FAILED_TEXT, CHECKING_TEXT, JOB_NO_LONGER_OPEN_TEXT, NOT_APPLIED_TEXT, RECHECK_LABEL } from './jobCheck';
-import { JobNotificationScreen } from './JobNotificationScreen';
-import type { HomeParams } from './routes';
 import { TrackingScreen } from './tracking/TrackingScreen';
 
 const VEHICLE_ID = 2;
@@ -200,12 +200,18 @@ describe('the offer after a decision of unknown outcome', () => {
     await serverUntil(answered(CURRENT, 1), 'the look-up');
     expect(routeNames()).toEqual(['Home', 'DeliveryMode']);
     const onServer = await stageOnServer(job.jobId);
-    expect(topJob()).toMatchObject({ jobId: job.jobId, status: 'headingToPickup', dispatchCode: onServer?.job.dispatch_code });
+    expect(topJob()).toMatchObject({
+      jobId: job.jobId,
+      status: 'headingToPickup',
+      dispatchCode: onServer?.job.dispatch_code,
+    });
   });
 
   it('closes when an accepted next job was queued behind the current one', async () => {
     await currentJob({ status: 'heading_to_pickup' });
-    const next = TransportJob.fromJson(await standIn.control.assignJob({ vehicleId: VEHICLE_ID, kind: 'next', shape: 'request' }));
+    const next = TransportJob.fromJson(
+      await standIn.control.assignJob({ vehicleId: VEHICLE_ID, kind: 'next', shape: 'request' }),
+    );
     await open('JobNotification', next, true);
     await standIn.control.fault({ path: ACCEPT, ...LATE_ANSWER });
     await pressAndTimeOut('次の依頼として承諾する', ACCEPT);
@@ -305,24 +311,32 @@ describe('a vehicle status change in delivery mode of unknown outcome', () => {
   });
 });
 
-describe('the home tab\'s vehicle status after job actions', () => {
+describe("the home tab's vehicle status after job actions", () => {
   const params: HomeParams = { driverName: '', driverStatus: '', vehicleName: null, vehicleNumber: null };
   function Host({ route }: { route: { params: HomeParams } }) {
     return <TrackingScreen {...route.params} />;
   }
-  const tileSelected = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
+  const tileSelected = (label: string) =>
+    screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
 
   it('follows the server after the acceptance and after each stage change', async () => {
     await currentJob({ destination_type: '斎場' });
     const { queryClient } = renderScreen({
       initialRouteName: 'Home',
       initialParams: params,
-      screens: { Home: Host as ComponentType<never>, DeliveryMode: DeliveryModeScreen, JobNotification: JobNotificationScreen },
+      screens: {
+        Home: Host as ComponentType<never>,
+        DeliveryMode: DeliveryModeScreen,
+        JobNotification: JobNotificationScreen,
+      },
       navigator,
     });
     const STATUS = '/api/driver/vehicle/status/current.php';
     // The job check of the opening offers the job.
-    await serverUntil(() => routeNames().at(-1) === 'JobNotification' && shownVehicleStatus(queryClient) !== null, 'the offer');
+    await serverUntil(
+      () => routeNames().at(-1) === 'JobNotification' && shownVehicleStatus(queryClient) !== null,
+      'the offer',
+    );
     expect(shownVehicleStatus(queryClient)?.status).toBe('available');
 
     const steps: [string, string][] = [
