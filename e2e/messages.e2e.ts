@@ -196,7 +196,7 @@ describe('messages', () => {
       }
       const form = new FormData();
       form.append('body', body);
-      const res = await fetch(`${system.server.url}/api/driver/messages/send.php`, {
+      const res: Response = await fetch(`${system.server.url}/api/driver/messages/send.php`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}` },
         body: form,
