@@ -21,7 +21,7 @@ import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
 import { stageInfo, googleMapsNavigationLink, initialVehicleStatus, type StageInfo } from './deliveryStages';
-import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
+import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, stageFollowedText, useJobCheck } from './jobCheck';
 import type { RootStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DeliveryMode'>;
@@ -93,6 +93,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
       _afterAdvance(stage.advance);
     } else {
       _showStage(status);
+      setErrorMessage(stageFollowedText(stageInfo(job, status).heading));
     }
   };
   const serverCheck = useJobCheck(job.jobId, false, _followServer);
