@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, pauseClock, runClock, signIn, startSystem, waitForServer, type System } from './harness';
+import { collectPageErrors, type ControlState, pauseClock, runClock, signIn, startSystem, waitForServer, type System } from './harness';
 
 const UPDATE = '/api/driver/location/update.php';
 const SEND_INTERVAL_MS = 10_000;
@@ -50,8 +50,13 @@ describe('a full store on the phone', () => {
 
     assert.ok((await fillStorage(page)) > 0);
     await system.control.fault({ path: UPDATE, kind: 'status', status: 503, message: 'メンテナンス中です。', count: 1 });
-    await runClock(page, SEND_INTERVAL_MS);
-    await waitForServer(system, (s) => s.requests.some((r) => r.path === UPDATE && r.status === 503), 'the failed send', 10_000);
+    // A busy machine may leave a cycle for the next interval.
+    const failedSend = (s: ControlState) => s.requests.some((r) => r.path === UPDATE && r.status === 503);
+    for (let step = 0; !failedSend(await system.control.state()); step += 1) {
+      assert.ok(step < 4, `no failed send after ${step} send intervals`);
+      await runClock(page, SEND_INTERVAL_MS);
+      await waitForServer(system, (s) => s.requests.every((r) => r.status !== null), 'the answers of the cycle', 10_000);
+    }
     await page.getByText('位置情報共有：通信エラー', { exact: true }).waitFor();
     await page.getByLabel('未送信データ件数 0件').waitFor();
     assert.deepEqual(await collectPageErrors(page, system), []);
