@@ -48,6 +48,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // Packages first, then the app's own modules, each group in alphabetical order: one order a
+    // newcomer need not think about, kept by \`npm run format\`.
+    files: ['**/*.{ts,tsx,js,mjs,cjs}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     // A record class takes its members from an interface of the same name over its schema's output.
     files: ['src/models/**/*.ts'],
     rules: { '@typescript-eslint/no-empty-object-type': ['warn', { allowInterfaces: 'with-single-extends' }] },

@@ -86,6 +86,7 @@ describe('messages', () => {
     await page.getByText('至急、事務所へ連絡してください。').waitFor({ timeout: 3_000 });
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
+
   it('marks nothing read while delivery mode covers the selected messages tab, and marks the thread read once it is seen again', async () => {
     await openApp({ clock: true });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });

@@ -1,7 +1,9 @@
 import Constants from 'expo-constants';
-import * as Battery from 'expo-battery';
-import * as IntentLauncher from 'expo-intent-launcher';
-import * as Notifications from 'expo-notifications';
+// Named imports: Metro's inline requires defer these to their first use, which a namespace import
+// (wrapped in an interop call) would not. This module is evaluated at start for the task entry.
+import { isBatteryOptimizationEnabledAsync } from 'expo-battery';
+import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications';
 import { AppRegistry } from 'react-native';
 
 import { createDataChannel } from './dataChannel';
@@ -134,16 +136,16 @@ export const foregroundService = {
   state: readState,
   sendDataToMain: (data) => channel.send(data),
   addDataListener: (listener) => channel.listen(listener),
-  checkNotificationPermission: async () => (await Notifications.getPermissionsAsync()).granted,
+  checkNotificationPermission: async () => (await getPermissionsAsync()).granted,
   requestNotificationPermission: async () =>
-    (await Notifications.requestPermissionsAsync()).granted,
-  isIgnoringBatteryOptimizations: async () => !(await Battery.isBatteryOptimizationEnabledAsync()),
+    (await requestPermissionsAsync()).granted,
+  isIgnoringBatteryOptimizations: async () => !(await isBatteryOptimizationEnabledAsync()),
   requestIgnoreBatteryOptimization: async () => {
     const packageName = Constants.expoConfig?.android?.package ?? 'jp.tavoren.driver';
-    await IntentLauncher.startActivityAsync(
-      IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
+    await startActivityAsync(
+      ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
       { data: `package:${packageName}` },
     );
-    return !(await Battery.isBatteryOptimizationEnabledAsync());
+    return !(await isBatteryOptimizationEnabledAsync());
   },
 } satisfies ForegroundServicePort;
