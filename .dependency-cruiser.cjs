@@ -43,7 +43,10 @@ module.exports = {
       comment:
         'The map view is the one React component among the ports: the task is handed it in the ports ' +
         'table but never renders it. Every other port is plain code that the task may call.',
-      from: { path: '^src/platform/', pathNot: [...TESTS, '^src/platform/MapView\\.[a-z]+\\.tsx$', '^src/platform/types\\.ts$'] },
+      from: {
+        path: '^src/platform/',
+        pathNot: [...TESTS, '^src/platform/MapView\\.[a-z]+\\.tsx$', '^src/platform/types\\.ts$'],
+      },
       to: { path: '^node_modules/react/' },
     },
     {

@@ -1,10 +1,9 @@
 // Build-time settings on top of app.json: the Google Maps key. Evaluated by every Expo command
 // (prebuild, run:android, export, the Gradle build's embedded config), each with the environment
 // it runs in.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-
-import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { mapsKeyProblem } = require('./scripts/releaseSettings') as typeof import('./scripts/releaseSettings');

@@ -39,7 +39,15 @@ function queueText(size: number): string {
   const at = Date.UTC(2025, 2, 1, 3, 0, 0);
   return JSON.stringify(
     Array.from({ length: size }, (_, i) =>
-      LocationPayload.fromReading(1, { latitude: 35.68 + i / 10_000, longitude: 139.76, accuracy: 6, altitude: 40, speed: 11.5, heading: 90, timestamp: at + i * 10_000 }).toJson(),
+      LocationPayload.fromReading(1, {
+        latitude: 35.68 + i / 10_000,
+        longitude: 139.76,
+        accuracy: 6,
+        altitude: 40,
+        speed: 11.5,
+        heading: 90,
+        timestamp: at + i * 10_000,
+      }).toJson(),
     ),
   );
 }

@@ -29,8 +29,14 @@ function budgetFor(windowMs: number): Record<string, { budget: number; why: stri
     [`${API}/vehicle/list.php`]: { budget: 1, why: 'login form' },
     [`${API}/login.php`]: { budget: 1, why: 'sign-in' },
     [`${API}/location/update.php`]: { budget: 1 + every(10_000), why: 'task start + 1 per 10 s' },
-    [`${API}/jobs/current.php`]: { budget: alertChecks + jobPolls, why: 'alerts: seed + 1 per 30 s; tracking tab: open + 1 per 30 s' },
-    [`${API}/jobs/next.php`]: { budget: alertChecks + jobPolls, why: 'alerts: seed + 1 per 30 s; tracking tab: open + 1 per 30 s' },
+    [`${API}/jobs/current.php`]: {
+      budget: alertChecks + jobPolls,
+      why: 'alerts: seed + 1 per 30 s; tracking tab: open + 1 per 30 s',
+    },
+    [`${API}/jobs/next.php`]: {
+      budget: alertChecks + jobPolls,
+      why: 'alerts: seed + 1 per 30 s; tracking tab: open + 1 per 30 s',
+    },
     [`${API}/messages/unread_count.php`]: { budget: alertChecks, why: 'alerts: seed + 1 per 30 s' },
     [`${API}/messages/list.php`]: { budget: 1 + every(8000), why: 'messages tab: open + 1 per 8 s' },
     [`${API}/vehicle/status/current.php`]: { budget: 1, why: 'tracking tab: once at open' },
@@ -39,14 +45,22 @@ function budgetFor(windowMs: number): Record<string, { budget: number; why: stri
   };
 }
 
-const endpointOf = (requestPath: string) => (requestPath.startsWith('/vehicle-icons/') ? '/vehicle-icons/*' : requestPath.startsWith('/uploads/') ? '/uploads/*' : requestPath);
+const endpointOf = (requestPath: string) =>
+  requestPath.startsWith('/vehicle-icons/')
+    ? '/vehicle-icons/*'
+    : requestPath.startsWith('/uploads/')
+      ? '/uploads/*'
+      : requestPath;
 
 async function main() {
   const { collectPageErrors, signIn, startSystem } = await import('../e2e/harness');
   const system = await startSystem();
   const notes: string[] = [];
   try {
-    const page = await system.newPage({ clock: true, position: { latitude: 35.681, longitude: 139.767, accuracy: 5, speed: 0 } });
+    const page = await system.newPage({
+      clock: true,
+      position: { latitude: 35.681, longitude: 139.767, accuracy: 5, speed: 0 },
+    });
     const before = system.server.state.requests.length;
     const appNow = () => page.evaluate(() => Date.now());
     await page.goto(system.server.url, { waitUntil: 'commit' });
@@ -67,7 +81,8 @@ async function main() {
     const settle = async () => {
       const deadline = Date.now() + SETTLE_LIMIT_MS;
       await new Promise((resolve) => setTimeout(resolve, 10));
-      while (logged.some((r) => r.status === null) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+      while (logged.some((r) => r.status === null) && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 5));
     };
     const idleStart = await appNow();
     while ((await appNow()) - idleStart < IDLE_MS) {
@@ -89,10 +104,18 @@ async function main() {
     const rows = [...new Set([...Object.keys(budget), ...counts.keys()])].map((endpoint) => {
       const seen = counts.get(endpoint) ?? { count: 0, failed: 0 };
       const allowed = budget[endpoint] ?? { budget: 0, why: 'no timer sends it' };
-      return { endpoint, count: seen.count, failed: seen.failed, budget: allowed.budget, why: allowed.why, over: seen.count > allowed.budget };
+      return {
+        endpoint,
+        count: seen.count,
+        failed: seen.failed,
+        budget: allowed.budget,
+        why: allowed.why,
+        over: seen.count > allowed.budget,
+      };
     });
     const pageErrors = await collectPageErrors(page, system);
-    if (pageErrors.length > 0) notes.push(`the page reported ${pageErrors.length} error(s); first: ${pageErrors[0]!.split('\n')[0]}`);
+    if (pageErrors.length > 0)
+      notes.push(`the page reported ${pageErrors.length} error(s); first: ${pageErrors[0]!.split('\n')[0]}`);
     const result = {
       bench: 'idle',
       driver: DRIVER,

@@ -15,7 +15,6 @@
 // Run: node --import tsx bench/longRun.ts <web export>   (bench/run.mjs builds the export)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
 import type { CDPSession } from 'playwright-core';
 
 const webDir = process.argv[2];
@@ -47,7 +46,18 @@ interface Split {
   engineBytes: number;
 }
 
-const APP_OBJECT_TYPES = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'number', 'regexp', 'symbol', 'bigint']);
+const APP_OBJECT_TYPES = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'symbol',
+  'bigint',
+]);
 
 /** A heap snapshot (after a collection), summed by V8's node types into code, the app's objects and the engine's. */
 async function snapshotSplit(cdp: CDPSession): Promise<Split> {
@@ -96,7 +106,10 @@ async function main() {
   const notes: string[] = [];
   const started = Date.now();
   try {
-    const page = await system.newPage({ clock: true, position: { latitude: 35.681, longitude: 139.767, accuracy: 5, speed: 0 } });
+    const page = await system.newPage({
+      clock: true,
+      position: { latitude: 35.681, longitude: 139.767, accuracy: 5, speed: 0 },
+    });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const appNow = () => page.evaluate(() => Date.now());
@@ -116,7 +129,8 @@ async function main() {
     const settle = async () => {
       const deadline = Date.now() + SETTLE_LIMIT_MS;
       await new Promise((resolve) => setTimeout(resolve, 10));
-      while (logged.some((r) => r.status === null) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+      while (logged.some((r) => r.status === null) && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 5));
     };
     const samples: { atMs: number; bytes: number }[] = [{ atMs: 0, bytes: await heapAfterCollection(cdp) }];
     const splits: ({ atMs: number } & Split)[] = [{ atMs: 0, ...(await snapshotSplit(cdp)) }];
@@ -130,7 +144,8 @@ async function main() {
       if (next === RUN_MS / 2 || next === RUN_MS) splits.push({ atMs: next, ...(await snapshotSplit(cdp)) });
     }
     const pageErrors = await collectPageErrors(page, system);
-    if (pageErrors.length > 0) notes.push(`the page reported ${pageErrors.length} error(s); first: ${pageErrors[0]!.split('\n')[0]}`);
+    if (pageErrors.length > 0)
+      notes.push(`the page reported ${pageErrors.length} error(s); first: ${pageErrors[0]!.split('\n')[0]}`);
 
     const half = samples.filter((s) => s.atMs >= RUN_MS / 2);
     const [first, middle, last] = splits;

@@ -43,7 +43,9 @@ async function measure(size: number, refreshes: number): Promise<number> {
   const json = threadJson(size);
   // Parsed ahead, so that parsing stays out of the figure; each answer is a new list of new objects.
   const answers = Array.from({ length: refreshes + WARM_UP + 1 }, () => json.map((m) => DriverMessage.fromJson(m)));
-  const fetch = jest.spyOn(MessageService.prototype, 'fetchMessages').mockImplementation(async () => answers.shift() ?? []);
+  const fetch = jest
+    .spyOn(MessageService.prototype, 'fetchMessages')
+    .mockImplementation(async () => answers.shift() ?? []);
   const view = render(
     <QueryClientProvider client={createAppQueryClient()}>
       <PaperProvider theme={paperTheme}>

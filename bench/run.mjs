@@ -6,7 +6,19 @@
 //   BENCH_SKIP_BUILD=1                 reuse the web export in BENCH_WEB_DIR (default dist/)
 //   BENCH_BLANK_DIR=DIR, BENCH_FLOOR_DIR=DIR   reuse an exported blank or floor app instead of building one
 import { spawn } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +48,12 @@ function run(command, args, { env = {}, timeoutMs, cwd = root, echo = false } = 
     const started = Date.now();
     let output = '';
     let timedOut = false;
-    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const take = (chunk) => {
       output += chunk;
       if (output.length > 200_000) output = output.slice(-100_000);
@@ -96,7 +113,8 @@ function section(title) {
   console.log(`\n== ${title} (${((Date.now() - benchStart) / 1000).toFixed(0)} s in)`);
 }
 
-const verdict = (ratio, goal) => (typeof ratio !== 'number' || !Number.isFinite(ratio) ? 'no figure' : ratio <= goal ? 'met' : 'MISSED');
+const verdict = (ratio, goal) =>
+  typeof ratio !== 'number' || !Number.isFinite(ratio) ? 'no figure' : ratio <= goal ? 'met' : 'MISSED';
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 // ---- web exports ------------------------------------------------------------------------------
@@ -104,7 +122,9 @@ const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 async function buildApp() {
   if (process.env.BENCH_SKIP_BUILD === '1') {
     console.log(`BENCH_SKIP_BUILD=1: using the export in ${webDir}`);
-    return existsSync(path.join(webDir, 'index.html')) ? null : `no web export in ${webDir} (build one or unset BENCH_SKIP_BUILD)`;
+    return existsSync(path.join(webDir, 'index.html'))
+      ? null
+      : `no web export in ${webDir} (build one or unset BENCH_SKIP_BUILD)`;
   }
   section(`building the app's web export into ${webDir}`);
   // No base address: the web build talks to the server that serves it, as in the browser suite.
@@ -117,7 +137,8 @@ async function buildApp() {
   return null;
 }
 
-const versionOf = (name) => JSON.parse(readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
+const versionOf = (name) =>
+  JSON.parse(readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
 
 const EXPO_WEB = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
 const UI_KIT = [
@@ -197,10 +218,17 @@ async function buildReference(name) {
   const folder = mkdtempSync(path.join(os.tmpdir(), `bench-${name}-`));
   const packages = name === 'floor' ? [...EXPO_WEB, ...UI_KIT] : EXPO_WEB;
   const dependencies = Object.fromEntries(packages.map((pkg) => [pkg, versionOf(pkg)]));
-  writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ name: `bench-${name}`, version: '1.0.0', private: true, main: 'index.ts', dependencies }, null, 2));
+  writeFileSync(
+    path.join(folder, 'package.json'),
+    JSON.stringify({ name: `bench-${name}`, version: '1.0.0', private: true, main: 'index.ts', dependencies }, null, 2),
+  );
   writeFileSync(
     path.join(folder, 'app.json'),
-    JSON.stringify({ expo: { name, slug: `bench-${name}`, platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }, null, 2),
+    JSON.stringify(
+      { expo: { name, slug: `bench-${name}`, platforms: ['web'], web: { bundler: 'metro', output: 'single' } } },
+      null,
+      2,
+    ),
   );
   writeFileSync(path.join(folder, 'index.ts'), (name === 'floor' ? FLOOR_INDEX : BLANK_INDEX).join('\n'));
   if (name === 'floor') {
@@ -214,7 +242,8 @@ async function buildReference(name) {
     env: { CI: '1', EXPO_PUBLIC_API_BASE_URL: '' },
     timeoutMs: 4 * MINUTE,
   });
-  if (result.status !== 0 || !existsSync(path.join(dir, 'index.html'))) return { folder, error: why(result, `the ${name} app export`) };
+  if (result.status !== 0 || !existsSync(path.join(dir, 'index.html')))
+    return { folder, error: why(result, `the ${name} app export`) };
   console.log(`built in ${result.seconds.toFixed(0)} s`);
   return { folder, dir };
 }
@@ -254,8 +283,13 @@ function sizeFigure(appError, refs) {
     const floor = refs.floor.error ? null : gzippedJs(refs.floor.dir);
     const ratio = Number((app.gzipBytes / plain.gzipBytes).toFixed(2));
     const floorText = floor ? `, floor ${floor.gzipBytes} B in ${floor.files}` : '';
-    console.log(`gzipped web JS: app ${app.gzipBytes} B in ${app.files} file(s), blank ${plain.gzipBytes} B in ${plain.files}${floorText}, ratio ${ratio}`);
-    writeFileSync(path.join(outDir, 'webSize.json'), `${JSON.stringify({ bench: 'webSize', app, blank: plain, floor, ratio }, null, 2)}\n`);
+    console.log(
+      `gzipped web JS: app ${app.gzipBytes} B in ${app.files} file(s), blank ${plain.gzipBytes} B in ${plain.files}${floorText}, ratio ${ratio}`,
+    );
+    writeFileSync(
+      path.join(outDir, 'webSize.json'),
+      `${JSON.stringify({ bench: 'webSize', app, blank: plain, floor, ratio }, null, 2)}\n`,
+    );
     return {
       figure,
       measured:
@@ -282,14 +316,20 @@ async function startupFigure(appError, refs) {
   const size = sizeFigure(appError, refs);
   const rows = await (async () => {
     const skipped = (reason) =>
-      ['Start-up, 4× CPU (app / blank)', 'Start-up, 4× CPU (app / floor)', 'Heap after start-up (app / floor)'].map((figure) => ({ figure, skipped: reason }));
+      ['Start-up, 4× CPU (app / blank)', 'Start-up, 4× CPU (app / floor)', 'Heap after start-up (app / floor)'].map(
+        (figure) => ({ figure, skipped: reason }),
+      );
     const reason = appError ?? refs.blank.error ?? refs.floor.error;
     if (reason) return skipped(reason);
     const since = Date.now();
-    const result = await run(process.execPath, ['--import', 'tsx', 'bench/startup.ts', webDir, refs.blank.dir, refs.floor.dir], {
-      timeoutMs: 8 * MINUTE,
-      echo: true,
-    });
+    const result = await run(
+      process.execPath,
+      ['--import', 'tsx', 'bench/startup.ts', webDir, refs.blank.dir, refs.floor.dir],
+      {
+        timeoutMs: 8 * MINUTE,
+        echo: true,
+      },
+    );
     const data = result.status === 0 ? freshJson('startup', since) : null;
     if (!data) return skipped(why(result, 'the start-up run'));
     for (const name of ['app', 'floor', 'blank']) {
@@ -328,20 +368,29 @@ async function startupFigure(appError, refs) {
 
 async function signedInFigure(appError) {
   section('the signed-in app in Chromium, CPU slowed 4×: sign-in, tab switches, heap');
-  const figures = ['Sign-in to home content, 4× CPU', 'Tab switch to its next frame, 4× CPU (worst tab)', 'Heap after a collection, signed in'];
+  const figures = [
+    'Sign-in to home content, 4× CPU',
+    'Tab switch to its next frame, 4× CPU (worst tab)',
+    'Heap after a collection, signed in',
+  ];
   if (appError) {
     summary.push(...figures.map((figure) => ({ figure, skipped: appError })));
     return;
   }
   const since = Date.now();
-  const result = await run(process.execPath, ['--import', 'tsx', 'bench/signedIn.ts', webDir], { timeoutMs: 8 * MINUTE, echo: true });
+  const result = await run(process.execPath, ['--import', 'tsx', 'bench/signedIn.ts', webDir], {
+    timeoutMs: 8 * MINUTE,
+    echo: true,
+  });
   const data = result.status === 0 ? freshJson('signedIn', since) : null;
   const side = data?.sides?.[0];
   if (!side) {
     summary.push(...figures.map((figure) => ({ figure, skipped: why(result, 'the signed-in run') })));
     return;
   }
-  const tabs = Object.entries(side.tabMs).map(([tab, ms]) => `${tab} ${ms}`).join(', ');
+  const tabs = Object.entries(side.tabMs)
+    .map(([tab, ms]) => `${tab} ${ms}`)
+    .join(', ');
   summary.push(
     {
       figure: figures[0],
@@ -375,7 +424,10 @@ async function longRunFigure(appError) {
     return;
   }
   const since = Date.now();
-  const result = await run(process.execPath, ['--import', 'tsx', 'bench/longRun.ts', webDir], { timeoutMs: 5 * MINUTE, echo: true });
+  const result = await run(process.execPath, ['--import', 'tsx', 'bench/longRun.ts', webDir], {
+    timeoutMs: 5 * MINUTE,
+    echo: true,
+  });
   const data = result.status === 0 ? freshJson('longRun', since) : null;
   if (!data || data.objectGrowthSecondHalfBytes === null) {
     summary.push({ figure, skipped: why(result, 'the long run') });
@@ -416,19 +468,26 @@ async function idleFigure(appError) {
     return;
   }
   const since = Date.now();
-  const result = await run(process.execPath, ['--import', 'tsx', 'bench/idle.ts', webDir], { timeoutMs: 5 * MINUTE, echo: true });
+  const result = await run(process.execPath, ['--import', 'tsx', 'bench/idle.ts', webDir], {
+    timeoutMs: 5 * MINUTE,
+    echo: true,
+  });
   const data = result.status === 0 ? freshJson('idle', since) : null;
   if (!data) {
     summary.push({ figure: 'Idle 10 min (requests / timer budget)', skipped: why(result, 'the idle run') });
     return;
   }
   const width = Math.max(...data.rows.map((row) => row.endpoint.length));
-  console.log(`signed in as ${data.driver} / ${data.vehicle}, sharing ${data.sharing ? 'on' : 'OFF'}, ${(data.windowMs / 1000).toFixed(1)} s of app time`);
+  console.log(
+    `signed in as ${data.driver} / ${data.vehicle}, sharing ${data.sharing ? 'on' : 'OFF'}, ${(data.windowMs / 1000).toFixed(1)} s of app time`,
+  );
   console.log(`${'endpoint'.padEnd(width)}  count  budget  basis`);
   for (const row of data.rows) {
     const flag = row.over ? '  <-- OVER BUDGET' : '';
     const failed = row.failed > 0 ? ` (${row.failed} failed)` : '';
-    console.log(`${row.endpoint.padEnd(width)}  ${String(row.count).padStart(5)}  ${String(row.budget).padStart(6)}  ${row.why}${failed}${flag}`);
+    console.log(
+      `${row.endpoint.padEnd(width)}  ${String(row.count).padStart(5)}  ${String(row.budget).padStart(6)}  ${row.why}${failed}${flag}`,
+    );
   }
   for (const note of data.notes) console.log(`note: ${note}`);
   const ratio = Number((data.total / data.totalBudget).toFixed(2));
@@ -469,7 +528,14 @@ async function fuzzFigure() {
   // first: --reporters takes every word after it.
   const result = await run(
     'npx',
-    ['jest', ...files, '--ci', '--testTimeout=600000', '--reporters=default', `--reporters=${path.join(root, 'bench', 'fuzzReporter.js')}`],
+    [
+      'jest',
+      ...files,
+      '--ci',
+      '--testTimeout=600000',
+      '--reporters=default',
+      `--reporters=${path.join(root, 'bench', 'fuzzReporter.js')}`,
+    ],
     { env: { FUZZ_RUNS: String(runs), BENCH_FUZZ_OUT: report }, timeoutMs },
   );
   const finished = [];
@@ -488,7 +554,8 @@ async function fuzzFigure() {
     console.log(`${path.relative(root, f.file)}: ${f.seconds} s, ${state}`);
     for (const failure of f.failures) console.log(`  failed: ${failure.name}: ${failure.message}`);
   }
-  for (const file of files.filter((name) => !done.has(name))) console.log(`${file}: not finished${result.timedOut ? ' within the time limit' : ''}`);
+  for (const file of files.filter((name) => !done.has(name)))
+    console.log(`${file}: not finished${result.timedOut ? ' within the time limit' : ''}`);
   const passed = finished.reduce((sum, f) => sum + f.passed, 0);
   const failed = finished.reduce((sum, f) => sum + f.failed + (f.error ? 1 : 0), 0);
   const unfinished = files.length - done.size;
@@ -530,7 +597,8 @@ async function main() {
   try {
     if (needsWeb) appError = await buildApp();
     if (wants('startup')) {
-      for (const name of ['blank', 'floor']) refs[name] = appError ? { error: 'not built without the app export' } : await buildReference(name);
+      for (const name of ['blank', 'floor'])
+        refs[name] = appError ? { error: 'not built without the app export' } : await buildReference(name);
       await startupFigure(appError, refs);
     }
   } finally {
@@ -560,7 +628,8 @@ async function main() {
   if (wants('background')) {
     await jestFigure('backgroundCycle', 'bench/backgroundCycle.test.ts', (d) => {
       if (d) {
-        const store = (s) => `${s.reads} reads, ${s.writes} writes, ${s.reloads} reloads, ${s.secureReads} secure reads`;
+        const store = (s) =>
+          `${s.reads} reads, ${s.writes} writes, ${s.reloads} reloads, ${s.secureReads} secure reads`;
         console.log(`store per cycle, empty queue: ${store(d.storePerCycle.emptyQueue)}`);
         console.log(`store per cycle, 100 queued:  ${store(d.storePerCycle.fullQueue)}`);
         console.log(`each tick adds: ${d.perTickExtra.reads} read, ${d.perTickExtra.reloads} reload`);

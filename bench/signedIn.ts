@@ -5,7 +5,6 @@
 // Run: node --import tsx bench/signedIn.ts <web export> [<other export> ...]   (bench/run.mjs builds the app's)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../devserver/server';
@@ -90,10 +89,15 @@ interface Timing {
  * has been drawn), and to the page's last change within SETTLE_MS after it.
  */
 function arm(page: Page, content: { selector: string; count: number }): Promise<Timing> {
-  const measured = page.evaluate(`(${ARM_SCRIPT})(${JSON.stringify({ ...content, quietMs: SETTLE_MS })})`) as Promise<Timing>;
+  const measured = page.evaluate(
+    `(${ARM_SCRIPT})(${JSON.stringify({ ...content, quietMs: SETTLE_MS })})`,
+  ) as Promise<Timing>;
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no ${content.selector} showed within ${STEP_TIMEOUT_MS} ms`)), STEP_TIMEOUT_MS);
+    timer = setTimeout(
+      () => reject(new Error(`no ${content.selector} showed within ${STEP_TIMEOUT_MS} ms`)),
+      STEP_TIMEOUT_MS,
+    );
   });
   return Promise.race([measured, limit]).finally(() => clearTimeout(timer));
 }
@@ -117,7 +121,11 @@ interface Round {
 }
 
 async function round(browser: Browser, server: RunningServer): Promise<Round> {
-  const context = await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({
+    locale: 'ja-JP',
+    timezoneId: 'Asia/Tokyo',
+    viewport: { width: 412, height: 915 },
+  });
   try {
     // Sharing turns on with 2号車's online status: a position must be there to send.
     await context.grantPermissions(['geolocation', 'notifications']);
@@ -154,7 +162,11 @@ async function round(browser: Browser, server: RunningServer): Promise<Round> {
     const tabs: Record<string, Timing> = {};
     for (const tab of TABS) {
       const switched = arm(page, tab.content);
-      await page.getByRole('tab', { name: tab.label }).or(page.getByRole('button', { name: tab.label, exact: true })).first().click();
+      await page
+        .getByRole('tab', { name: tab.label })
+        .or(page.getByRole('button', { name: tab.label, exact: true }))
+        .first()
+        .click();
       tabs[tab.label] = await switched;
     }
     const heapAfterTabs = await heapAfterCollection(cdp);
@@ -163,19 +175,32 @@ async function round(browser: Browser, server: RunningServer): Promise<Round> {
     // What the page showed when a step gave up, for the one who reads the note.
     const shot = path.join(__dirname, 'out', `signedIn-failure-${Date.now()}.png`);
     mkdirSync(path.dirname(shot), { recursive: true });
-    await context.pages()[0]?.screenshot({ path: shot }).catch(() => {});
-    throw Object.assign(new Error(`${error instanceof Error ? error.message : String(error)} (screenshot ${shot})`), { cause: error });
+    await context
+      .pages()[0]
+      ?.screenshot({ path: shot })
+      .catch(() => {});
+    throw Object.assign(new Error(`${error instanceof Error ? error.message : String(error)} (screenshot ${shot})`), {
+      cause: error,
+    });
   } finally {
     await context.close();
   }
 }
 
 async function main() {
-  const servers = await Promise.all(exportDirs.map((staticDir) => startServer({ port: 0, staticDir, demoPassword: PASSWORD })));
+  const servers = await Promise.all(
+    exportDirs.map((staticDir) => startServer({ port: 0, staticDir, demoPassword: PASSWORD })),
+  );
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const rounds: Round[][] = exportDirs.map(() => []);
@@ -186,7 +211,9 @@ async function main() {
       try {
         return await round(browser, servers[which]!);
       } catch (error) {
-        notes.push(`${path.basename(exportDirs[which]!)}: a round gave up: ${error instanceof Error ? error.message : String(error)}`);
+        notes.push(
+          `${path.basename(exportDirs[which]!)}: a round gave up: ${error instanceof Error ? error.message : String(error)}`,
+        );
         return null;
       }
     };
@@ -205,7 +232,9 @@ async function main() {
     const sides = exportDirs.map((dir, i) => {
       const taken = rounds[i]!;
       const tabMs = Object.fromEntries(TABS.map((tab) => [tab.label, mid(taken.map((t) => t.tabs[tab.label]!.ms))]));
-      const tabSettledMs = Object.fromEntries(TABS.map((tab) => [tab.label, mid(taken.map((t) => t.tabs[tab.label]!.settledMs))]));
+      const tabSettledMs = Object.fromEntries(
+        TABS.map((tab) => [tab.label, mid(taken.map((t) => t.tabs[tab.label]!.settledMs))]),
+      );
       return {
         export: dir,
         rounds: taken.length,
@@ -220,7 +249,15 @@ async function main() {
         heapAfterTabsBytes: mid(taken.map((t) => t.heapAfterTabs)),
       };
     });
-    const result = { bench: 'signedIn', cpuSlowdown: CPU_SLOWDOWN, rounds: ROUNDS, signInGoalMs: SIGN_IN_GOAL_MS, tabGoalMs: TAB_GOAL_MS, sides, notes };
+    const result = {
+      bench: 'signedIn',
+      cpuSlowdown: CPU_SLOWDOWN,
+      rounds: ROUNDS,
+      signInGoalMs: SIGN_IN_GOAL_MS,
+      tabGoalMs: TAB_GOAL_MS,
+      sides,
+      notes,
+    };
     const out = path.join(__dirname, 'out');
     mkdirSync(out, { recursive: true });
     writeFileSync(path.join(out, 'signedIn.json'), `${JSON.stringify(result, null, 2)}\n`);

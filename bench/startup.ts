@@ -5,7 +5,6 @@
 // Run: node --import tsx bench/startup.ts <app export> <blank export> <floor export>   (bench/run.mjs builds all three)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../devserver/server';
@@ -93,7 +92,11 @@ interface Start {
  * does not count.
  */
 async function startUp(browser: Browser, target: Target): Promise<Start> {
-  const context = await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport: { width: 420, height: 900 } });
+  const context = await browser.newContext({
+    locale: 'ja-JP',
+    timezoneId: 'Asia/Tokyo',
+    viewport: { width: 420, height: 900 },
+  });
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(LOAD_TIMEOUT_MS);
@@ -115,12 +118,20 @@ async function startUp(browser: Browser, target: Target): Promise<Start> {
 }
 
 async function main() {
-  const [appServer, blankServer, floorServer] = await Promise.all([appDir, blankDir, floorDir].map((staticDir) => startServer({ port: 0, staticDir })));
+  const [appServer, blankServer, floorServer] = await Promise.all(
+    [appDir, blankDir, floorDir].map((staticDir) => startServer({ port: 0, staticDir })),
+  );
   const servers = [appServer!, blankServer!, floorServer!];
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     // Boxes of a fallback font draw faster than real glyphs: such a start is not a phone's.
@@ -144,8 +155,16 @@ async function main() {
     // One start of each first, so that none pays alone for the disk cache and the servers' warm-up.
     for (const target of targets) await startUp(browser, target);
     const starts: Record<Target['name'], Start[]> = { app: [], blank: [], floor: [] };
-    const timeInterval = () => pairedRatioInterval(starts.app.map((s) => s.ms), starts.floor.map((s) => s.ms));
-    const heapInterval = () => pairedRatioInterval(starts.app.map((s) => s.heapBytes), starts.floor.map((s) => s.heapBytes));
+    const timeInterval = () =>
+      pairedRatioInterval(
+        starts.app.map((s) => s.ms),
+        starts.floor.map((s) => s.ms),
+      );
+    const heapInterval = () =>
+      pairedRatioInterval(
+        starts.app.map((s) => s.heapBytes),
+        starts.floor.map((s) => s.heapBytes),
+      );
     const decided = (i: { low: number; high: number }) => i.high <= GOAL || i.low > GOAL;
     let runs = 0;
     while (runs < MAX_RUNS) {
@@ -153,7 +172,8 @@ async function main() {
       const order = targets.map((_, i) => targets[(i + runs) % targets.length]!);
       for (const target of order) starts[target.name].push(await startUp(browser, target));
       runs += 1;
-      if (runs >= RUNS && (runs - RUNS) % ROUNDS_PER_CHECK === 0 && decided(timeInterval()) && decided(heapInterval())) break;
+      if (runs >= RUNS && (runs - RUNS) % ROUNDS_PER_CHECK === 0 && decided(timeInterval()) && decided(heapInterval()))
+        break;
     }
     const side = (name: Target['name']) => ({
       runsMs: starts[name].map((s) => Math.round(s.ms)),
@@ -163,11 +183,15 @@ async function main() {
     });
     const sides = { app: side('app'), floor: side('floor'), blank: side('blank') };
     const ratio = (a: number, b: number) => Number((a / b).toFixed(2));
-    const round2 = (i: { ratio: number; low: number; high: number }) => ({ low: Number(i.low.toFixed(3)), high: Number(i.high.toFixed(3)) });
+    const round2 = (i: { ratio: number; low: number; high: number }) => ({
+      low: Number(i.low.toFixed(3)),
+      high: Number(i.high.toFixed(3)),
+    });
     const time = timeInterval();
     const heap = heapInterval();
     // Met only when the whole interval is within the goal; missed when it is wholly past it.
-    const verdictOf = (i: { low: number; high: number }) => (i.high <= GOAL ? 'met' : i.low > GOAL ? 'missed' : 'undecided');
+    const verdictOf = (i: { low: number; high: number }) =>
+      i.high <= GOAL ? 'met' : i.low > GOAL ? 'missed' : 'undecided';
     const result = {
       bench: 'startup',
       cpuSlowdown: CPU_SLOWDOWN,
@@ -189,7 +213,8 @@ async function main() {
     mkdirSync(out, { recursive: true });
     writeFileSync(path.join(out, 'startup.json'), `${JSON.stringify(result, null, 2)}\n`);
     const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-    const interval = (i: { low: number; high: number }) => `${Math.round(CONFIDENCE * 100)} % interval ${i.low.toFixed(2)}–${i.high.toFixed(2)}`;
+    const interval = (i: { low: number; high: number }) =>
+      `${Math.round(CONFIDENCE * 100)} % interval ${i.low.toFixed(2)}–${i.high.toFixed(2)}`;
     process.stdout.write(
       `startup: app ${sides.app.medianMs} ms, floor ${sides.floor.medianMs} ms, blank ${sides.blank.medianMs} ms (medians of ${runs}); ` +
         `app/floor ${result.ratioToFloor} (${interval(time)}, goal <= ${GOAL}: ${result.ratioToFloorVerdict}), app/blank ${result.ratioToBlank}, floor/blank ${result.floorToBlank}\n` +

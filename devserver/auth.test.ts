@@ -12,14 +12,19 @@ describe('login', () => {
       vehicle: { vehicle_id: 1, vehicle_name: '1号車', vehicle_number: expect.any(String), status: expect.any(String) },
     });
     const list = await h.call('/api/driver/vehicle/list.php');
-    expect(list.json.data.vehicles[0]).toMatchObject({ vehicle_id: 1, is_occupied: true, occupied_by_driver_name: '山田 太郎' });
+    expect(list.json.data.vehicles[0]).toMatchObject({
+      vehicle_id: 1,
+      is_occupied: true,
+      occupied_by_driver_name: '山田 太郎',
+    });
   });
 
   it('lists the drivers and the vehicles without a token, one of the vehicles in use elsewhere', async () => {
     const drivers = await h.call('/api/driver/list.php');
     const vehicles = await h.call('/api/driver/vehicle/list.php');
     expect(drivers.json.data.drivers.length).toBeGreaterThanOrEqual(3);
-    for (const d of drivers.json.data.drivers) expect(d).toEqual({ driver_id: expect.any(Number), driver_name: expect.stringMatching(JAPANESE) });
+    for (const d of drivers.json.data.drivers)
+      expect(d).toEqual({ driver_id: expect.any(Number), driver_name: expect.stringMatching(JAPANESE) });
     expect(vehicles.json.data.vehicles).toContainEqual(
       expect.objectContaining({ is_occupied: true, occupied_by_driver_name: expect.stringMatching(JAPANESE) }),
     );
@@ -28,7 +33,12 @@ describe('login', () => {
   it.each([
     ['a wrong password', { driver_id: 1, vehicle_id: 1, password: 'demo12345' }, 401, 'パスワードが正しくありません。'],
     // The password is compared as typed: surrounding blanks make it wrong.
-    ['a padded password', { driver_id: 1, vehicle_id: 1, password: ` ${PASSWORD}` }, 401, 'パスワードが正しくありません。'],
+    [
+      'a padded password',
+      { driver_id: 1, vehicle_id: 1, password: ` ${PASSWORD}` },
+      401,
+      'パスワードが正しくありません。',
+    ],
     ['an unknown driver', { driver_id: 999, vehicle_id: 1, password: PASSWORD }, 404, undefined],
     ['an unknown vehicle', { driver_id: 1, vehicle_id: 999, password: PASSWORD }, 404, undefined],
     ['an id sent as text', { driver_id: '1', vehicle_id: 1, password: PASSWORD }, 400, undefined],
@@ -92,13 +102,19 @@ describe('sessions the centre lets lapse', () => {
     const suzuki = await h.login(3, 2);
     expect(await h.control.expireSessions({ driverId: 1 })).toBe(1);
     const refused = await h.call('/api/driver/jobs/current.php', { token: yamada });
-    expect(refused).toMatchObject({ status: 401, json: { message: 'ログインの有効期限が切れました。再度ログインしてください。' } });
+    expect(refused).toMatchObject({
+      status: 401,
+      json: { message: 'ログインの有効期限が切れました。再度ログインしてください。' },
+    });
     expect(await current(suzuki)).toBe(200);
 
     expect(await h.control.expireSessions('all')).toBe(2); // 鈴木 and 佐藤's seeded session elsewhere
     expect(await current(suzuki)).toBe(401);
     const vehicles = (await h.call('/api/driver/vehicle/list.php')).json.data.vehicles;
-    expect(vehicles.slice(0, 2)).toMatchObject([{ occupied_by_driver_name: '山田 太郎' }, { occupied_by_driver_name: '鈴木 一郎' }]);
+    expect(vehicles.slice(0, 2)).toMatchObject([
+      { occupied_by_driver_name: '山田 太郎' },
+      { occupied_by_driver_name: '鈴木 一郎' },
+    ]);
     expect(await current(await h.login(1, 1))).toBe(200);
   });
 
@@ -131,14 +147,22 @@ describe('one driver cannot reach another driver or vehicle', () => {
     const suzukiReports = (await h.call('/api/driver/reports/list.php', { token: suzuki })).json.data.reports;
     const ids = (list: { report_id: number }[]) => list.map((r) => r.report_id);
     expect(ids(yamadaReports).filter((id) => ids(suzukiReports).includes(id))).toEqual([]);
-    expect((await h.call('/api/driver/vehicle/status/current.php', { token: suzuki })).json.data.vehicle.vehicle_id).toBe(2);
+    expect(
+      (await h.call('/api/driver/vehicle/status/current.php', { token: suzuki })).json.data.vehicle.vehicle_id,
+    ).toBe(2);
   });
 
   it.each([
     ['read a dispatch of another vehicle', 'GET', '/api/driver/dispatches/detail.php?dispatch_code=', undefined, 404],
     ['accept a job of another vehicle', 'POST', '/api/driver/jobs/accept.php', { job_id: 103 }, 404],
     ['advance a job of another vehicle', 'POST', '/api/driver/jobs/advance.php', { job_id: 101 }, 404],
-    ['set the status of another vehicle', 'POST', '/api/driver/vehicle/status/update.php', { vehicle_id: 3, status: 'maintenance' }, 403],
+    [
+      'set the status of another vehicle',
+      'POST',
+      '/api/driver/vehicle/status/update.php',
+      { vehicle_id: 3, status: 'maintenance' },
+      403,
+    ],
   ])('cannot %s', async (_case, method, path, body, status) => {
     const token = await h.login(1, 1);
     const foreignCode = (await h.control.state()).dispatches.find((d) => d.vehicleId !== 1)!.summary.dispatch_code;
@@ -151,7 +175,16 @@ describe('one driver cannot reach another driver or vehicle', () => {
     const token = await h.login(1, 1);
     const res = await h.call('/api/driver/location/update.php', {
       token,
-      body: { vehicle_id: 2, latitude: 35.6, longitude: 139.7, accuracy: null, altitude: null, speed: null, heading: null, device_recorded_at: '2025-03-01T01:00:00.000Z' },
+      body: {
+        vehicle_id: 2,
+        latitude: 35.6,
+        longitude: 139.7,
+        accuracy: null,
+        altitude: null,
+        speed: null,
+        heading: null,
+        device_recorded_at: '2025-03-01T01:00:00.000Z',
+      },
     });
     expect(res.status).toBe(403);
     expect((await h.control.state()).positions['2'] ?? []).toEqual([]);

@@ -1,9 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { get, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { serverForFile } from './testHelpers';
 
 const h = serverForFile();
@@ -31,11 +32,28 @@ describe('console', () => {
     const token = await h.login(1, 1);
     await h.call('/api/driver/location/update.php', {
       token,
-      body: { vehicle_id: 1, latitude: 35.123456, longitude: 139.654321, accuracy: 5, altitude: null, speed: null, heading: null, device_recorded_at: '2025-03-01T01:00:00.000Z' },
+      body: {
+        vehicle_id: 1,
+        latitude: 35.123456,
+        longitude: 139.654321,
+        accuracy: 5,
+        altitude: null,
+        speed: null,
+        heading: null,
+        device_recorded_at: '2025-03-01T01:00:00.000Z',
+      },
     });
     const cookie = await openConsole();
     const page = await (await fetch(`${h.url}/console`, { headers: { cookie } })).text();
-    for (const text of ['山田 太郎', '3号車', '35.123456', '依頼を割り当てる', 'メッセージを送る', 'セッションを終了', '通信障害を起こす']) {
+    for (const text of [
+      '山田 太郎',
+      '3号車',
+      '35.123456',
+      '依頼を割り当てる',
+      'メッセージを送る',
+      'セッションを終了',
+      '通信障害を起こす',
+    ]) {
       expect(page).toContain(text);
     }
     // The page's own script calls the control API with the cookie and its header.
@@ -46,11 +64,19 @@ describe('console', () => {
   it('lists the submitted reports with their day, driver and inspections', async () => {
     const token = await h.login(1, 1);
     const inspections = Object.fromEntries(
-      ['brakes', 'tires', 'battery', 'engine', 'lights', 'fluid_levels', 'coolant_oil', 'documents', 'tools_spare'].map((k) => [`inspection_${k}`, '確認済']),
+      ['brakes', 'tires', 'battery', 'engine', 'lights', 'fluid_levels', 'coolant_oil', 'documents', 'tools_spare'].map(
+        (k) => [`inspection_${k}`, '確認済'],
+      ),
     );
     const res = await h.call('/api/driver/reports/create.php', {
       token,
-      body: { report_date: '2099-01-02', office_name: '<b>北営業所</b>', total_km: '42.5', ...inspections, dispatches: [] },
+      body: {
+        report_date: '2099-01-02',
+        office_name: '<b>北営業所</b>',
+        total_km: '42.5',
+        ...inspections,
+        dispatches: [],
+      },
     });
     expect(res.status).toBe(200);
     const page = await (await fetch(`${h.url}/console`, { headers: { cookie: await openConsole() } })).text();
@@ -67,7 +93,12 @@ describe('console', () => {
     const token = await h.login(1, 1);
     await h.call('/api/driver/vehicle/status/update.php', {
       token,
-      body: { vehicle_id: 1, status: 'heading_to_hall', destination_name: '<img src=x onerror=alert(1)>', destination_address: '"&' },
+      body: {
+        vehicle_id: 1,
+        status: 'heading_to_hall',
+        destination_name: '<img src=x onerror=alert(1)>',
+        destination_address: '"&',
+      },
     });
     await h.control.fault({ path: '/api/<script>alert(2)</script>', kind: 'status' });
     const page = await (await fetch(`${h.url}/console`, { headers: { cookie: await openConsole() } })).text();
@@ -82,7 +113,10 @@ describe('console', () => {
 const BIG_SCRIPT = `${'export const line = "タボレン";\n'.repeat(2000)}`;
 
 /** The bytes as they came over the wire: fetch would undo the compression. */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     get(url, { headers }, (res) => {
       const chunks: Buffer[] = [];

@@ -111,16 +111,31 @@ export function renderConsole(state: DevState, nonce: string): string {
   const driverName = (id: number | null) => (id === null ? '' : (findDriver(state, id)?.name ?? `#${id}`));
   const driverRows = state.drivers.map((d) => {
     const mine = sessions.filter((s) => s.driverId === d.id);
-    const unreadByDriver = state.messages.filter((m) => m.driverId === d.id && m.senderType !== 'driver' && !m.isRead).length;
-    const unreadByCentre = state.messages.filter((m) => m.driverId === d.id && m.senderType === 'driver' && !m.isRead).length;
+    const unreadByDriver = state.messages.filter(
+      (m) => m.driverId === d.id && m.senderType !== 'driver' && !m.isRead,
+    ).length;
+    const unreadByCentre = state.messages.filter(
+      (m) => m.driverId === d.id && m.senderType === 'driver' && !m.isRead,
+    ).length;
     return [
       h(d.id),
       h(d.name),
-      h(mine.map((s) => `${state.vehicles.find((v) => v.id === s.vehicleId)?.name ?? s.vehicleId}（最終 ${localDateTime(s.lastSeenAt)}）`).join(' / ')),
+      h(
+        mine
+          .map(
+            (s) =>
+              `${state.vehicles.find((v) => v.id === s.vehicleId)?.name ?? s.vehicleId}（最終 ${localDateTime(s.lastSeenAt)}）`,
+          )
+          .join(' / '),
+      ),
       h(unreadByDriver),
       h(unreadByCentre),
-      button('セッションを終了', `${CONTROL}/end-session`, { driverId: d.id }, `${d.name} のセッションを終了しますか？`) +
-        button('ドライバーのメッセージを既読にする', `${CONTROL}/messages/read`, { driverId: d.id }),
+      button(
+        'セッションを終了',
+        `${CONTROL}/end-session`,
+        { driverId: d.id },
+        `${d.name} のセッションを終了しますか？`,
+      ) + button('ドライバーのメッセージを既読にする', `${CONTROL}/messages/read`, { driverId: d.id }),
     ];
   });
   const jobText = (vehicleId: number, slot: 'current' | 'next') => {
@@ -142,7 +157,19 @@ export function renderConsole(state: DevState, nonce: string): string {
     const last = list[list.length - 1];
     if (!last) return [];
     const p = last.payload;
-    return [[h(v.name), h(list.length), h(p.latitude), h(p.longitude), h(p.accuracy), h(p.speed), h(p.heading), h(p.device_recorded_at), h(localDateTime(last.receivedAt))]];
+    return [
+      [
+        h(v.name),
+        h(list.length),
+        h(p.latitude),
+        h(p.longitude),
+        h(p.accuracy),
+        h(p.speed),
+        h(p.heading),
+        h(p.device_recorded_at),
+        h(localDateTime(last.receivedAt)),
+      ],
+    ];
   });
   const reportRows = [...state.reports]
     .sort((a, b) => b.reportDate.localeCompare(a.reportDate) || b.id - a.id)
@@ -172,8 +199,17 @@ export function renderConsole(state: DevState, nonce: string): string {
   const requestRows = state.requests
     .slice(-30)
     .reverse()
-    .map((r) => [h(r.time), h(r.method), h(r.path + (r.query ? `?${r.query}` : '')), h(r.status ?? '…'), h(driverName(r.driverId)), h(r.fault ?? '')]);
-  const vehicleOptions = options(state.vehicles.map((v) => ({ value: v.id, label: `${v.name}（${driverName(v.occupiedByDriverId) || '空車'}）` })));
+    .map((r) => [
+      h(r.time),
+      h(r.method),
+      h(r.path + (r.query ? `?${r.query}` : '')),
+      h(r.status ?? '…'),
+      h(driverName(r.driverId)),
+      h(r.fault ?? ''),
+    ]);
+  const vehicleOptions = options(
+    state.vehicles.map((v) => ({ value: v.id, label: `${v.name}（${driverName(v.occupiedByDriverId) || '空車'}）` })),
+  );
   const driverOptions = options(state.drivers.map((d) => ({ value: d.id, label: d.name })));
   const text = (name: string, label: string) => `<label>${h(label)}<br><input type="text" name="${h(name)}"></label>`;
 

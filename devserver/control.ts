@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+
 import { assignJob } from './jobs';
 import { checkMessageRoom } from './limits';
 import { attachmentTypeOf } from './routes';
@@ -139,7 +140,8 @@ export function parseFault(body: unknown): Fault {
   const obj = requireObject(body, what);
   onlyKeys(obj, ['path', 'kind', 'status', 'message', 'delayMs', 'count'], what);
   const path = requireString(obj, 'path', what);
-  if (!path.startsWith('/') || path.startsWith(CONTROL)) throw badRequest('path は / で始まるAPIのパスを指定してください。');
+  if (!path.startsWith('/') || path.startsWith(CONTROL))
+    throw badRequest('path は / で始まるAPIのパスを指定してください。');
   const kind = requireString(obj, 'kind', what) as FaultKind;
   if (!FAULT_KINDS.includes(kind)) throw badRequest(`kind は ${FAULT_KINDS.join(', ')} のいずれかです。`);
   const optInt = (k: string, min: number, max: number): number | undefined => {
@@ -151,7 +153,10 @@ export function parseFault(body: unknown): Fault {
   const status = optInt('status', 100, 599) ?? 500;
   const delayMs = optInt('delayMs', 0, 600_000) ?? DEFAULT_SLOW_MS;
   const count = optInt('count', 1, 1_000_000);
-  const message = obj.message === undefined || obj.message === null ? 'サーバーでエラーが発生しました。' : requireString(obj, 'message', what);
+  const message =
+    obj.message === undefined || obj.message === null
+      ? 'サーバーでエラーが発生しました。'
+      : requireString(obj, 'message', what);
   return { path, kind, status, message, delayMs, remaining: count ?? null };
 }
 

@@ -47,13 +47,16 @@ export function controlClient(url: string, key: string) {
     /** Faults on one path queue up in the order they were given. */
     fault: (settings: FaultSettings) => call<unknown>('POST', '/fault', settings).then(() => undefined),
     clearFaults: () => call<unknown>('DELETE', '/fault').then(() => undefined),
-    endSession: (driverId: number) => call<{ ended: number }>('POST', '/end-session', { driverId }).then((d) => d.ended),
+    endSession: (driverId: number) =>
+      call<{ ended: number }>('POST', '/end-session', { driverId }).then((d) => d.ended),
     /** Lets the tokens lapse, as if their time were up: the next request gets 401, the vehicle stays the driver's. */
     expireSessions: (who: { driverId: number } | 'all') =>
       call<{ expired: number }>('POST', '/sessions/expire', who === 'all' ? { all: true } : who).then((d) => d.expired),
     assignJob: (input: AssignJobInput) => call<{ job: JobJson }>('POST', '/jobs', input).then((d) => d.job),
-    sendMessage: (input: SendMessageInput) => call<{ message: MessageJson }>('POST', '/messages', input).then((d) => d.message),
-    markRead: (driverId: number) => call<{ marked: number }>('POST', '/messages/read', { driverId }).then((d) => d.marked),
+    sendMessage: (input: SendMessageInput) =>
+      call<{ message: MessageJson }>('POST', '/messages', input).then((d) => d.message),
+    markRead: (driverId: number) =>
+      call<{ marked: number }>('POST', '/messages/read', { driverId }).then((d) => d.marked),
   };
 }
 

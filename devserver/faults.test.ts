@@ -19,28 +19,48 @@ const position = (vehicleId: number, second: number) => ({
 
 describe('fault switches', () => {
   it.each([
-    ['status', { status: 503, message: '混み合っています。' }, (a: { status: number; json: unknown }) => {
-      expect(a.status).toBe(503);
-      expect(a.json).toEqual({ message: '混み合っています。' });
-    }],
-    ['html500', {}, (a: { status: number; text: string; headers: Headers }) => {
-      expect(a.status).toBe(500);
-      expect(a.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(a.text).toMatch(/<html/i);
-    }],
-    ['empty200', {}, (a: { status: number; text: string }) => {
-      expect(a.status).toBe(200);
-      expect(a.text).toBe('');
-    }],
-    ['badjson', {}, (a: { status: number; text: string; headers: Headers }) => {
-      expect(a.status).toBe(200);
-      expect(a.headers.get('content-type')).toMatch(/^application\/json/);
-      expect(() => JSON.parse(a.text)).toThrow();
-    }],
-    ['slow', { delayMs: 50 }, (a: { status: number; json: { data: unknown } }) => {
-      expect(a.status).toBe(200);
-      expect(a.json.data).toBeDefined();
-    }],
+    [
+      'status',
+      { status: 503, message: '混み合っています。' },
+      (a: { status: number; json: unknown }) => {
+        expect(a.status).toBe(503);
+        expect(a.json).toEqual({ message: '混み合っています。' });
+      },
+    ],
+    [
+      'html500',
+      {},
+      (a: { status: number; text: string; headers: Headers }) => {
+        expect(a.status).toBe(500);
+        expect(a.headers.get('content-type')).toMatch(/^text\/html/);
+        expect(a.text).toMatch(/<html/i);
+      },
+    ],
+    [
+      'empty200',
+      {},
+      (a: { status: number; text: string }) => {
+        expect(a.status).toBe(200);
+        expect(a.text).toBe('');
+      },
+    ],
+    [
+      'badjson',
+      {},
+      (a: { status: number; text: string; headers: Headers }) => {
+        expect(a.status).toBe(200);
+        expect(a.headers.get('content-type')).toMatch(/^application\/json/);
+        expect(() => JSON.parse(a.text)).toThrow();
+      },
+    ],
+    [
+      'slow',
+      { delayMs: 50 },
+      (a: { status: number; json: { data: unknown } }) => {
+        expect(a.status).toBe(200);
+        expect(a.json.data).toBeDefined();
+      },
+    ],
   ] as const)('%s shapes the answer', async (kind, extra, check) => {
     await h.control.fault({ path: LIST, kind, ...extra });
     check((await h.call(LIST)) as never);
@@ -78,7 +98,12 @@ describe('fault switches', () => {
     ['slow', 'heading_to_pickup'],
   ] as const)('%s holds a stage change back: while waiting the job is at %s', async (kind, meanwhile) => {
     const token = await h.login(1, 1);
-    const job = await h.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport', status: 'heading_to_pickup' });
+    const job = await h.control.assignJob({
+      vehicleId: 1,
+      kind: 'current',
+      shape: 'transport',
+      status: 'heading_to_pickup',
+    });
     await h.control.fault({ path: ADVANCE, kind, delayMs: 1_500, count: 1 });
     const answer = h.call(ADVANCE, { token, body: { job_id: job.job_id } });
     const stageOf = async () => (await h.control.state()).jobs.find((j) => j.job.job_id === job.job_id)?.job.status;
@@ -96,7 +121,10 @@ describe('fault switches', () => {
     const token = await h.login(1, 1);
     await h.control.fault({ path: UPDATE, kind: 'fail200', message: '位置情報を保存できませんでした。', count: 1 });
     const answer = await h.call(UPDATE, { token, body: position(1, 0) });
-    expect([answer.status, answer.json]).toEqual([200, { success: false, message: '位置情報を保存できませんでした。' }]);
+    expect([answer.status, answer.json]).toEqual([
+      200,
+      { success: false, message: '位置情報を保存できませんでした。' },
+    ]);
     expect((await h.control.state()).positions['1'] ?? []).toEqual([]);
   });
 
@@ -138,7 +166,10 @@ describe('fault switches', () => {
 describe('location updates', () => {
   it.each([
     ['a missing nullable member', (p: Record<string, unknown>) => delete p.altitude],
-    ['a time with an offset instead of Z', (p: Record<string, unknown>) => (p.device_recorded_at = '2025-03-01T10:00:00.000+09:00')],
+    [
+      'a time with an offset instead of Z',
+      (p: Record<string, unknown>) => (p.device_recorded_at = '2025-03-01T10:00:00.000+09:00'),
+    ],
     ['a latitude sent as text', (p: Record<string, unknown>) => (p.latitude = '35.6')],
     ['a fractional vehicle id', (p: Record<string, unknown>) => (p.vehicle_id = 1.5)],
     ['an unknown member', (p: Record<string, unknown>) => (p.bearing = 1)],

@@ -2,6 +2,7 @@
 // requests under the names it serves, and a password guesser only a few times.
 import http from 'node:http';
 import { networkInterfaces } from 'node:os';
+
 import { hostRule, LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS } from './guard';
 import { FIXED_NOW, JAPANESE, PASSWORD, serverForFile } from './testHelpers';
 
@@ -14,7 +15,11 @@ afterEach(() => {
   clock = FIXED_NOW;
 });
 
-type Raw = { status: number; headers: http.IncomingHttpHeaders; json: { message?: string; data?: unknown } | undefined };
+type Raw = {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  json: { message?: string; data?: unknown } | undefined;
+};
 
 /** A request with any Host and Origin, which fetch would not let a test choose, from any loopback address. */
 function raw(
@@ -27,7 +32,15 @@ function raw(
   const { port } = new URL(h.url);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method, path, localAddress, headers: { 'x-console-key': h.server.consoleKey, ...headers }, setHost: !('host' in headers) },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        localAddress,
+        headers: { 'x-console-key': h.server.consoleKey, ...headers },
+        setHost: !('host' in headers),
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -66,20 +79,111 @@ type OriginCase = {
 };
 
 const ORIGINS: [string, OriginCase][] = [
-  ['no Origin (the phone, Node)', { origin: null, method: 'POST', path: '/api/driver/login.php', type: 'application/json', body: LOGIN_JSON, status: 200, cors: null }],
-  ["the stand-in's own page", { origin: own, method: 'POST', path: '/api/driver/login.php', type: 'application/json', body: LOGIN_JSON, status: 200, cors: null }],
-  ['its own page under localhost', { origin: () => `http://localhost:${port()}`, host: () => `localhost:${port()}`, method: 'POST', path: '/api/driver/login.php', type: 'application/json', body: LOGIN_JSON, status: 200, cors: null }],
-  ['the allowed development web server', { origin: () => DEV_WEB, method: 'POST', path: '/api/driver/login.php', type: 'application/json', body: LOGIN_JSON, status: 200, cors: () => DEV_WEB }],
-  ["the allowed server's preflight", { origin: () => DEV_WEB, method: 'OPTIONS', path: '/api/driver/login.php', status: 204, cors: () => DEV_WEB }],
-  ['another site reading the driver list', { origin: () => 'https://evil.example', method: 'GET', path: '/api/driver/list.php', status: 403, cors: null }],
-  ["another site's form posting a login", { origin: () => 'https://evil.example', method: 'POST', path: '/api/driver/login.php', type: 'application/x-www-form-urlencoded', body: 'driver_id=1', status: 403, cors: null }],
-  ["another site's JSON login", { origin: () => 'https://evil.example', method: 'POST', path: '/api/driver/login.php', type: 'text/plain', body: LOGIN_JSON, status: 403, cors: null }],
-  ["another site's preflight", { origin: () => 'https://evil.example', method: 'OPTIONS', path: '/api/driver/login.php', status: 403, cors: null }],
-  ['the same host on another port', { origin: () => 'http://127.0.0.1:1', method: 'GET', path: '/api/driver/list.php', status: 403, cors: null }],
-  ['the same host under https', { origin: () => `https://${hostOf()}`, method: 'GET', path: '/api/driver/list.php', status: 403, cors: null }],
-  ['an opaque origin (sandboxed page, file)', { origin: () => 'null', method: 'GET', path: '/api/driver/list.php', status: 403, cors: null }],
-  ['another site calling the control API with the key', { origin: () => 'https://evil.example', method: 'POST', path: '/__control/reset', status: 403, cors: null }],
-  ['another site loading the console', { origin: () => 'https://evil.example', method: 'GET', path: '/console', status: 403, cors: null }],
+  [
+    'no Origin (the phone, Node)',
+    {
+      origin: null,
+      method: 'POST',
+      path: '/api/driver/login.php',
+      type: 'application/json',
+      body: LOGIN_JSON,
+      status: 200,
+      cors: null,
+    },
+  ],
+  [
+    "the stand-in's own page",
+    {
+      origin: own,
+      method: 'POST',
+      path: '/api/driver/login.php',
+      type: 'application/json',
+      body: LOGIN_JSON,
+      status: 200,
+      cors: null,
+    },
+  ],
+  [
+    'its own page under localhost',
+    {
+      origin: () => `http://localhost:${port()}`,
+      host: () => `localhost:${port()}`,
+      method: 'POST',
+      path: '/api/driver/login.php',
+      type: 'application/json',
+      body: LOGIN_JSON,
+      status: 200,
+      cors: null,
+    },
+  ],
+  [
+    'the allowed development web server',
+    {
+      origin: () => DEV_WEB,
+      method: 'POST',
+      path: '/api/driver/login.php',
+      type: 'application/json',
+      body: LOGIN_JSON,
+      status: 200,
+      cors: () => DEV_WEB,
+    },
+  ],
+  [
+    "the allowed server's preflight",
+    { origin: () => DEV_WEB, method: 'OPTIONS', path: '/api/driver/login.php', status: 204, cors: () => DEV_WEB },
+  ],
+  [
+    'another site reading the driver list',
+    { origin: () => 'https://evil.example', method: 'GET', path: '/api/driver/list.php', status: 403, cors: null },
+  ],
+  [
+    "another site's form posting a login",
+    {
+      origin: () => 'https://evil.example',
+      method: 'POST',
+      path: '/api/driver/login.php',
+      type: 'application/x-www-form-urlencoded',
+      body: 'driver_id=1',
+      status: 403,
+      cors: null,
+    },
+  ],
+  [
+    "another site's JSON login",
+    {
+      origin: () => 'https://evil.example',
+      method: 'POST',
+      path: '/api/driver/login.php',
+      type: 'text/plain',
+      body: LOGIN_JSON,
+      status: 403,
+      cors: null,
+    },
+  ],
+  [
+    "another site's preflight",
+    { origin: () => 'https://evil.example', method: 'OPTIONS', path: '/api/driver/login.php', status: 403, cors: null },
+  ],
+  [
+    'the same host on another port',
+    { origin: () => 'http://127.0.0.1:1', method: 'GET', path: '/api/driver/list.php', status: 403, cors: null },
+  ],
+  [
+    'the same host under https',
+    { origin: () => `https://${hostOf()}`, method: 'GET', path: '/api/driver/list.php', status: 403, cors: null },
+  ],
+  [
+    'an opaque origin (sandboxed page, file)',
+    { origin: () => 'null', method: 'GET', path: '/api/driver/list.php', status: 403, cors: null },
+  ],
+  [
+    'another site calling the control API with the key',
+    { origin: () => 'https://evil.example', method: 'POST', path: '/__control/reset', status: 403, cors: null },
+  ],
+  [
+    'another site loading the console',
+    { origin: () => 'https://evil.example', method: 'GET', path: '/console', status: 403, cors: null },
+  ],
 ];
 
 describe('origins', () => {
@@ -95,7 +199,8 @@ describe('origins', () => {
     const res = await raw(c.method, c.path, headers, c.body);
     expect(res.status).toBe(c.status);
     expect(res.headers['access-control-allow-origin'] ?? null).toBe(c.cors ? c.cors() : null);
-    if (c.method === 'OPTIONS') expect(res.headers['access-control-allow-methods'] !== undefined).toBe(c.status === 204);
+    if (c.method === 'OPTIONS')
+      expect(res.headers['access-control-allow-methods'] !== undefined).toBe(c.status === 204);
     if (c.status === 403) expect(res.json).toEqual({ message: expect.stringMatching(JAPANESE) });
   });
 
@@ -171,7 +276,13 @@ describe('host names', () => {
 
 describe('wrong passwords', () => {
   const login = (driverId: number, password: string, from = '127.0.0.1') =>
-    raw('POST', '/api/driver/login.php', { 'content-type': 'application/json' }, JSON.stringify({ driver_id: driverId, vehicle_id: driverId, password }), from);
+    raw(
+      'POST',
+      '/api/driver/login.php',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ driver_id: driverId, vehicle_id: driverId, password }),
+      from,
+    );
 
   // [what is locked, the wrong attempts as [driver, client address], who is then refused, who still gets in]
   const LOCKS: [string, [number, string][], [number, string], [number, string]][] = [
@@ -189,21 +300,26 @@ describe('wrong passwords', () => {
     ],
   ];
 
-  it.each(LOCKS)('stop %s, even with the right password, until the window has passed', async (_case, wrong, [lockedDriver, lockedFrom], [freeDriver, freeFrom]) => {
-    for (const [driverId, from] of wrong) expect((await login(driverId, 'wrong', from)).status).toBe(401);
+  it.each(LOCKS)(
+    'stop %s, even with the right password, until the window has passed',
+    async (_case, wrong, [lockedDriver, lockedFrom], [freeDriver, freeFrom]) => {
+      for (const [driverId, from] of wrong) expect((await login(driverId, 'wrong', from)).status).toBe(401);
 
-    const refused = await login(lockedDriver, PASSWORD, lockedFrom);
-    expect(refused.status).toBe(429);
-    expect(refused.json).toEqual({ message: expect.stringMatching(/^パスワードの誤りが続いたため.*10分後/) });
-    expect(Number(refused.headers['retry-after'])).toBe(LOGIN_FAILURE_WINDOW_MS / 1000);
-    expect((await h.control.state()).sessions.filter((s) => s.driverId === lockedDriver)).toEqual([]);
-    expect((await login(freeDriver, PASSWORD, freeFrom)).status).toBe(200);
+      const refused = await login(lockedDriver, PASSWORD, lockedFrom);
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual({ message: expect.stringMatching(/^パスワードの誤りが続いたため.*10分後/) });
+      expect(Number(refused.headers['retry-after'])).toBe(LOGIN_FAILURE_WINDOW_MS / 1000);
+      expect((await h.control.state()).sessions.filter((s) => s.driverId === lockedDriver)).toEqual([]);
+      expect((await login(freeDriver, PASSWORD, freeFrom)).status).toBe(200);
 
-    clock = new Date(FIXED_NOW.getTime() + LOGIN_FAILURE_WINDOW_MS - 60_000);
-    expect((await login(lockedDriver, PASSWORD, lockedFrom)).json).toEqual({ message: expect.stringContaining('1分後') });
-    clock = new Date(FIXED_NOW.getTime() + LOGIN_FAILURE_WINDOW_MS);
-    expect((await login(lockedDriver, PASSWORD, lockedFrom)).status).toBe(200);
-  });
+      clock = new Date(FIXED_NOW.getTime() + LOGIN_FAILURE_WINDOW_MS - 60_000);
+      expect((await login(lockedDriver, PASSWORD, lockedFrom)).json).toEqual({
+        message: expect.stringContaining('1分後'),
+      });
+      clock = new Date(FIXED_NOW.getTime() + LOGIN_FAILURE_WINDOW_MS);
+      expect((await login(lockedDriver, PASSWORD, lockedFrom)).status).toBe(200);
+    },
+  );
 
   it('count only wrong passwords within the window, and forget them after a sign-in or a reset', async () => {
     const wrongTimes = async (n: number) => {

@@ -1,6 +1,7 @@
 // Who may talk to the stand-in at all: the names it serves, the origins whose pages may call it,
 // and how fast a client may guess passwords.
 import { networkInterfaces } from 'node:os';
+
 import type { DevState } from './state';
 import { HttpError } from './util';
 
@@ -38,7 +39,9 @@ export function hostRule(listenHost: string, extraNames: readonly string[]): (he
     if (fixed.has(name)) return true;
     // Read each time: a laptop's addresses change as it moves between networks.
     if (!isWildcard(listenHost)) return false;
-    return Object.values(networkInterfaces()).some((list) => list?.some((i) => bracketed(i.address).toLowerCase() === name));
+    return Object.values(networkInterfaces()).some((list) =>
+      list?.some((i) => bracketed(i.address).toLowerCase() === name),
+    );
   };
 }
 
@@ -51,7 +54,8 @@ export function parseOrigins(list: readonly string[]): string[] {
     } catch {
       throw new Error(`not an origin: ${given}`);
     }
-    if (origin === 'null' || origin !== given.replace(/\/$/, '')) throw new Error(`not an origin (scheme://host[:port]): ${given}`);
+    if (origin === 'null' || origin !== given.replace(/\/$/, ''))
+      throw new Error(`not an origin (scheme://host[:port]): ${given}`);
     return origin;
   });
 }
@@ -59,7 +63,11 @@ export function parseOrigins(list: readonly string[]): string[] {
 export type OriginVerdict = 'none' | 'same' | 'allowed' | 'foreign';
 
 /** How a request's Origin stands to the origin its Host header names and to the allowed list. */
-export function judgeOrigin(origin: string | undefined, hostHeader: string | undefined, allowed: ReadonlySet<string>): OriginVerdict {
+export function judgeOrigin(
+  origin: string | undefined,
+  hostHeader: string | undefined,
+  allowed: ReadonlySet<string>,
+): OriginVerdict {
   if (origin === undefined) return 'none';
   if (hostHeader !== undefined && origin.toLowerCase() === `http://${hostHeader.toLowerCase()}`) return 'same';
   return allowed.has(origin) ? 'allowed' : 'foreign';
@@ -81,7 +89,8 @@ export function checkLoginAllowed(state: DevState, keys: readonly string[]): voi
   let until = 0;
   for (const key of keys) {
     const list = recentFailures(state, key, nowMs);
-    if (list.length >= LOGIN_FAILURE_LIMIT) until = Math.max(until, list[list.length - LOGIN_FAILURE_LIMIT]! + LOGIN_FAILURE_WINDOW_MS);
+    if (list.length >= LOGIN_FAILURE_LIMIT)
+      until = Math.max(until, list[list.length - LOGIN_FAILURE_LIMIT]! + LOGIN_FAILURE_WINDOW_MS);
   }
   if (until === 0) return;
   const minutes = Math.max(1, Math.ceil((until - nowMs) / 60_000));
@@ -96,7 +105,8 @@ export function recordLoginFailure(state: DevState, keys: readonly string[]): vo
     state.loginFailures.delete(key);
     state.loginFailures.set(key, [...list, nowMs].slice(-LOGIN_FAILURE_LIMIT));
   }
-  while (state.loginFailures.size > LOGIN_FAILURE_KEYS) state.loginFailures.delete(state.loginFailures.keys().next().value!);
+  while (state.loginFailures.size > LOGIN_FAILURE_KEYS)
+    state.loginFailures.delete(state.loginFailures.keys().next().value!);
 }
 
 export function clearLoginFailures(state: DevState, keys: readonly string[]): void {
@@ -108,6 +118,9 @@ export class LoginThrottled extends HttpError {
     minutes: number,
     readonly retryAfterSeconds: number,
   ) {
-    super(429, `パスワードの誤りが続いたため、ログインを一時的に止めています。${minutes}分後にもう一度お試しください。`);
+    super(
+      429,
+      `パスワードの誤りが続いたため、ログインを一時的に止めています。${minutes}分後にもう一度お試しください。`,
+    );
   }
 }

@@ -95,8 +95,7 @@ export function vehicleIcon(colour: string, key: string): Buffer | null {
     // Rotate the point back into the "up" frame.
     const rx = x - c;
     const ry = y - c;
-    const [ux, uy] =
-      key === 'up' ? [rx, ry] : key === 'right' ? [ry, -rx] : key === 'down' ? [-rx, -ry] : [-ry, rx];
+    const [ux, uy] = key === 'up' ? [rx, ry] : key === 'right' ? [ry, -rx] : key === 'down' ? [-rx, -ry] : [-ry, rx];
     const m = insideArrowUp(ux + c, uy + c);
     return m > 2.5 ? fill : m > 0 ? WHITE : CLEAR;
   });
@@ -126,7 +125,10 @@ function drawRouteSketch(): Buffer {
     for (let i = 0; i + 1 < points.length; i++) {
       const [ax, ay] = points[i]!;
       const [bx, by] = points[i + 1]!;
-      const t = Math.max(0, Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)));
+      const t = Math.max(
+        0,
+        Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)),
+      );
       if (Math.hypot(x - (ax + t * (bx - ax)), y - (ay + t * (by - ay))) < 3) return true;
     }
     return false;

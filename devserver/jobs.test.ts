@@ -5,7 +5,8 @@ const h = serverForFile();
 const post = (path: string, token: string, body: unknown) => h.call(`/api/driver/jobs/${path}.php`, { token, body });
 const current = async (token: string) => (await h.call('/api/driver/jobs/current.php', { token })).json.data.job;
 const next = async (token: string) => (await h.call('/api/driver/jobs/next.php', { token })).json.data.job;
-const dispatches = async (token: string) => (await h.call('/api/driver/dispatches/list.php', { token })).json.data.dispatches;
+const dispatches = async (token: string) =>
+  (await h.call('/api/driver/dispatches/list.php', { token })).json.data.dispatches;
 
 const TEXT_OR_NULL = [
   'dispatch_code',
@@ -37,9 +38,18 @@ describe('job answers', () => {
     });
     expect(Number.isInteger(job.job_id)).toBe(true);
     for (const key of TEXT_OR_NULL) expect([null, 'string']).toContain(job[key] === null ? null : typeof job[key]);
-    for (const option of job.vehicle_status_options) expect(option).toEqual(expect.objectContaining({ code: expect.any(String), label: expect.any(String) }));
+    for (const option of job.vehicle_status_options)
+      expect(option).toEqual(expect.objectContaining({ code: expect.any(String), label: expect.any(String) }));
     expect(job.instruction_alert === null || typeof job.instruction_alert === 'object').toBe(true);
-    const oneLegTypes = ['お迎え依頼', '葬儀会場へ移動依頼', '火葬場へ移動依頼', 'お迎え', '会場搬送', '火葬場搬送', 'その他'];
+    const oneLegTypes = [
+      'お迎え依頼',
+      '葬儀会場へ移動依頼',
+      '火葬場へ移動依頼',
+      'お迎え',
+      '会場搬送',
+      '火葬場搬送',
+      'その他',
+    ];
     expect(oneLegTypes.includes(job.transport_type ?? job.pickup_type)).toBe(shape === 'request');
   });
 
@@ -61,7 +71,11 @@ describe('job answers', () => {
       notes: '',
       instruction_alert: { body: '本文のみ' },
     });
-    expect(await next(token)).toMatchObject({ pickup_name: null, notes: '', instruction_alert: { title: null, body: '本文のみ' } });
+    expect(await next(token)).toMatchObject({
+      pickup_name: null,
+      notes: '',
+      instruction_alert: { title: null, body: '本文のみ' },
+    });
   });
 });
 
@@ -73,9 +87,15 @@ describe('working a job', () => {
 
     const accepted = await post('accept', token, { job_id: job.job_id });
     expect(accepted.status).toBe(200);
-    expect(accepted.json.data).toEqual({ dispatch_code: expect.any(String), vehicle_status: 'heading_to_pickup', queued: false });
+    expect(accepted.json.data).toEqual({
+      dispatch_code: expect.any(String),
+      vehicle_status: 'heading_to_pickup',
+      queued: false,
+    });
     const code = accepted.json.data.dispatch_code;
-    expect(await dispatches(token)).toContainEqual(expect.objectContaining({ dispatch_code: code, completed_at: null }));
+    expect(await dispatches(token)).toContainEqual(
+      expect.objectContaining({ dispatch_code: code, completed_at: null }),
+    );
 
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
@@ -89,7 +109,12 @@ describe('working a job', () => {
     const after = await dispatches(token);
     expect(after).toHaveLength(before.length + 1);
     const logged = after.find((d: { dispatch_code: string }) => d.dispatch_code === code);
-    expect(logged).toMatchObject({ completed_at: expect.any(String), event_count: 5, pickup_name: job.pickup_name, destination_name: job.destination_name });
+    expect(logged).toMatchObject({
+      completed_at: expect.any(String),
+      event_count: 5,
+      pickup_name: job.pickup_name,
+      destination_name: job.destination_name,
+    });
     const detail = (await h.call(`/api/driver/dispatches/detail.php?dispatch_code=${code}`, { token })).json.data;
     expect(detail.events.map((e: { to_status_label: string }) => e.to_status_label)).toEqual([
       'お迎え先へ移動中',
@@ -98,8 +123,14 @@ describe('working a job', () => {
       '搬送先到着',
       '完了',
     ]);
-    expect(detail.dispatch).toMatchObject({ dispatch_code: code, driver_name: '山田 太郎', total_distance_km: expect.any(Number) });
-    expect((await h.call('/api/driver/vehicle/status/current.php', { token })).json.data.vehicle.status).toBe('available');
+    expect(detail.dispatch).toMatchObject({
+      dispatch_code: code,
+      driver_name: '山田 太郎',
+      total_distance_km: expect.any(Number),
+    });
+    expect((await h.call('/api/driver/vehicle/status/current.php', { token })).json.data.vehicle.status).toBe(
+      'available',
+    );
   });
 
   it('completes a one-leg request after two advances', async () => {
@@ -124,14 +155,21 @@ describe('working a job', () => {
 
     await post('advance', token, { job_id: first.job_id });
     await post('advance', token, { job_id: first.job_id });
-    expect(await current(token)).toMatchObject({ job_id: second.job_id, status: 'heading_to_pickup', dispatch_code: expect.any(String) });
+    expect(await current(token)).toMatchObject({
+      job_id: second.job_id,
+      status: 'heading_to_pickup',
+      dispatch_code: expect.any(String),
+    });
     expect(await next(token)).toBeNull();
   });
 
   it('starts a next job at once when nothing is current', async () => {
     const token = await h.login(1, 1);
     const job = await h.control.assignJob({ vehicleId: 1, kind: 'next', shape: 'transport' });
-    expect((await post('accept', token, { job_id: job.job_id })).json.data).toMatchObject({ queued: false, dispatch_code: expect.any(String) });
+    expect((await post('accept', token, { job_id: job.job_id })).json.data).toMatchObject({
+      queued: false,
+      dispatch_code: expect.any(String),
+    });
     expect(await current(token)).toMatchObject({ job_id: job.job_id });
   });
 

@@ -40,10 +40,15 @@ function vehicleStateFor(job: JobRecord): { status: string; name: string | null;
   const t = job.texts;
   if (job.status === 'heading_to_pickup' && isOneLeg(t)) {
     const kind = `${t.destination_type ?? ''}${t.transport_type ?? t.pickup_type ?? ''}`;
-    const status = kind.includes('火葬場') ? 'heading_to_crematorium' : /葬儀会場|会場/.test(kind) ? 'heading_to_hall' : 'heading_to_pickup';
+    const status = kind.includes('火葬場')
+      ? 'heading_to_crematorium'
+      : /葬儀会場|会場/.test(kind)
+        ? 'heading_to_hall'
+        : 'heading_to_pickup';
     return { status, name: t.request_destination_name, address: t.request_destination_address };
   }
-  if (job.status === 'heading_to_pickup') return { status: 'heading_to_pickup', name: t.pickup_name, address: t.pickup_address };
+  if (job.status === 'heading_to_pickup')
+    return { status: 'heading_to_pickup', name: t.pickup_name, address: t.pickup_address };
   if (job.status === 'heading_to_destination') {
     const status = t.destination_type === '火葬場' ? 'heading_to_crematorium' : 'heading_to_hall';
     return { status, name: t.destination_name, address: t.destination_address };
@@ -61,7 +66,15 @@ function moveVehicle(vehicle: VehicleRecord, job: JobRecord): void {
 
 type Actor = { name: string | null; source: string };
 
-function addEvent(state: DevState, d: DispatchRecord, from: { label: string; color: string }, to: JobStage, actor: Actor, oneLeg: boolean, notes: string | null = null): void {
+function addEvent(
+  state: DevState,
+  d: DispatchRecord,
+  from: { label: string; color: string },
+  to: JobStage,
+  actor: Actor,
+  oneLeg: boolean,
+  notes: string | null = null,
+): void {
   const now = state.now();
   const last = d.events[d.events.length - 1];
   const sinceMs = (last?.changedAt ?? d.startedAt).getTime();
@@ -246,7 +259,8 @@ export function assignJob(state: DevState, input: AssignInput): JobRecord {
       if (value !== null && typeof value !== 'string') throw badRequest(`${key} は文字列か null で指定してください。`);
       texts[key as keyof JobTexts] = value;
     } else if (key === 'status') {
-      if (!ASSIGNABLE_STAGES.includes(value as JobStage)) throw badRequest(`status に ${String(value)} は指定できません。`);
+      if (!ASSIGNABLE_STAGES.includes(value as JobStage))
+        throw badRequest(`status に ${String(value)} は指定できません。`);
       status = value as JobStage;
     } else if (key === 'dispatch_code') {
       if (value !== null && (typeof value !== 'string' || !/^[A-Za-z0-9_-]+$/.test(value))) {
@@ -258,7 +272,10 @@ export function assignJob(state: DevState, input: AssignInput): JobRecord {
     } else if (key === 'instruction_alert') {
       if (value === null) alert = null;
       else if (isObject(value) && ['title', 'body'].every((k) => value[k] == null || typeof value[k] === 'string')) {
-        alert = { title: (value.title as string | undefined) ?? null, body: (value.body as string | undefined) ?? null };
+        alert = {
+          title: (value.title as string | undefined) ?? null,
+          body: (value.body as string | undefined) ?? null,
+        };
       } else throw badRequest('instruction_alert は {title, body} で指定してください。');
     } else {
       throw badRequest(`指定できない項目です: ${key}`);

@@ -1,6 +1,5 @@
 // What the stand-in keeps in memory stays bounded: a body over its limit is refused whole, logs
 // drop their oldest entries, and stores that are full refuse what would otherwise be lost.
-import { INSPECTION_KEYS } from './reportForm';
 import {
   MAX_ATTACHMENT_TOTAL_BYTES,
   MAX_MESSAGES,
@@ -12,6 +11,7 @@ import {
   SESSIONS_PER_DRIVER,
   STATUS_UPDATES_PER_VEHICLE,
 } from './limits';
+import { INSPECTION_KEYS } from './reportForm';
 import type { MessageRecord, ReportRecord } from './state';
 import { JAPANESE, serverForFile } from './testHelpers';
 
@@ -21,11 +21,16 @@ async function sendMessage(token: string, body: string, file?: Buffer) {
   const form = new FormData();
   form.append('body', body);
   if (file) form.append('attachment', new Blob([new Uint8Array(file)]), '写真.png');
-  const res = await fetch(`${h.url}/api/driver/messages/send.php`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  const res = await fetch(`${h.url}/api/driver/messages/send.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
   return { status: res.status, json: (await res.json()) as { message?: string } };
 }
 
-const storedBodies = async () => (await h.control.state()).messages.filter((m) => m.driverId === 1).map((m) => m.message.body);
+const storedBodies = async () =>
+  (await h.control.state()).messages.filter((m) => m.driverId === 1).map((m) => m.message.body);
 
 describe('a message body', () => {
   // [case, body, accepted]: the limit counts characters, whatever their width in UTF-8.
@@ -72,19 +77,38 @@ describe('full stores refuse new records and keep the old ones', () => {
   const FULL: [string, () => void, (token: string) => Promise<{ status: number; json: { message?: string } }>][] = [
     [
       'messages by count',
-      () => h.server.state.messages.push(...Array.from({ length: MAX_MESSAGES - h.server.state.messages.length }, (_, i) => filler(i))),
+      () =>
+        h.server.state.messages.push(
+          ...Array.from({ length: MAX_MESSAGES - h.server.state.messages.length }, (_, i) => filler(i)),
+        ),
       (token) => sendMessage(token, '到着しました。'),
     ],
     [
       'attachments by bytes',
-      () => h.server.state.messages.push({ ...filler(0), attachment: { id: 'x', name: 'big.bin', contentType: 'application/octet-stream', isImage: false, bytes: Buffer.allocUnsafe(MAX_ATTACHMENT_TOTAL_BYTES - 10) } }),
+      () =>
+        h.server.state.messages.push({
+          ...filler(0),
+          attachment: {
+            id: 'x',
+            name: 'big.bin',
+            contentType: 'application/octet-stream',
+            isImage: false,
+            bytes: Buffer.allocUnsafe(MAX_ATTACHMENT_TOTAL_BYTES - 10),
+          },
+        }),
       (token) => sendMessage(token, '', Buffer.alloc(11)),
     ],
     [
       'reports by count',
       () => {
         const one = h.server.state.reports[0]!;
-        h.server.state.reports.push(...Array.from({ length: MAX_REPORTS - h.server.state.reports.length }, (_, i): ReportRecord => ({ ...one, id: 10_000 + i, driverId: 2 })));
+        h.server.state.reports.push(
+          ...Array.from({ length: MAX_REPORTS - h.server.state.reports.length }, (_, i): ReportRecord => ({
+            ...one,
+            id: 10_000 + i,
+            driverId: 2,
+          })),
+        );
       },
       async (token) => {
         const res = await h.call('/api/driver/reports/create.php', { token, body: report });
@@ -105,23 +129,46 @@ describe('full stores refuse new records and keep the old ones', () => {
   });
 
   it("refuses the centre's messages too once the thread store is full", async () => {
-    h.server.state.messages.push(...Array.from({ length: MAX_MESSAGES - h.server.state.messages.length }, (_, i) => filler(i)));
+    h.server.state.messages.push(
+      ...Array.from({ length: MAX_MESSAGES - h.server.state.messages.length }, (_, i) => filler(i)),
+    );
     await expect(h.control.sendMessage({ driverId: 1, body: '連絡' })).rejects.toMatchObject({ status: 507 });
   });
 });
 
 describe('logs drop their oldest entries', () => {
-  const position = { vehicle_id: 1, latitude: 35.68, longitude: 139.76, accuracy: 5, altitude: null, speed: null, heading: null, device_recorded_at: '2025-03-01T01:00:00.000Z' };
+  const position = {
+    vehicle_id: 1,
+    latitude: 35.68,
+    longitude: 139.76,
+    accuracy: 5,
+    altitude: null,
+    speed: null,
+    heading: null,
+    device_recorded_at: '2025-03-01T01:00:00.000Z',
+  };
 
   it('keeps the newest positions of a vehicle and the newest status changes', async () => {
     const token = await h.login(1, 1);
-    const list = Array.from({ length: POSITIONS_PER_VEHICLE }, (_, i) => ({ receivedAt: new Date(i), driverId: 1, payload: { n: i } }));
+    const list = Array.from({ length: POSITIONS_PER_VEHICLE }, (_, i) => ({
+      receivedAt: new Date(i),
+      driverId: 1,
+      payload: { n: i },
+    }));
     h.server.state.positions.set(1, list);
     const vehicle = h.server.state.vehicles[0]!;
-    vehicle.statusUpdates = Array.from({ length: STATUS_UPDATES_PER_VEHICLE }, (_, i) => ({ status: `old-${i}`, destinationName: null, destinationAddress: null, at: new Date(i) }));
+    vehicle.statusUpdates = Array.from({ length: STATUS_UPDATES_PER_VEHICLE }, (_, i) => ({
+      status: `old-${i}`,
+      destinationName: null,
+      destinationAddress: null,
+      at: new Date(i),
+    }));
 
     expect((await h.call('/api/driver/location/update.php', { token, body: position })).status).toBe(200);
-    expect((await h.call('/api/driver/vehicle/status/update.php', { token, body: { vehicle_id: 1, status: 'available' } })).status).toBe(200);
+    expect(
+      (await h.call('/api/driver/vehicle/status/update.php', { token, body: { vehicle_id: 1, status: 'available' } }))
+        .status,
+    ).toBe(200);
 
     const positions = h.server.state.positions.get(1)!;
     expect(positions).toHaveLength(POSITIONS_PER_VEHICLE);
@@ -132,7 +179,18 @@ describe('logs drop their oldest entries', () => {
   });
 
   it('keeps the newest requests, each body cut to a bounded length', async () => {
-    const old = { method: 'GET', path: '/old', query: '', time: '', status: 200, auth: 'none' as const, driverId: null, contentType: null, body: null, fault: null };
+    const old = {
+      method: 'GET',
+      path: '/old',
+      query: '',
+      time: '',
+      status: 200,
+      auth: 'none' as const,
+      driverId: null,
+      contentType: null,
+      body: null,
+      fault: null,
+    };
     h.server.state.requests.push(...Array.from({ length: REQUEST_LOG_ENTRIES }, () => ({ ...old })));
     const huge = { vehicle_id: 1, note: 'x'.repeat(REQUEST_LOG_BODY_CHARS * 4) };
     expect((await h.call('/api/driver/location/update.php', { token: 'f'.repeat(64), body: huge })).status).toBe(401);

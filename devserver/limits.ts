@@ -30,7 +30,9 @@ export function appendCapped<T>(list: T[], item: T, max: number): void {
 }
 
 export function cutLoggedBody(raw: string): string {
-  return raw.length <= REQUEST_LOG_BODY_CHARS ? raw : `${raw.slice(0, REQUEST_LOG_BODY_CHARS)}…（${raw.length - REQUEST_LOG_BODY_CHARS}文字省略）`;
+  return raw.length <= REQUEST_LOG_BODY_CHARS
+    ? raw
+    : `${raw.slice(0, REQUEST_LOG_BODY_CHARS)}…（${raw.length - REQUEST_LOG_BODY_CHARS}文字省略）`;
 }
 
 /** `truncated`: busboy cut the field at its byte limit, so the body was longer than any allowed one. */

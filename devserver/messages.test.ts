@@ -2,7 +2,15 @@ import { serverForFile } from './testHelpers';
 
 const h = serverForFile();
 
-type Msg = { message_id: number; sender_type: string; body: string; attachment_url: string | null; attachment_name: string | null; attachment_is_image: boolean; is_read: boolean };
+type Msg = {
+  message_id: number;
+  sender_type: string;
+  body: string;
+  attachment_url: string | null;
+  attachment_name: string | null;
+  attachment_is_image: boolean;
+  is_read: boolean;
+};
 
 const thread = async (token: string, markRead = false): Promise<Msg[]> =>
   (await h.call(`/api/driver/messages/list.php${markRead ? '?mark_read=1' : ''}`, { token })).json.data.messages;
@@ -10,7 +18,11 @@ const unread = async (token: string): Promise<number> =>
   (await h.call('/api/driver/messages/unread_count.php', { token })).json.data.unread_count;
 
 async function send(token: string, form: FormData) {
-  const res = await fetch(`${h.url}/api/driver/messages/send.php`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  const res = await fetch(`${h.url}/api/driver/messages/send.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
   return { status: res.status, json: (await res.json()) as { message?: string } };
 }
 
@@ -24,7 +36,13 @@ describe('sending', () => {
     expect((await send(token, form)).status).toBe(200);
 
     const mine = (await thread(token)).at(-1)!;
-    expect(mine).toMatchObject({ sender_type: 'driver', body: '', attachment_name: '現場写真 1.png', attachment_is_image: true, is_read: false });
+    expect(mine).toMatchObject({
+      sender_type: 'driver',
+      body: '',
+      attachment_name: '現場写真 1.png',
+      attachment_is_image: true,
+      is_read: false,
+    });
     expect(mine.attachment_url).toMatch(/^\/[^/]/);
     const file = await fetch(`${h.url}${mine.attachment_url}`);
     expect(file.status).toBe(200);
@@ -38,7 +56,11 @@ describe('sending', () => {
     const form = new FormData();
     form.append('body', '到着しました。');
     expect((await send(token, form)).status).toBe(200);
-    expect((await thread(token)).at(-1)).toMatchObject({ body: '到着しました。', attachment_url: null, attachment_is_image: false });
+    expect((await thread(token)).at(-1)).toMatchObject({
+      body: '到着しました。',
+      attachment_url: null,
+      attachment_is_image: false,
+    });
     const logged = (await h.control.state()).requests.find((r) => r.path === '/api/driver/messages/send.php');
     expect(logged?.body).toEqual({ fields: { body: '到着しました。' }, files: [] });
   });
@@ -59,7 +81,7 @@ describe('sending', () => {
     expect(res.status).toBe(415);
   });
 
-  it('marks the driver\'s own messages read when the centre reads them', async () => {
+  it("marks the driver's own messages read when the centre reads them", async () => {
     const token = await h.login(1, 1);
     const form = new FormData();
     form.append('body', '確認お願いします。');
@@ -71,7 +93,7 @@ describe('sending', () => {
 });
 
 describe('reading', () => {
-  it('counts the centre\'s unread messages and clears them only with mark_read=1', async () => {
+  it("counts the centre's unread messages and clears them only with mark_read=1", async () => {
     const token = await h.login(1, 1);
     const start = await unread(token);
     await h.control.sendMessage({ driverId: 1, body: '新しい連絡です。' });
@@ -86,7 +108,11 @@ describe('reading', () => {
 
   it('serves the seeded picture and file and a file the centre sends', async () => {
     const token = await h.login(1, 1);
-    await h.control.sendMessage({ driverId: 1, body: '資料です。', attachment: { name: 'memo.txt', base64: Buffer.from('メモ').toString('base64'), contentType: 'text/plain' } });
+    await h.control.sendMessage({
+      driverId: 1,
+      body: '資料です。',
+      attachment: { name: 'memo.txt', base64: Buffer.from('メモ').toString('base64'), contentType: 'text/plain' },
+    });
     const withFiles = (await thread(token)).filter((m) => m.attachment_url !== null);
     expect(withFiles.map((m) => m.attachment_is_image)).toEqual(expect.arrayContaining([true, false]));
     for (const m of withFiles) {

@@ -14,7 +14,14 @@ const INSPECTIONS = [
   'inspection_tools_spare',
 ];
 
-const OPTIONAL_PLACE_TEXTS = ['pickup_type', 'pickup_name', 'pickup_address', 'destination_type', 'destination_name', 'destination_address'];
+const OPTIONAL_PLACE_TEXTS = [
+  'pickup_type',
+  'pickup_name',
+  'pickup_address',
+  'destination_type',
+  'destination_name',
+  'destination_address',
+];
 
 function reportBody(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -44,7 +51,7 @@ function reportBody(extra: Record<string, unknown> = {}): Record<string, unknown
 }
 
 describe('dispatches', () => {
-  it('lists the vehicle\'s dispatches newest first, each with the members of a summary', async () => {
+  it("lists the vehicle's dispatches newest first, each with the members of a summary", async () => {
     const token = await h.login(1, 1);
     const list = (await h.call('/api/driver/dispatches/list.php', { token })).json.data.dispatches;
     expect(list.length).toBeGreaterThanOrEqual(4);
@@ -77,7 +84,8 @@ describe('dispatches', () => {
     const running = (await h.call('/api/driver/dispatches/list.php', { token })).json.data.dispatches.find(
       (d: { completed_at: string | null }) => d.completed_at === null,
     );
-    const detail = (await h.call(`/api/driver/dispatches/detail.php?dispatch_code=${running.dispatch_code}`, { token })).json.data;
+    const detail = (await h.call(`/api/driver/dispatches/detail.php?dispatch_code=${running.dispatch_code}`, { token }))
+      .json.data;
     expect(detail.dispatch).toMatchObject({
       dispatch_code: running.dispatch_code,
       completed_at: null,
@@ -109,7 +117,12 @@ describe('reports', () => {
       office_name: '本社営業所',
       weather: '晴れ',
       mileage_km: 85.5,
-      report_data: { departure_time: '08:05', total_km: '85.5', inspection_brakes: '確認済', dispatches: [expect.objectContaining({ dispatch_code: 'D20250301-007' })] },
+      report_data: {
+        departure_time: '08:05',
+        total_km: '85.5',
+        inspection_brakes: '確認済',
+        dispatches: [expect.objectContaining({ dispatch_code: 'D20250301-007' })],
+      },
     });
   });
 
@@ -122,10 +135,16 @@ describe('reports', () => {
     ['an unticked inspection', { inspection_tires: '未確認' }],
     ['a missing inspection', { inspection_battery: undefined }],
     ['no dispatches member', { dispatches: undefined }],
-    ['a dispatch carrying event_count', { dispatches: [{ ...((reportBody().dispatches as object[])[0] as object), event_count: 3 }] }],
+    [
+      'a dispatch carrying event_count',
+      { dispatches: [{ ...((reportBody().dispatches as object[])[0] as object), event_count: 3 }] },
+    ],
     ['a day in another form', { report_date: '2025/03/01' }],
   ])('refuses %s', async (_case, change) => {
-    const res = await h.call('/api/driver/reports/create.php', { token: await h.login(1, 1), body: reportBody(change) });
+    const res = await h.call('/api/driver/reports/create.php', {
+      token: await h.login(1, 1),
+      body: reportBody(change),
+    });
     expect(res.status).toBe(400);
     expect(res.json.message).toMatch(JAPANESE);
   });
@@ -136,7 +155,16 @@ describe('vehicle status', () => {
     const token = await h.login(1, 1);
     const data = (await h.call('/api/driver/vehicle/status/current.php', { token })).json.data;
     const codes = data.status_options.map((o: { code: string }) => o.code);
-    expect(codes).toEqual(expect.arrayContaining(['available', 'heading_to_pickup', 'heading_to_hall', 'heading_to_crematorium', 'parking_unstaffed', 'maintenance']));
+    expect(codes).toEqual(
+      expect.arrayContaining([
+        'available',
+        'heading_to_pickup',
+        'heading_to_hall',
+        'heading_to_crematorium',
+        'parking_unstaffed',
+        'maintenance',
+      ]),
+    );
     expect(Object.keys(data.vehicle.ui_images).sort()).toEqual(['down', 'left', 'right', 'up', 'waiting']);
     const pictures = new Set<string>();
     for (const p of Object.values(data.vehicle.ui_images) as string[]) {
@@ -153,13 +181,28 @@ describe('vehicle status', () => {
   it('stores a change with its destination, and without one clears it', async () => {
     const token = await h.login(1, 1);
     const change = (body: unknown) => h.call('/api/driver/vehicle/status/update.php', { token, body });
-    expect((await change({ vehicle_id: 1, status: 'heading_to_hall', destination_name: '', destination_address: '東京都品川区1-1' })).status).toBe(200);
+    expect(
+      (
+        await change({
+          vehicle_id: 1,
+          status: 'heading_to_hall',
+          destination_name: '',
+          destination_address: '東京都品川区1-1',
+        })
+      ).status,
+    ).toBe(200);
     let vehicle = (await h.control.state()).vehicles[0]!;
-    expect(vehicle).toMatchObject({ status: 'heading_to_hall', destinationName: '', destinationAddress: '東京都品川区1-1' });
+    expect(vehicle).toMatchObject({
+      status: 'heading_to_hall',
+      destinationName: '',
+      destinationAddress: '東京都品川区1-1',
+    });
     expect((await change({ vehicle_id: 1, status: 'maintenance' })).status).toBe(200);
     vehicle = (await h.control.state()).vehicles[0]!;
     expect(vehicle).toMatchObject({ status: 'maintenance', destinationName: null, destinationAddress: null });
-    expect((await h.call('/api/driver/vehicle/status/current.php', { token })).json.data.vehicle.status).toBe('maintenance');
+    expect((await h.call('/api/driver/vehicle/status/current.php', { token })).json.data.vehicle.status).toBe(
+      'maintenance',
+    );
   });
 
   it.each([
@@ -167,6 +210,8 @@ describe('vehicle status', () => {
     [{ vehicle_id: 1, status: 'available', destination_name: null }],
     [{ vehicle_id: '1', status: 'available' }],
   ])('refuses %j', async (body) => {
-    expect((await h.call('/api/driver/vehicle/status/update.php', { token: await h.login(1, 1), body })).status).toBe(400);
+    expect((await h.call('/api/driver/vehicle/status/update.php', { token: await h.login(1, 1), body })).status).toBe(
+      400,
+    );
   });
 });

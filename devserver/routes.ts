@@ -1,5 +1,6 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
 import { checkLoginAllowed, clearLoginFailures, loginKeys, recordLoginFailure } from './guard';
 import { acceptJob, advanceJob, declineJob } from './jobs';
 import {
@@ -111,10 +112,23 @@ function jobIdOf(body: unknown): number {
 }
 
 function isTimestamp(value: unknown): boolean {
-  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/.test(value) && !Number.isNaN(Date.parse(value));
+  return (
+    typeof value === 'string' &&
+    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/.test(value) &&
+    !Number.isNaN(Date.parse(value))
+  );
 }
 
-const LOCATION_KEYS = ['vehicle_id', 'latitude', 'longitude', 'accuracy', 'altitude', 'speed', 'heading', 'device_recorded_at'];
+const LOCATION_KEYS = [
+  'vehicle_id',
+  'latitude',
+  'longitude',
+  'accuracy',
+  'altitude',
+  'speed',
+  'heading',
+  'device_recorded_at',
+];
 
 function checkLocation(body: unknown): Record<string, unknown> {
   const what = '位置情報';
@@ -153,7 +167,8 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
     const what = 'ログイン情報';
     const body = requireObject(request.body, what);
     // The request log keeps the body's shape and member order, never the password.
-    if (request.logEntry && 'password' in body) request.logEntry.body = JSON.stringify({ ...body, password: '[redacted]' });
+    if (request.logEntry && 'password' in body)
+      request.logEntry.body = JSON.stringify({ ...body, password: '[redacted]' });
     onlyKeys(body, ['driver_id', 'vehicle_id', 'password'], what);
     const driverId = requireInt(body, 'driver_id', what);
     const vehicleId = requireInt(body, 'vehicle_id', what);
@@ -174,7 +189,9 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
     // Taking over a vehicle signs its previous driver out; a driver drives one vehicle at a time.
     endSessions(
       state,
-      (s) => (s.vehicleId === vehicle.id && s.driverId !== driver.id) || (s.driverId === driver.id && s.vehicleId !== vehicle.id),
+      (s) =>
+        (s.vehicleId === vehicle.id && s.driverId !== driver.id) ||
+        (s.driverId === driver.id && s.vehicleId !== vehicle.id),
     );
     const token = newToken();
     const tokenHash = sha256(token);
@@ -182,13 +199,24 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
     // Each sign-in on another phone keeps its own session; beyond a handful the oldest end.
     const own = [...state.sessions.entries()].filter(([, s]) => s.driverId === driver.id);
     for (const [key] of own.slice(0, Math.max(0, own.length - SESSIONS_PER_DRIVER + 1))) state.sessions.delete(key);
-    state.sessions.set(tokenHash.toString('hex'), { tokenHash, driverId: driver.id, vehicleId: vehicle.id, createdAt: now, lastSeenAt: now });
+    state.sessions.set(tokenHash.toString('hex'), {
+      tokenHash,
+      driverId: driver.id,
+      vehicleId: vehicle.id,
+      createdAt: now,
+      lastSeenAt: now,
+    });
     occupy(state, vehicle, driver.id);
     if (request.logEntry) request.logEntry.driverId = driver.id;
     return ok(reply, {
       token,
       driver: { driver_id: driver.id, driver_name: driver.name, status: driver.workStatus },
-      vehicle: { vehicle_id: vehicle.id, vehicle_name: vehicle.name, vehicle_number: vehicle.number, status: vehicle.status },
+      vehicle: {
+        vehicle_id: vehicle.id,
+        vehicle_name: vehicle.name,
+        vehicle_number: vehicle.number,
+        status: vehicle.status,
+      },
     });
   });
 
@@ -282,7 +310,9 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
 
   app.get(`${API}/messages/unread_count.php`, async (request, reply) => {
     const { driver } = bindSession(state, request);
-    const unread = state.messages.filter((m) => m.driverId === driver.id && m.senderType !== 'driver' && !m.isRead).length;
+    const unread = state.messages.filter(
+      (m) => m.driverId === driver.id && m.senderType !== 'driver' && !m.isRead,
+    ).length;
     return ok(reply, { unread_count: unread });
   });
 
@@ -291,7 +321,10 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
     if (!request.isMultipart()) throw new HttpError(415, 'メッセージは multipart/form-data で送信してください。');
     let body: string | undefined;
     let file: { name: string; bytes: Buffer; sentType: string } | undefined;
-    const summary: { fields: Record<string, string>; files: { field: string; filename: string; size: number; mimetype: string }[] } = {
+    const summary: {
+      fields: Record<string, string>;
+      files: { field: string; filename: string; size: number; mimetype: string }[];
+    } = {
       fields: {},
       files: [],
     };
@@ -299,7 +332,12 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
     for await (const part of request.parts({ limits })) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
-        summary.files.push({ field: part.fieldname, filename: part.filename, size: bytes.length, mimetype: part.mimetype });
+        summary.files.push({
+          field: part.fieldname,
+          filename: part.filename,
+          size: bytes.length,
+          mimetype: part.mimetype,
+        });
         if (part.fieldname !== 'attachment') throw badRequest(`不明なファイル項目です: ${part.fieldname}`);
         file = { name: part.filename, bytes, sentType: part.mimetype };
       } else {
@@ -323,7 +361,9 @@ export function registerApi(app: FastifyInstance, state: DevState): void {
       senderType: 'driver' as const,
       senderName: driver.name,
       body,
-      attachment: file ? { id: randomBytes(12).toString('hex'), name: file.name, bytes: file.bytes, ...attachmentTypeOf(file.name) } : null,
+      attachment: file
+        ? { id: randomBytes(12).toString('hex'), name: file.name, bytes: file.bytes, ...attachmentTypeOf(file.name) }
+        : null,
       isRead: false,
       createdAt: state.now(),
     };

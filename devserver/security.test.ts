@@ -6,7 +6,6 @@ import { type Harness, JAPANESE, serverForFile, SESSION_BOUND } from './testHelp
 
 const h = serverForFile();
 
-
 /** Ways a token that once worked stops working; each returns the ended token. */
 const ENDINGS: [string, (h: Harness) => Promise<string>][] = [
   [
@@ -118,10 +117,15 @@ describe("one driver's token never reaches another driver's data", () => {
   });
 
   const messagesOf = async (token: string, query = '') =>
-    (await h.call(`/api/driver/messages/list.php${query}`, { token })).json.data.messages as { body: string; is_read: boolean; sender_type: string }[];
+    (await h.call(`/api/driver/messages/list.php${query}`, { token })).json.data.messages as {
+      body: string;
+      is_read: boolean;
+      sender_type: string;
+    }[];
 
   it("reads, counts and marks read only the driver's own thread", async () => {
-    const unread = async (token: string) => (await h.call('/api/driver/messages/unread_count.php', { token })).json.data.unread_count as number;
+    const unread = async (token: string) =>
+      (await h.call('/api/driver/messages/unread_count.php', { token })).json.data.unread_count as number;
     const suzukiBefore = await unread(suzuki);
     await h.control.sendMessage({ driverId: 1, body: '山田さんへの未読の連絡' });
     const yamadaBefore = await unread(yamada);
@@ -136,16 +140,25 @@ describe("one driver's token never reaches another driver's data", () => {
   it("puts a sent message and a created report in the sender's own thread and list only", async () => {
     const form = new FormData();
     form.append('body', '鈴木からの送信');
-    const sent = await fetch(`${h.url}/api/driver/messages/send.php`, { method: 'POST', headers: { Authorization: `Bearer ${suzuki}` }, body: form });
+    const sent = await fetch(`${h.url}/api/driver/messages/send.php`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${suzuki}` },
+      body: form,
+    });
     expect(sent.status).toBe(200);
     expect((await messagesOf(yamada)).map((m) => m.body)).not.toContain('鈴木からの送信');
     expect((await messagesOf(suzuki)).map((m) => m.body)).toContain('鈴木からの送信');
 
     const before = (await h.call('/api/driver/reports/list.php', { token: yamada })).json.data.reports.length;
     const inspections = Object.fromEntries(INSPECTION_KEYS.map((k) => [k, '確認済']));
-    const created = await h.call('/api/driver/reports/create.php', { token: suzuki, body: { report_date: '2099-01-01', office_name: '北営業所', ...inspections, dispatches: [] } });
+    const created = await h.call('/api/driver/reports/create.php', {
+      token: suzuki,
+      body: { report_date: '2099-01-01', office_name: '北営業所', ...inspections, dispatches: [] },
+    });
     expect(created.status).toBe(200);
-    const yamadaReports = (await h.call('/api/driver/reports/list.php', { token: yamada })).json.data.reports as { report_date: string }[];
+    const yamadaReports = (await h.call('/api/driver/reports/list.php', { token: yamada })).json.data.reports as {
+      report_date: string;
+    }[];
     expect(yamadaReports).toHaveLength(before);
     expect(yamadaReports.map((r) => r.report_date)).not.toContain('2099-01-01');
   });
@@ -154,13 +167,18 @@ describe("one driver's token never reaches another driver's data", () => {
     await h.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport' });
     await h.control.assignJob({ vehicleId: 1, kind: 'next', shape: 'request' });
     for (const slot of ['current', 'next']) {
-      const job = (await h.call(`/api/driver/jobs/${slot}.php`, { token: suzuki })).json.data.job as { vehicle_id: number } | null;
+      const job = (await h.call(`/api/driver/jobs/${slot}.php`, { token: suzuki })).json.data.job as {
+        vehicle_id: number;
+      } | null;
       expect(job === null || job.vehicle_id === 2).toBe(true);
       expect((await h.call(`/api/driver/jobs/${slot}.php`, { token: yamada })).json.data.job.vehicle_id).toBe(1);
     }
     const state = await h.control.state();
-    const codesOf = (vehicleId: number) => state.dispatches.filter((d) => d.vehicleId === vehicleId).map((d) => d.summary.dispatch_code);
-    const listed = (await h.call('/api/driver/dispatches/list.php', { token: suzuki })).json.data.dispatches as { dispatch_code: string }[];
+    const codesOf = (vehicleId: number) =>
+      state.dispatches.filter((d) => d.vehicleId === vehicleId).map((d) => d.summary.dispatch_code);
+    const listed = (await h.call('/api/driver/dispatches/list.php', { token: suzuki })).json.data.dispatches as {
+      dispatch_code: string;
+    }[];
     expect(listed.map((d) => d.dispatch_code).sort()).toEqual(codesOf(2).sort());
   });
 
@@ -168,8 +186,13 @@ describe("one driver's token never reaches another driver's data", () => {
     ['decline', 'decline'],
     ['accept', 'accept'],
     ['advance', 'advance'],
-  ])("cannot %s a job of another vehicle, which stays as it was", async (_what, action) => {
-    const job = await h.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport', ...(action === 'advance' ? { status: 'heading_to_pickup' } : {}) });
+  ])('cannot %s a job of another vehicle, which stays as it was', async (_what, action) => {
+    const job = await h.control.assignJob({
+      vehicleId: 1,
+      kind: 'current',
+      shape: 'transport',
+      ...(action === 'advance' ? { status: 'heading_to_pickup' } : {}),
+    });
     const res = await h.call(`/api/driver/jobs/${action}.php`, { token: suzuki, body: { job_id: job.job_id } });
     expect(res.status).toBe(404);
     const after = (await h.call('/api/driver/jobs/current.php', { token: yamada })).json.data.job;
@@ -197,7 +220,10 @@ const WITHOUT_KEY: [string, (key: string, token: string) => Record<string, strin
   ['the key cut by one character', (key) => ({ 'X-Console-Key': key.slice(0, -1) })],
   ['an empty key', () => ({ 'X-Console-Key': '' })],
   ['the console cookie without the console header', (key) => ({ Cookie: `devserver_console=${key}` })],
-  ['a wrong console cookie with the console header', () => ({ Cookie: 'devserver_console=wrong-key-1', 'X-Console-Request': '1' })],
+  [
+    'a wrong console cookie with the console header',
+    () => ({ Cookie: 'devserver_console=wrong-key-1', 'X-Console-Request': '1' }),
+  ],
   ["a driver's token", (_key, token) => ({ Authorization: `Bearer ${token}` })],
 ];
 
@@ -211,7 +237,11 @@ describe('the control API', () => {
     for (const [method, path, body] of CONTROL_CALLS) {
       const headers: Record<string, string> = headersOf(h.server.consoleKey, token);
       if (body !== undefined) headers['Content-Type'] = 'application/json';
-      const res = await fetch(`${h.url}${CONTROL}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      const res = await fetch(`${h.url}${CONTROL}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
       const text = await res.text();
       if (res.status !== 401 || text.includes('"data"')) wrong.push(`${method} ${path} → ${res.status}`);
     }

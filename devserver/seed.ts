@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+
 import { routeSketchPng, tinyPdf } from './images';
+import { INSPECTION_KEYS } from './reportForm';
 import {
   type DevState,
   type DispatchEventRecord,
@@ -15,7 +17,6 @@ import {
   stageLabel,
   statusLabel,
 } from './state';
-import { INSPECTION_KEYS } from './reportForm';
 import { localDate, localDateTime, newToken, type PasswordHash, sha256 } from './util';
 
 export const SEED_DRIVERS = [
@@ -278,9 +279,16 @@ export function seedState(state: DevState, { now, passwords }: SeedOptions): voi
     ...extra,
   });
   state.jobs = [
-    job(101, 3, 'current', 'heading_to_destination', { ...JOB_TEMPLATES.transport, notes: 'ご遺族2名が同乗されます。' }, {
-      dispatchCode: running.code,
-    }),
+    job(
+      101,
+      3,
+      'current',
+      'heading_to_destination',
+      { ...JOB_TEMPLATES.transport, notes: 'ご遺族2名が同乗されます。' },
+      {
+        dispatchCode: running.code,
+      },
+    ),
     job(102, 3, 'next', 'pending', JOB_TEMPLATES.request),
     job(
       103,

@@ -1,12 +1,20 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import { renderConsole, renderKeyPrompt } from './console';
 import { CONSOLE_COOKIE, CONTROL, readCookie, registerControl, takeFault } from './control';
-import { FOREIGN_ORIGIN_MESSAGE, hostRule, judgeOrigin, LoginThrottled, parseOrigins, UNKNOWN_HOST_MESSAGE } from './guard';
+import {
+  FOREIGN_ORIGIN_MESSAGE,
+  hostRule,
+  judgeOrigin,
+  LoginThrottled,
+  parseOrigins,
+  UNKNOWN_HOST_MESSAGE,
+} from './guard';
 import { vehicleIcon } from './images';
 import { cutLoggedBody, REQUEST_LOG_BODY_CHARS, REQUEST_LOG_ENTRIES } from './limits';
 import { API, MAX_ATTACHMENT_BYTES, registerApi } from './routes';
@@ -40,7 +48,8 @@ export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 const JSON_BODY_LIMIT = 1024 * 1024;
 const LOGGED_PREFIXES = [`${API}/`, '/uploads/', '/vehicle-icons/'];
 
-const HTML_500 = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
+const HTML_500 =
+  '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
 
 function messageForStatus(status: number): string {
   if (status === 413) return '送信データが大きすぎます。';
@@ -122,11 +131,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         fault: null,
       };
       state.requests.push(entry);
-      if (state.requests.length > REQUEST_LOG_ENTRIES) state.requests.splice(0, state.requests.length - REQUEST_LOG_ENTRIES);
+      if (state.requests.length > REQUEST_LOG_ENTRIES)
+        state.requests.splice(0, state.requests.length - REQUEST_LOG_ENTRIES);
       request.logEntry = entry;
     }
     // A page of another site reaching 127.0.0.1 through a name of its own (DNS rebinding) names that host.
-    if (!servesHost(request.headers.host)) return reply.code(421).header('connection', 'close').send({ message: UNKNOWN_HOST_MESSAGE });
+    if (!servesHost(request.headers.host))
+      return reply.code(421).header('connection', 'close').send({ message: UNKNOWN_HOST_MESSAGE });
     // Refused, not only left without CORS headers: a form's POST or a no-cors fetch still acts when unanswered.
     if (judgeOrigin(request.headers.origin, request.headers.host, allowedOrigins) === 'foreign') {
       return reply.code(403).send({ message: FOREIGN_ORIGIN_MESSAGE });
@@ -158,7 +169,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       case 'empty200':
         return reply.code(200).header('connection', 'close').type('application/json').send('');
       case 'badjson':
-        return reply.code(200).header('connection', 'close').type('application/json; charset=utf-8').send('{"data": {"job": ');
+        return reply
+          .code(200)
+          .header('connection', 'close')
+          .type('application/json; charset=utf-8')
+          .send('{"data": {"job": ');
       case 'fail200':
         return reply.code(200).header('connection', 'close').send({ success: false, message: fault.message });
     }
@@ -199,18 +214,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
-    const reserved = isApiPath(p) || p.startsWith(CONTROL) || p.startsWith('/uploads/') || p.startsWith('/vehicle-icons/');
+    const reserved =
+      isApiPath(p) || p.startsWith(CONTROL) || p.startsWith('/uploads/') || p.startsWith('/vehicle-icons/');
     // A missing file (robots.txt, a script of an older build) is not found; only a page gets the app.
     const isFile = /\.[^/]*$/.test(p);
     if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !reserved && !isFile) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
     }
-    return reply.code(404).send({ message: isApiPath(p) ? '指定されたAPIは存在しません。' : 'ページが見つかりません。' });
+    return reply
+      .code(404)
+      .send({ message: isApiPath(p) ? '指定されたAPIは存在しません。' : 'ページが見つかりません。' });
   });
 
   // Foreign origins were refused on arrival; same-origin pages send no preflight.
   app.options('/api/*', async (request, reply) => {
-    if (judgeOrigin(request.headers.origin, request.headers.host, allowedOrigins) !== 'allowed') return reply.code(204).send();
+    if (judgeOrigin(request.headers.origin, request.headers.host, allowedOrigins) !== 'allowed')
+      return reply.code(204).send();
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST')
@@ -220,16 +239,25 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
 
   registerApi(app, state);
-  registerControl(app, state, consoleKey, { reset, faultsChanged: () => dropArmed() && app.server.closeIdleConnections() });
+  registerControl(app, state, consoleKey, {
+    reset,
+    faultsChanged: () => dropArmed() && app.server.closeIdleConnections(),
+  });
 
   app.get('/uploads/:id/:name', async (request, reply) => {
     const { id, name } = request.params as { id: string; name: string };
     const attachment = state.messages.find((m) => m.attachment?.id === id)?.attachment;
     if (!attachment || attachment.name !== name) return reply.code(404).send({ message: 'ファイルが見つかりません。' });
-    const inline = attachment.isImage || attachment.contentType === 'application/pdf' || attachment.contentType.startsWith('text/plain');
+    const inline =
+      attachment.isImage ||
+      attachment.contentType === 'application/pdf' ||
+      attachment.contentType.startsWith('text/plain');
     return reply
       .type(attachment.contentType)
-      .header('content-disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(attachment.name)}`)
+      .header(
+        'content-disposition',
+        `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(attachment.name)}`,
+      )
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', 'sandbox')
       .header('cache-control', 'private, max-age=3600')
@@ -250,7 +278,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       r.header('cache-control', 'no-store').header('x-frame-options', 'DENY').header('referrer-policy', 'no-referrer');
     if (typeof key === 'string') {
       if (!secretEquals(key, consoleKey)) {
-        return securityHeaders(reply.code(401).type('text/html; charset=utf-8')).send(renderKeyPrompt('コンソールキーが正しくありません。'));
+        return securityHeaders(reply.code(401).type('text/html; charset=utf-8')).send(
+          renderKeyPrompt('コンソールキーが正しくありません。'),
+        );
       }
       return securityHeaders(reply)
         .header('set-cookie', `${CONSOLE_COOKIE}=${encodeURIComponent(key)}; HttpOnly; SameSite=Strict; Path=/`)
@@ -258,7 +288,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     }
     const cookie = readCookie(request, CONSOLE_COOKIE);
     if (cookie === undefined || !secretEquals(cookie, consoleKey)) {
-      return securityHeaders(reply.code(401).type('text/html; charset=utf-8')).send(renderKeyPrompt('コンソールキーを入力してください。'));
+      return securityHeaders(reply.code(401).type('text/html; charset=utf-8')).send(
+        renderKeyPrompt('コンソールキーを入力してください。'),
+      );
     }
     const nonce = randomBytes(16).toString('base64');
     return securityHeaders(reply)
@@ -303,4 +335,3 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     },
   };
 }
-

@@ -157,8 +157,19 @@ export type DispatchRecord = {
  * `drop` loses the request before it is handled; `dropafter` handles it and loses the answer;
  * `fail200` answers 200 with `"success": false` and the message, without handling the request.
  */
-export type FaultKind = 'status' | 'html500' | 'empty200' | 'slow' | 'late' | 'drop' | 'dropafter' | 'badjson' | 'fail200';
-export const FAULT_KINDS: readonly FaultKind[] = ['status', 'html500', 'empty200', 'slow', 'late', 'drop', 'dropafter', 'badjson', 'fail200'];
+export type FaultKind =
+  'status' | 'html500' | 'empty200' | 'slow' | 'late' | 'drop' | 'dropafter' | 'badjson' | 'fail200';
+export const FAULT_KINDS: readonly FaultKind[] = [
+  'status',
+  'html500',
+  'empty200',
+  'slow',
+  'late',
+  'drop',
+  'dropafter',
+  'badjson',
+  'fail200',
+];
 
 export type Fault = {
   path: string;
@@ -205,9 +216,19 @@ export type DevState = {
 /** Statuses the driver may pick on the home tab, in the order they are offered. */
 export const VEHICLE_STATUS_OPTIONS: readonly StatusOption[] = [
   { code: 'available', label: '待機中', description: '配車可能な状態です', theme_color: '#2E7D32' },
-  { code: 'heading_to_pickup', label: 'お迎え先へ移動中', description: 'お迎え先へ向かっています', theme_color: '#1565C0' },
+  {
+    code: 'heading_to_pickup',
+    label: 'お迎え先へ移動中',
+    description: 'お迎え先へ向かっています',
+    theme_color: '#1565C0',
+  },
   { code: 'heading_to_hall', label: '式場へ移動中', description: '葬儀会場へ向かっています', theme_color: '#6A1B9A' },
-  { code: 'heading_to_crematorium', label: '火葬場へ移動中', description: '火葬場へ向かっています', theme_color: '#EF6C00' },
+  {
+    code: 'heading_to_crematorium',
+    label: '火葬場へ移動中',
+    description: '火葬場へ向かっています',
+    theme_color: '#EF6C00',
+  },
   { code: 'parking_unstaffed', label: '駐車中（無人）', description: '車両を離れています', theme_color: '#757575' },
   { code: 'maintenance', label: '整備中', description: '点検・整備のため配車できません', theme_color: '#C62828' },
 ];
@@ -225,7 +246,15 @@ export function statusLabel(code: string): { label: string; color: string } {
 }
 
 /** The transport types that make a job a one-leg request. */
-export const ONE_LEG_TYPES = ['お迎え依頼', '葬儀会場へ移動依頼', '火葬場へ移動依頼', 'お迎え', '会場搬送', '火葬場搬送', 'その他'];
+export const ONE_LEG_TYPES = [
+  'お迎え依頼',
+  '葬儀会場へ移動依頼',
+  '火葬場へ移動依頼',
+  'お迎え',
+  '会場搬送',
+  '火葬場搬送',
+  'その他',
+];
 
 export function isOneLeg(texts: JobTexts): boolean {
   const type = texts.transport_type ?? texts.pickup_type;

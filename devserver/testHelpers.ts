@@ -48,7 +48,9 @@ export function serverForFile(opts: StartOptions = {}): Harness {
     return { status: res.status, json, text, headers: res.headers };
   };
   h.login = async (driverId = 1, vehicleId = 1) => {
-    const res = await h.call('/api/driver/login.php', { body: { driver_id: driverId, vehicle_id: vehicleId, password: PASSWORD } });
+    const res = await h.call('/api/driver/login.php', {
+      body: { driver_id: driverId, vehicle_id: vehicleId, password: PASSWORD },
+    });
     if (res.status !== 200) throw new Error(`login failed: ${res.status} ${res.text}`);
     return res.json.data.token as string;
   };

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { seriousViolations, WCAG_RULE_SET } from './axe';
@@ -34,7 +33,9 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
     findings[screen] = await seriousViolations(page);
   };
   const assertClean = (screens: string[]) => {
-    const found = screens.filter((s) => (findings[s] ?? []).length > 0).map((s) => `${s}:\n  ${findings[s]!.join('\n  ')}`);
+    const found = screens
+      .filter((s) => (findings[s] ?? []).length > 0)
+      .map((s) => `${s}:\n  ${findings[s]!.join('\n  ')}`);
     assert.deepEqual(found, [], found.join('\n'));
   };
 
@@ -101,7 +102,10 @@ describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
     await page.getByRole('button', { name: '日報確認' }).click();
     await page.getByRole('heading', { name: '過去の日報' }).waitFor();
     await check('report list');
-    await page.getByRole('button', { name: /本社営業所/ }).first().click();
+    await page
+      .getByRole('button', { name: /本社営業所/ })
+      .first()
+      .click();
     await page.getByText(/この日の配送実績/).waitFor();
     await check('report detail');
     await button('戻る').last().click();

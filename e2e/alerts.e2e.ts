@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { advance, collectPageErrors, signIn, startSystem, type System, pauseClock } from './harness';
@@ -33,17 +32,25 @@ describe('background alerts', () => {
 
   const alerts = () =>
     page.evaluate(() =>
-      (window as unknown as { __e2eNotifications: RecordedAlert[] }).__e2eNotifications.map(({ title, body, tag, data, closed }) => ({
-        title,
-        body,
-        tag,
-        data,
-        closed: closed === true,
-      })),
+      (window as unknown as { __e2eNotifications: RecordedAlert[] }).__e2eNotifications.map(
+        ({ title, body, tag, data, closed }) => ({
+          title,
+          body,
+          tag,
+          data,
+          closed: closed === true,
+        }),
+      ),
     );
-  const tap = (tag: string) => page.evaluate((t) => (window as unknown as { __e2eTapNotification: (t: string) => boolean }).__e2eTapNotification(t), tag);
+  const tap = (tag: string) =>
+    page.evaluate(
+      (t) => (window as unknown as { __e2eTapNotification: (t: string) => boolean }).__e2eTapNotification(t),
+      tag,
+    );
   const alertChecks = async () =>
-    (await system.control.state()).requests.filter((r) => r.path === '/api/driver/messages/unread_count.php' && r.status !== null).length;
+    (await system.control.state()).requests.filter(
+      (r) => r.path === '/api/driver/messages/unread_count.php' && r.status !== null,
+    ).length;
 
   /** Signs in and waits until the background task has taken its baseline and run its first check; then stops the page's time. */
   async function signInAndSettle(): Promise<void> {
@@ -68,7 +75,9 @@ describe('background alerts', () => {
     await system.control.assignJob({ vehicleId: 1, kind: 'next', shape: 'transport', pickup_name: null });
     await system.control.sendMessage({ driverId: 1, body: '至急、事務所へ連絡してください。' });
     await nextCheck();
-    await page.waitForFunction(() => (window as unknown as { __e2eNotifications: unknown[] }).__e2eNotifications.length >= 2);
+    await page.waitForFunction(
+      () => (window as unknown as { __e2eNotifications: unknown[] }).__e2eNotifications.length >= 2,
+    );
     assert.deepEqual(await alerts(), [
       {
         title: '次の依頼があります',
@@ -77,7 +86,13 @@ describe('background alerts', () => {
         data: 'next_job',
         closed: false,
       },
-      { title: '新着メッセージ', body: '配車センターから新しいメッセージが届いています。', tag: '1002', data: 'messages', closed: false },
+      {
+        title: '新着メッセージ',
+        body: '配車センターから新しいメッセージが届いています。',
+        tag: '1002',
+        data: 'messages',
+        closed: false,
+      },
     ]);
 
     assert.equal(await tap('1002'), true);
@@ -89,7 +104,10 @@ describe('background alerts', () => {
     await page.getByRole('button', { name: '次の依頼として承諾する', exact: true }).waitFor();
     await page.getByText('東京都練馬区光が丘2-5-1', { exact: true }).first().waitFor();
     // Removed from the shade when tapped.
-    assert.deepEqual((await alerts()).map((a) => a.closed), [true, true]);
+    assert.deepEqual(
+      (await alerts()).map((a) => a.closed),
+      [true, true],
+    );
 
     // Announced once: later checks raise nothing more.
     await nextCheck();
@@ -110,14 +128,25 @@ describe('background alerts', () => {
     await form.getByRole('button', { name: '割り当てる' }).click();
     await consolePage.getByText('完了しました。').waitFor();
     const assigned = (await system.control.state()).jobs.filter((j) => j.job.vehicle_id === 1);
-    assert.deepEqual(assigned.map((j) => j.job.status), ['pending']);
+    assert.deepEqual(
+      assigned.map((j) => j.job.status),
+      ['pending'],
+    );
 
     await nextCheck();
-    await page.waitForFunction(() => (window as unknown as { __e2eNotifications: unknown[] }).__e2eNotifications.length >= 1);
+    await page.waitForFunction(
+      () => (window as unknown as { __e2eNotifications: unknown[] }).__e2eNotifications.length >= 1,
+    );
     await nextCheck();
     await page.waitForTimeout(300);
     assert.deepEqual(await alerts(), [
-      { title: '新しい依頼があります', body: '1号車：東都医療センター → さくら会館 練馬ホール', tag: '1001', data: '', closed: false },
+      {
+        title: '新しい依頼があります',
+        body: '1号車：東都医療センター → さくら会館 練馬ホール',
+        tag: '1001',
+        data: '',
+        closed: false,
+      },
     ]);
     // The tap only brings the app forward; the tracking tab has opened the job by itself.
     assert.equal(await tap('1001'), true);
@@ -129,7 +158,9 @@ describe('background alerts', () => {
     await signInAndSettle();
     const next = await system.control.assignJob({ vehicleId: 1, kind: 'next', shape: 'transport' });
     await nextCheck();
-    await page.waitForFunction(() => (window as unknown as { __e2eNotifications: { tag: string }[] }).__e2eNotifications.some((n) => n.tag === '1003'));
+    await page.waitForFunction(() =>
+      (window as unknown as { __e2eNotifications: { tag: string }[] }).__e2eNotifications.some((n) => n.tag === '1003'),
+    );
 
     // Accepted from its card before the alert is tapped: with nothing under way, it starts at once.
     await page.getByRole('button', { name: /次の予定/ }).click();
@@ -139,11 +170,16 @@ describe('background alerts', () => {
 
     const offers = () => page.getByRole('button', { name: '次の依頼として承諾する', exact: true }).count();
     const currentLookUps = async () =>
-      (await system.control.state()).requests.filter((r) => r.path === '/api/driver/jobs/current.php' && r.status !== null).length;
+      (await system.control.state()).requests.filter(
+        (r) => r.path === '/api/driver/jobs/current.php' && r.status !== null,
+      ).length;
     const before = await currentLookUps();
     // The tap closes delivery mode, finds no next job waiting and opens the current one again.
     assert.equal(await tap('1003'), true);
-    await waitFor(async () => (await currentLookUps()) > before && (await page.getByText('配送モード').count()) > 0, 'the current job opened again');
+    await waitFor(
+      async () => (await currentLookUps()) > before && (await page.getByText('配送モード').count()) > 0,
+      'the current job opened again',
+    );
     await page.getByText('お迎え先へ向かっています').waitFor();
     assert.equal(await offers(), 0, 'no offer of a job already accepted');
     assert.deepEqual(await collectPageErrors(page, system), []);

@@ -1,6 +1,5 @@
 // Runs axe-core in the page and keeps the violations a driver would meet.
 import { readFileSync } from 'node:fs';
-
 import type { Page } from 'playwright-core';
 
 /** WCAG 2.0 and 2.1, levels A and AA. */
@@ -21,7 +20,9 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
   const findings = await page.evaluate(
     async (tags) => {
-      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Finding[] }> } }).axe;
+      const axe = (
+        window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Finding[] }> } }
+      ).axe;
       const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
       return result.violations.map((v) => ({
         id: v.id,

@@ -28,7 +28,12 @@ function clipOf(el: Element): string | null {
     }
     if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
     const box = at.getBoundingClientRect();
-    if (text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5 || text.left < box.left - 0.5 || text.right > box.right + 0.5) {
+    if (
+      text.top < box.top - 0.5 ||
+      text.bottom > box.bottom + 0.5 ||
+      text.left < box.left - 0.5 ||
+      text.right > box.right + 0.5
+    ) {
       return `${at.tagName.toLowerCase()}${at.getAttribute('role') ? `[role=${at.getAttribute('role')}]` : ''} ${Math.round(text.height)}×${Math.round(text.width)} in ${Math.round(at.clientHeight)}×${Math.round(at.clientWidth)}`;
     }
   }
@@ -52,7 +57,11 @@ export async function clippedTexts(page: Page): Promise<Clipped[]> {
       const el = node.parentElement;
       if (!el || seen.has(el) || !(node.textContent ?? '').trim()) continue;
       seen.add(el);
-      if (el.closest('[aria-hidden="true"]') || el.checkVisibility?.({ visibilityProperty: true, opacityProperty: true }) === false) continue;
+      if (
+        el.closest('[aria-hidden="true"]') ||
+        el.checkVisibility?.({ visibilityProperty: true, opacityProperty: true }) === false
+      )
+        continue;
       const by = clip(el);
       if (by !== null) found.push({ text: (el.textContent ?? '').trim().slice(0, 40), by });
     }

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { collectPageErrors, signIn, startSystem, type System } from './harness';
@@ -26,7 +25,7 @@ describe('dispatch log', () => {
     await page.goto(system.server.url);
   });
 
-  it('lists the vehicle\'s dispatches with the next job on top and opens one with its summary and events', async () => {
+  it("lists the vehicle's dispatches with the next job on top and opens one with its summary and events", async () => {
     const state = await system.control.state();
     const ofVehicle = state.dispatches.filter((d) => d.vehicleId === 3);
     const running = ofVehicle.find((d) => d.summary.completed_at === null);
@@ -34,7 +33,11 @@ describe('dispatch log', () => {
     assert.ok(running && finished, 'the seed has a running and a finished dispatch for 3号車');
 
     await signIn(page, { driver: '佐藤 花子', vehicle: '3号車' });
-    await page.getByRole('tab', { name: '配車' }).or(page.getByRole('button', { name: '配車' })).first().click();
+    await page
+      .getByRole('tab', { name: '配車' })
+      .or(page.getByRole('button', { name: '配車' }))
+      .first()
+      .click();
 
     // The home tab, kept alive beside this one, shows the same card first.
     await page.getByText('次の予定').last().waitFor();
@@ -55,7 +58,10 @@ describe('dispatch log', () => {
     await page.getByText('担当：佐藤 花子 ／ 配車係：配車センター 中村').waitFor();
     for (const event of running.detail.events) {
       await page.getByText(`${event.from_status_label} → ${event.to_status_label}`).waitFor();
-      await page.getByText(`変更者：${event.actor_name ?? '不明'} ／ 変更元：${event.change_source_label}`).first().waitFor();
+      await page
+        .getByText(`変更者：${event.actor_name ?? '不明'} ／ 変更元：${event.change_source_label}`)
+        .first()
+        .waitFor();
     }
     await page.getByText('備考：病院スタッフより書類受領').waitFor();
     await page.getByText(/^経過：.+ ／ 区間距離：4\.8 km（位置精度：8 m）$/).waitFor();

@@ -2,10 +2,19 @@
 // server that answers nothing in time.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, runClock as runPageClock, signIn, startSystem, waitForServer, waitForTaskStarted, type ControlState as State, type System, pauseClock } from './harness';
+import {
+  collectPageErrors,
+  runClock as runPageClock,
+  signIn,
+  startSystem,
+  waitForServer,
+  waitForTaskStarted,
+  type ControlState as State,
+  type System,
+  pauseClock,
+} from './harness';
 
 const VEHICLE_ID = 2; // 2号車, seeded as "available": signing in turns sharing on
 const SEND_INTERVAL_MS = 10_000;
@@ -24,14 +33,18 @@ describe('faults', () => {
   });
   beforeEach(async () => {
     await system.control.reset();
-    page = await system.newPage({ clock: true, position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0 } });
+    page = await system.newPage({
+      clock: true,
+      position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0 },
+    });
     await page.goto(system.server.url);
   });
 
   const serverUntil = (check: (state: State) => boolean, what: string) => waitForServer(system, check, what);
   const positions = (state: State) => state.positions[String(VEHICLE_ID)] ?? [];
   const failedUpdates = (state: State) => state.requests.filter((r) => r.path === UPDATE && r.status === 503).length;
-  const queued = () => page.evaluate(() => JSON.parse(window.localStorage.getItem('pending_locations') || '[]').length as number);
+  const queued = () =>
+    page.evaluate(() => JSON.parse(window.localStorage.getItem('pending_locations') || '[]').length as number);
 
   const runClock = (ms: number) => runPageClock(page, ms);
 
@@ -55,7 +68,13 @@ describe('faults', () => {
   /** Runs `cycles` send intervals while every location update fails. */
   async function outage(cycles: number) {
     const before = failedUpdates(await system.control.state());
-    await system.control.fault({ path: UPDATE, kind: 'status', status: 503, message: 'メンテナンス中です。', count: cycles });
+    await system.control.fault({
+      path: UPDATE,
+      kind: 'status',
+      status: 503,
+      message: 'メンテナンス中です。',
+      count: cycles,
+    });
     for (let i = 1; i <= cycles; i += 1) {
       await runClock(SEND_INTERVAL_MS);
       await serverUntil((s) => failedUpdates(s) >= before + i, `failed cycle ${i}`);
@@ -66,7 +85,11 @@ describe('faults', () => {
     const times = positions(state).map((p) => String(p.payload.device_recorded_at));
     assert.equal(new Set(times).size, times.length, 'no position arrives twice');
     const instants = times.map((t) => Date.parse(t));
-    assert.deepEqual(instants, [...instants].sort((a, b) => a - b), 'oldest first');
+    assert.deepEqual(
+      instants,
+      [...instants].sort((a, b) => a - b),
+      'oldest first',
+    );
   }
 
   it('keeps every position through an outage of 60 cycles and sends them oldest first when the server is back', async () => {
@@ -77,7 +100,10 @@ describe('faults', () => {
     assert.equal(await queued(), 60);
     await page.getByLabel('未送信データ件数 60件').waitFor();
     await runClock(SEND_INTERVAL_MS);
-    const state = await serverUntil((s) => positions(s).length === delivered + 61, 'the queue and the current position');
+    const state = await serverUntil(
+      (s) => positions(s).length === delivered + 61,
+      'the queue and the current position',
+    );
     assertOldestFirstWithoutDuplicates(state);
     assert.equal(await queued(), 0);
     await page.getByLabel('未送信データ件数 0件').waitFor();
@@ -125,7 +151,10 @@ describe('faults', () => {
     assert.equal(await queued(), waiting, 'nothing is sent or queued without a session');
     await page.clock.resume();
     await signInSharing();
-    const state = await serverUntil((s) => positions(s).length >= delivered + waiting + 1, 'the queued positions after the new sign-in');
+    const state = await serverUntil(
+      (s) => positions(s).length >= delivered + waiting + 1,
+      'the queued positions after the new sign-in',
+    );
     assertOldestFirstWithoutDuplicates(state);
     assert.equal(await queued(), 0);
   });
@@ -151,7 +180,9 @@ describe('a server that answers nothing in time', () => {
     await page.goto(system.server.url);
     await page.getByLabel('読み込み中').waitFor();
     await page.clock.runFor(15_000);
-    await page.getByText('氏名・車両の一覧を取得できませんでした。ネットワーク接続をご確認のうえ、やり直してください。').waitFor();
+    await page
+      .getByText('氏名・車両の一覧を取得できませんでした。ネットワーク接続をご確認のうえ、やり直してください。')
+      .waitFor();
     await page.getByRole('button', { name: '再読み込み' }).click();
     await page.getByRole('button', { name: '氏名' }).waitFor();
 
@@ -176,7 +207,11 @@ describe('a server that answers nothing in time', () => {
     await page.getByText(noConnection, { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'ログイン' }).click();
-    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    await page
+      .getByRole('tab', { name: 'メッセージ' })
+      .or(page.getByRole('button', { name: 'メッセージ' }))
+      .first()
+      .click();
     const input = page.getByPlaceholder('メッセージを入力');
     await input.fill('渋滞で10分遅れます。');
     await system.control.fault({ path: '/api/driver/messages/send.php', kind: 'drop', count: 1 });
@@ -190,7 +225,11 @@ describe('a server that answers nothing in time', () => {
     await page.goto(system.server.url);
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
-    await page.getByRole('tab', { name: '配車' }).or(page.getByRole('button', { name: '配車', exact: true })).first().click();
+    await page
+      .getByRole('tab', { name: '配車' })
+      .or(page.getByRole('button', { name: '配車', exact: true }))
+      .first()
+      .click();
     await page.clock.runFor(15_000);
     await page.getByRole('button', { name: '再読み込み', exact: true }).click();
     await page.getByText('配車ID:').first().waitFor();

@@ -2,7 +2,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { controlClient, type ControlClient } from '../devserver/controlClient';
@@ -23,7 +22,9 @@ export function findChromium(): string {
       // not on PATH
     }
   }
-  throw new Error('Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+  );
 }
 
 /** Without the background-networking flags Chromium keeps calling out of this closed network. */
@@ -184,7 +185,9 @@ export async function startSystem(options: { now?: () => Date } = {}): Promise<S
 
 /** Errors the page reported, including those the fake clock swallowed. */
 export async function collectPageErrors(page: Page, system: System): Promise<string[]> {
-  const inPage = await page.evaluate(() => (window as unknown as { __e2eErrors?: string[] }).__e2eErrors ?? []).catch(() => []);
+  const inPage = await page
+    .evaluate(() => (window as unknown as { __e2eErrors?: string[] }).__e2eErrors ?? [])
+    .catch(() => []);
   return [...system.pageErrors, ...inPage];
 }
 
@@ -256,7 +259,9 @@ export async function runClock(page: Page, ms: number): Promise<void> {
 export async function waitForTaskStarted(system: System): Promise<void> {
   await waitForServer(
     system,
-    (s) => s.requests.filter((r) => r.path.endsWith('/unread_count.php')).length >= 2 && s.requests.every((r) => r.status !== null),
+    (s) =>
+      s.requests.filter((r) => r.path.endsWith('/unread_count.php')).length >= 2 &&
+      s.requests.every((r) => r.status !== null),
     "the background task's start",
   );
   await new Promise((resolve) => setTimeout(resolve, 100));

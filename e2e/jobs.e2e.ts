@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { advance, collectPageErrors, signIn, startSystem, type System, TIMEOUT_MS } from './harness';
@@ -67,7 +66,10 @@ describe('transport jobs', () => {
     const nextJobCard = page.getByRole('button', { name: /次の予定/ });
     await nextJobCard.waitFor();
     assert.equal((await jobOnServer(request.job_id))?.job.status, 'arrived_pickup');
-    assert.match((await nextJobCard.textContent()) ?? '', /1号車：東都医療センター → さくら会館 練馬ホール.*タップして確認・承諾/);
+    assert.match(
+      (await nextJobCard.textContent()) ?? '',
+      /1号車：東都医療センター → さくら会館 練馬ホール.*タップして確認・承諾/,
+    );
     await nextJobCard.click();
 
     await page.getByText('次の依頼', { exact: true }).waitFor();
@@ -106,17 +108,29 @@ describe('transport jobs', () => {
     await page.getByText('目的地へ向かっています').waitFor();
     await button('目的地に到着した').click();
     await page.getByText('配送モード').waitFor({ state: 'detached' });
-    await page.getByRole('tab', { name: 'ホーム' }).or(page.getByRole('button', { name: 'ホーム', exact: true })).first().click();
+    await page
+      .getByRole('tab', { name: 'ホーム' })
+      .or(page.getByRole('button', { name: 'ホーム', exact: true }))
+      .first()
+      .click();
 
     const vehicle = (await system.control.state()).vehicles.find((v) => v.vehicleId === 1);
     assert.equal((await jobOnServer(request.job_id))?.job.status, 'arrived_pickup');
     assert.notEqual(vehicle?.status, 'available');
-    const label = { heading_to_pickup: 'お迎え先へ移動中', heading_to_hall: '式場へ移動中', heading_to_crematorium: '火葬場へ移動中' }[vehicle?.status ?? ''];
+    const label = {
+      heading_to_pickup: 'お迎え先へ移動中',
+      heading_to_hall: '式場へ移動中',
+      heading_to_crematorium: '火葬場へ移動中',
+    }[vehicle?.status ?? ''];
     assert.ok(label, `a status of a job under way: ${vehicle?.status}`);
     // The tile the server has is the ticked one (dark green, with its check mark), without a reload.
-    const ticked = (name: string) => button(name).evaluate((e) => getComputedStyle(e).backgroundColor === 'rgb(27, 94, 32)');
+    const ticked = (name: string) =>
+      button(name).evaluate((e) => getComputedStyle(e).backgroundColor === 'rgb(27, 94, 32)');
     await page.waitForFunction(
-      (name) => [...document.querySelectorAll('[role="button"]')].some((e) => e.getAttribute('aria-label') === name && getComputedStyle(e).backgroundColor === 'rgb(27, 94, 32)'),
+      (name) =>
+        [...document.querySelectorAll('[role="button"]')].some(
+          (e) => e.getAttribute('aria-label') === name && getComputedStyle(e).backgroundColor === 'rgb(27, 94, 32)',
+        ),
       label,
       { timeout: TIMEOUT_MS },
     );

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { clippedTexts } from './clipping';
@@ -63,13 +62,18 @@ describe(`text at ${FONT_SCALE * 100} % on a phone-sized page`, () => {
     findings[screen] = [...clipped, ...unreachable];
   };
   const assertClean = () => {
-    const found = Object.entries(findings).filter(([, f]) => f.length > 0).map(([s, f]) => `${s}:\n  ${f.join('\n  ')}`);
+    const found = Object.entries(findings)
+      .filter(([, f]) => f.length > 0)
+      .map(([s, f]) => `${s}:\n  ${f.join('\n  ')}`);
     assert.deepEqual(found, [], found.join('\n'));
   };
 
   it('enlarges the text it is given', async () => {
     await page.goto(system.server.url);
-    const size = await page.getByRole('button', { name: 'ログイン' }).getByText('ログイン').evaluate((el) => getComputedStyle(el).fontSize);
+    const size = await page
+      .getByRole('button', { name: 'ログイン' })
+      .getByText('ログイン')
+      .evaluate((el) => getComputedStyle(el).fontSize);
     assert.equal(size, `${14 * FONT_SCALE}px`);
   });
 

@@ -2,7 +2,6 @@
 // made the change, the app gives up after 15 s. The screen must look the job up and follow it.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { collectPageErrors, signIn, startSystem, waitForServer, type ControlState, type System } from './harness';
@@ -11,7 +10,8 @@ const ADVANCE = '/api/driver/jobs/advance.php';
 const CURRENT = '/api/driver/jobs/current.php';
 const REQUEST_TIMEOUT_MS = 15_000;
 const LATE = { kind: 'late', delayMs: 60_000, count: 1 } as const;
-const JOB_NO_LONGER_OPEN_TEXT = 'この依頼はすでに対応中ではありません（完了・却下・取消・担当の変更など）。画面を閉じました。';
+const JOB_NO_LONGER_OPEN_TEXT =
+  'この依頼はすでに対応中ではありません（完了・却下・取消・担当の変更など）。画面を閉じました。';
 
 describe('stage changes answered late', () => {
   let system: System;
@@ -30,7 +30,8 @@ describe('stage changes answered late', () => {
 
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   const requestsTo = (s: ControlState, path: string) => s.requests.filter((r) => r.path === path);
-  const stageOnServer = async (jobId: number) => (await system.control.state()).jobs.find((j) => j.job.job_id === jobId)?.job.status;
+  const stageOnServer = async (jobId: number) =>
+    (await system.control.state()).jobs.find((j) => j.job.job_id === jobId)?.job.status;
 
   /** Presses the button; once the change has reached the server, the app's 15 s run out. */
   async function pressAndTimeOut(label: string) {
@@ -41,7 +42,12 @@ describe('stage changes answered late', () => {
   }
 
   it('follows the server through a two-leg transport and never moves it twice for one press', async () => {
-    const job = await system.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport', status: 'heading_to_pickup' });
+    const job = await system.control.assignJob({
+      vehicleId: 1,
+      kind: 'current',
+      shape: 'transport',
+      status: 'heading_to_pickup',
+    });
     await page.goto(system.server.url);
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     await page.getByText('お迎え先へ向かっています').waitFor();

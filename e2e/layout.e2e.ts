@@ -1,12 +1,11 @@
+import { Scheme } from '@material/material-color-utilities';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
-import { Scheme } from '@material/material-color-utilities';
 import type { Locator, Page } from 'playwright-core';
 
-import { schemeColors, SEED_COLOR } from '../src/ui/schemeColors';
 import { unclipped } from './clipping';
 import { PHONE_VIEWPORT, signIn, startSystem, type System } from './harness';
+import { schemeColors, SEED_COLOR } from '../src/ui/schemeColors';
 
 const THEME = schemeColors(Scheme.light(SEED_COLOR));
 const TABS = ['ホーム', '配車', 'メッセージ', '入力モード', 'メニュー'];
@@ -55,7 +54,10 @@ describe('layout on a phone-sized page', () => {
     for (const name of TABS) {
       const label = bar.getByRole('tab', { name }).getByText(name, { exact: true });
       const labelBox = await box(label);
-      assert.ok(labelBox.y >= barBox.y && labelBox.y + labelBox.height <= barBox.y + barBox.height + 0.5, `${name} inside the bar`);
+      assert.ok(
+        labelBox.y >= barBox.y && labelBox.y + labelBox.height <= barBox.y + barBox.height + 0.5,
+        `${name} inside the bar`,
+      );
       assert.ok(await unclipped(label), `${name} not cut off`);
     }
     await page.getByRole('tab', { name: 'メニュー' }).click();
@@ -81,7 +83,9 @@ describe('layout on a phone-sized page', () => {
       const inset = await system.newPage({ context });
       const cdp = await context.newCDPSession(inset);
       // The insets that env(safe-area-inset-*) reports, as on a phone with a gesture bar.
-      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, left: 0, right: 0, bottom: bottomInset } });
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+        insets: { top: 0, left: 0, right: 0, bottom: bottomInset },
+      });
       await inset.goto(system.server.url);
       await signIn(inset, { driver: '山田 太郎', vehicle: '1号車' });
       await inset.getByRole('tab', { name: /メッセージ/ }).click();

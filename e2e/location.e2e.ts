@@ -1,9 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, runClock, signIn, startSystem, waitForServer, waitForTaskStarted, type ControlState, type System, pauseClock } from './harness';
+import {
+  collectPageErrors,
+  runClock,
+  signIn,
+  startSystem,
+  waitForServer,
+  waitForTaskStarted,
+  type ControlState,
+  type System,
+  pauseClock,
+} from './harness';
 
 const UPDATE = '/api/driver/location/update.php';
 const INTERVAL_MS = 10_000;
@@ -20,18 +29,27 @@ describe('location sharing in the page', () => {
   });
   beforeEach(async () => {
     await system.control.reset();
-    page = await system.newPage({ clock: true, position: { latitude: 35.681, longitude: 139.767, accuracy: 5, speed: 0 } });
+    page = await system.newPage({
+      clock: true,
+      position: { latitude: 35.681, longitude: 139.767, accuracy: 5, speed: 0 },
+    });
     await page.goto(system.server.url);
   });
 
-  const serverUntil = (check: (state: ControlState) => boolean, what: string) => waitForServer(system, check, what, 10_000);
+  const serverUntil = (check: (state: ControlState) => boolean, what: string) =>
+    waitForServer(system, check, what, 10_000);
   const positionsOf = (state: ControlState) => state.positions['2'] ?? [];
   const failedUpdates = (state: ControlState) =>
     state.requests.filter((r) => r.path === UPDATE && r.status === 503).length;
 
   async function moveTo(latitude: number): Promise<void> {
     await page.evaluate((lat) => {
-      (window as unknown as { __e2eSetPosition(p: object): void }).__e2eSetPosition({ latitude: lat, longitude: 139.767, accuracy: 5, speed: 8 });
+      (window as unknown as { __e2eSetPosition(p: object): void }).__e2eSetPosition({
+        latitude: lat,
+        longitude: 139.767,
+        accuracy: 5,
+        speed: 8,
+      });
     }, latitude);
   }
 
@@ -49,19 +67,34 @@ describe('location sharing in the page', () => {
     await moveTo(35.682);
     await runClock(page, INTERVAL_MS);
     state = await serverUntil((s) => positionsOf(s).length === 2, 'the first repeated cycle');
-    for (const [n, latitude] of [[3, 35.683], [4, 35.684]] as const) {
+    for (const [n, latitude] of [
+      [3, 35.683],
+      [4, 35.684],
+    ] as const) {
       await moveTo(latitude);
       await runClock(page, INTERVAL_MS);
       state = await serverUntil((s) => positionsOf(s).length === n, `position ${n}`);
     }
     const sent = positionsOf(state).slice(1);
     const times = sent.map((p) => Date.parse(String(p.payload.device_recorded_at)));
-    assert.deepEqual([(times[1] ?? 0) - (times[0] ?? 0), (times[2] ?? 0) - (times[1] ?? 0)], [INTERVAL_MS, INTERVAL_MS]);
-    assert.deepEqual(sent.map((p) => p.payload.latitude), [35.682, 35.683, 35.684]);
+    assert.deepEqual(
+      [(times[1] ?? 0) - (times[0] ?? 0), (times[2] ?? 0) - (times[1] ?? 0)],
+      [INTERVAL_MS, INTERVAL_MS],
+    );
+    assert.deepEqual(
+      sent.map((p) => p.payload.latitude),
+      [35.682, 35.683, 35.684],
+    );
     assert.match(String(sent[0]?.payload.device_recorded_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const delivered = positionsOf(state).length;
 
-    await system.control.fault({ path: UPDATE, kind: 'status', status: 503, message: 'メンテナンス中です。', count: 3 });
+    await system.control.fault({
+      path: UPDATE,
+      kind: 'status',
+      status: 503,
+      message: 'メンテナンス中です。',
+      count: 3,
+    });
     const outage = [35.69, 35.691, 35.692];
     for (const [i, latitude] of outage.entries()) {
       await moveTo(latitude);
@@ -70,7 +103,8 @@ describe('location sharing in the page', () => {
       await serverUntil((s) => failedUpdates(s) === i + 1, `failed cycle ${i + 1}`);
     }
     // The queue is written once the failed answer has reached the page.
-    const queuedCount = () => page.evaluate(() => JSON.parse(window.localStorage.getItem('pending_locations') ?? '[]').length as number);
+    const queuedCount = () =>
+      page.evaluate(() => JSON.parse(window.localStorage.getItem('pending_locations') ?? '[]').length as number);
     for (let tries = 0; (await queuedCount()) !== 3; tries += 1) {
       assert.ok(tries < 100, `queued ${await queuedCount()} instead of 3`);
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -81,9 +115,16 @@ describe('location sharing in the page', () => {
     await runClock(page, INTERVAL_MS);
     state = await serverUntil((s) => positionsOf(s).length === delivered + 4, 'the queue and the current position');
     const drained = positionsOf(state).slice(delivered);
-    assert.deepEqual(drained.map((p) => p.payload.latitude), [...outage, 35.7]);
+    assert.deepEqual(
+      drained.map((p) => p.payload.latitude),
+      [...outage, 35.7],
+    );
     const drainedTimes = drained.map((p) => Date.parse(String(p.payload.device_recorded_at)));
-    assert.deepEqual(drainedTimes, [...drainedTimes].sort((a, b) => a - b), 'oldest first');
+    assert.deepEqual(
+      drainedTimes,
+      [...drainedTimes].sort((a, b) => a - b),
+      'oldest first',
+    );
     assert.equal(await page.evaluate(() => window.localStorage.getItem('pending_locations')), '[]');
     assert.equal(failedUpdates(state), 3);
     assert.deepEqual(await collectPageErrors(page, system), []);

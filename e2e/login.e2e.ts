@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { collectPageErrors, DEMO_PASSWORD, focusedElement, signIn, startSystem, type System } from './harness';
@@ -29,10 +28,17 @@ describe('sign-in and logout', () => {
     await signIn(page, { driver: '佐藤 花子', vehicle: '2号車' });
     await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
     for (const tab of ['ホーム', '配車', 'メッセージ', '入力モード', 'メニュー']) {
-      await page.getByRole('tab', { name: tab }).or(page.getByRole('button', { name: tab })).first().waitFor();
+      await page
+        .getByRole('tab', { name: tab })
+        .or(page.getByRole('button', { name: tab }))
+        .first()
+        .waitFor();
     }
     const state = await system.control.state();
-    assert.ok(state.sessions.some((s) => s.driverId === 2), 'the stand-in holds a session for the driver');
+    assert.ok(
+      state.sessions.some((s) => s.driverId === 2),
+      'the stand-in holds a session for the driver',
+    );
 
     await page.reload();
     await page.getByRole('button', { name: 'ドライバー情報' }).first().click();
@@ -74,11 +80,16 @@ describe('sign-in and logout', () => {
       await answered(n);
       await page.getByRole('button', { name: 'ログイン' }).click();
     }
-    assert.deepEqual((await answered(5)).map((r) => r.status), [401, 401, 401, 401, 401]);
+    assert.deepEqual(
+      (await answered(5)).map((r) => r.status),
+      [401, 401, 401, 401, 401],
+    );
 
     await page.getByLabel('パスワード').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'ログイン' }).click();
-    await page.getByText('パスワードの誤りが続いたため、ログインを一時的に止めています。10分後にもう一度お試しください。').waitFor();
+    await page
+      .getByText('パスワードの誤りが続いたため、ログインを一時的に止めています。10分後にもう一度お試しください。')
+      .waitFor();
     assert.equal((await answered(6)).at(-1)?.status, 429);
     assert.equal(await page.getByLabel('パスワード').inputValue(), DEMO_PASSWORD);
     assert.equal(await page.getByRole('button', { name: 'ドライバー情報' }).count(), 0);

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
-import { routeSketchPng } from '../devserver/images';
 import { advance, collectPageErrors, signIn, startSystem, type System, pauseClock } from './harness';
+import { routeSketchPng } from '../devserver/images';
 
 const REFRESH_MS = 8_000;
 
@@ -34,16 +33,23 @@ describe('messages', () => {
 
   const driverThread = async () => (await system.control.state()).messages.filter((m) => m.driverId === 1);
 
-  it('shows the thread, marks it read, sends a text and a file, and shows the centre\'s message within one refresh', async () => {
+  it("shows the thread, marks it read, sends a text and a file, and shows the centre's message within one refresh", async () => {
     await openApp({ clock: true });
     const firstLoad = page.waitForResponse((r) => r.url().endsWith('/api/driver/messages/list.php'));
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     // The tab's screen is created with the home screen and loads without marking anything read.
     await firstLoad;
     const listed = (await system.control.state()).requests.filter((r) => r.path === '/api/driver/messages/list.php');
-    assert.ok(listed.length > 0 && listed.every((r) => !r.query.includes('mark_read')), 'no mark_read before the tab is open');
+    assert.ok(
+      listed.length > 0 && listed.every((r) => !r.query.includes('mark_read')),
+      'no mark_read before the tab is open',
+    );
     const markedRead = page.waitForResponse((r) => r.url().endsWith('/api/driver/messages/list.php?mark_read=1'));
-    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    await page
+      .getByRole('tab', { name: 'メッセージ' })
+      .or(page.getByRole('button', { name: 'メッセージ' }))
+      .first()
+      .click();
 
     await page.getByText('おはようございます。1号車、出庫しました。').waitFor();
     await page.getByText('午後の搬送が終わりましたら日報の提出をお願いします。').waitFor();
@@ -52,7 +58,9 @@ describe('messages', () => {
     await page.getByRole('button', { name: '搬送手順書.pdf' }).waitFor();
     // Opening the tab marks the centre's messages read at once.
     assert.equal((await markedRead).status(), 200);
-    const unreadAfterOpening = (await driverThread()).filter((m) => m.message.sender_type !== 'driver' && !m.message.is_read);
+    const unreadAfterOpening = (await driverThread()).filter(
+      (m) => m.message.sender_type !== 'driver' && !m.message.is_read,
+    );
     assert.deepEqual(unreadAfterOpening, []);
 
     const input = page.getByPlaceholder('メッセージを入力');
@@ -73,7 +81,9 @@ describe('messages', () => {
     assert.equal(sent?.message.body, '');
     assert.equal(sent?.message.attachment_name, '納品書.pdf');
     assert.equal(sent?.attachment?.size, pdf.length);
-    const upload = (await system.control.state()).requests.filter((r) => r.path === '/api/driver/messages/send.php').at(-1);
+    const upload = (await system.control.state()).requests
+      .filter((r) => r.path === '/api/driver/messages/send.php')
+      .at(-1);
     assert.deepEqual(upload?.body, {
       fields: { body: '' },
       files: [{ field: 'attachment', filename: '納品書.pdf', size: pdf.length, mimetype: 'application/octet-stream' }],
@@ -91,7 +101,11 @@ describe('messages', () => {
     await openApp({ clock: true });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     const markedRead = page.waitForResponse((r) => r.url().endsWith('/api/driver/messages/list.php?mark_read=1'));
-    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    await page
+      .getByRole('tab', { name: 'メッセージ' })
+      .or(page.getByRole('button', { name: 'メッセージ' }))
+      .first()
+      .click();
     await markedRead;
     await page.getByText('おはようございます。1号車、出庫しました。').waitFor();
 
@@ -101,9 +115,11 @@ describe('messages', () => {
     await advance(page, 30_000);
     await page.getByText('配送モード').waitFor();
     const centreMessage = await system.control.sendMessage({ driverId: 1, body: '配送後に事務所へお戻りください。' });
-    const isRead = async () => (await driverThread()).find((m) => m.message.message_id === centreMessage.message_id)?.message.is_read;
+    const isRead = async () =>
+      (await driverThread()).find((m) => m.message.message_id === centreMessage.message_id)?.message.is_read;
 
-    const listCalls = async () => (await system.control.state()).requests.filter((r) => r.path === '/api/driver/messages/list.php');
+    const listCalls = async () =>
+      (await system.control.state()).requests.filter((r) => r.path === '/api/driver/messages/list.php');
     const before = (await listCalls()).length;
     for (let i = 0; i < 2; i += 1) {
       const refreshed = page.waitForResponse((r) => r.url().includes('/api/driver/messages/list.php'));
@@ -112,7 +128,10 @@ describe('messages', () => {
     }
     const whileCovered = (await listCalls()).slice(before);
     assert.ok(whileCovered.length >= 2, 'the thread refreshes while covered');
-    assert.ok(whileCovered.every((r) => !r.query.includes('mark_read')), 'no read mark while delivery mode is on top');
+    assert.ok(
+      whileCovered.every((r) => !r.query.includes('mark_read')),
+      'no read mark while delivery mode is on top',
+    );
     assert.equal(await isRead(), false);
 
     // Completing the job returns to the home screen on the messages tab: the thread is read at once.
@@ -129,7 +148,13 @@ describe('messages', () => {
     const bubble = await page.getByText(text, { exact: true }).last().boundingBox();
     const composer = await page.getByPlaceholder('メッセージを入力').boundingBox();
     const thread = await page.getByTestId('message-thread').boundingBox();
-    return bubble !== null && composer !== null && thread !== null && bubble.y >= thread.y && bubble.y + bubble.height <= composer.y;
+    return (
+      bubble !== null &&
+      composer !== null &&
+      thread !== null &&
+      bubble.y >= thread.y &&
+      bubble.y + bubble.height <= composer.y
+    );
   };
   const waitFullyInView = async (text: string) => {
     for (let tries = 0; !(await fullyInView(text)); tries += 1) {
@@ -144,7 +169,11 @@ describe('messages', () => {
   it('keeps the newest message fully in view above the composer after pictures arrive and are sent', async () => {
     await openApp({ clock: false });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    await page
+      .getByRole('tab', { name: 'メッセージ' })
+      .or(page.getByRole('button', { name: 'メッセージ' }))
+      .first()
+      .click();
     await page.getByText('午後の搬送が終わりましたら日報の提出をお願いします。').waitFor();
 
     // A picture from the centre, then a text: one refresh brings both.
@@ -174,13 +203,19 @@ describe('messages', () => {
     await openApp({ clock: false });
     await system.control.fault({ path: '/api/driver/messages/send.php', kind: 'dropafter', count: 1 });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    await page
+      .getByRole('tab', { name: 'メッセージ' })
+      .or(page.getByRole('button', { name: 'メッセージ' }))
+      .first()
+      .click();
     await page.getByText('午後の搬送が終わりましたら日報の提出をお願いします。').waitFor();
     const input = page.getByPlaceholder('メッセージを入力');
     await input.fill('ただいま帰庫しました。');
     await page.getByRole('button', { name: '送信' }).click();
     await page.getByText('ただいま帰庫しました。', { exact: true }).waitFor();
-    await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="メッセージを入力"]')?.value === '');
+    await page.waitForFunction(
+      () => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="メッセージを入力"]')?.value === '',
+    );
     assert.equal((await driverThread()).filter((m) => m.message.body === 'ただいま帰庫しました。').length, 1);
     assert.equal(await page.getByText(/^通信エラー/).count(), 0);
     assert.deepEqual(await collectPageErrors(page, system), []);
@@ -212,13 +247,21 @@ describe('messages', () => {
     it(`shows the newest of ${count} alternating messages fully above the composer after a reload`, async () => {
       await openApp({ clock: false });
       await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-      await page.getByRole('tab', { name: 'ホーム' }).or(page.getByRole('button', { name: 'ホーム' })).first().waitFor();
+      await page
+        .getByRole('tab', { name: 'ホーム' })
+        .or(page.getByRole('button', { name: 'ホーム' }))
+        .first()
+        .waitFor();
       const newest = await alternatingThread(count);
 
       await page.reload();
       await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
       const markedRead = page.waitForResponse((r) => r.url().endsWith('/api/driver/messages/list.php?mark_read=1'));
-      await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+      await page
+        .getByRole('tab', { name: 'メッセージ' })
+        .or(page.getByRole('button', { name: 'メッセージ' }))
+        .first()
+        .click();
       assert.equal((await markedRead).status(), 200);
       await page.getByText(newest, { exact: true }).waitFor();
       await waitFullyInView(newest);
@@ -231,13 +274,20 @@ describe('messages', () => {
     await system.control.sendMessage({ driverId: 1, body: url });
     await openApp({ clock: false });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    await page
+      .getByRole('tab', { name: 'メッセージ' })
+      .or(page.getByRole('button', { name: 'メッセージ' }))
+      .first()
+      .click();
     const text = page.getByText(url, { exact: true });
     await text.waitFor();
     const viewport = page.viewportSize();
     const box = await text.boundingBox();
     assert.ok(viewport !== null && box !== null);
-    assert.ok(box.x >= 0 && box.x + box.width <= viewport.width, `the address lies within the screen (${box.x}+${box.width} of ${viewport.width})`);
+    assert.ok(
+      box.x >= 0 && box.x + box.width <= viewport.width,
+      `the address lies within the screen (${box.x}+${box.width} of ${viewport.width})`,
+    );
     assert.ok(box.height > 40, 'the address is drawn on several lines');
     assert.deepEqual(await collectPageErrors(page, system), []);
   });

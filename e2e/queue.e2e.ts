@@ -3,10 +3,19 @@
 // for good.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, pauseClock, runClock, signIn, startSystem, waitForServer, waitForTaskStarted, type ControlState as State, type System } from './harness';
+import {
+  collectPageErrors,
+  pauseClock,
+  runClock,
+  signIn,
+  startSystem,
+  waitForServer,
+  waitForTaskStarted,
+  type ControlState as State,
+  type System,
+} from './harness';
 
 const UPDATE = '/api/driver/location/update.php';
 const SEND_INTERVAL_MS = 10_000;
@@ -26,15 +35,22 @@ describe('the queue after a change of vehicle', () => {
   });
   beforeEach(async () => {
     await system.control.reset();
-    page = await system.newPage({ clock: true, position: { latitude: 35.7356, longitude: 139.6522, accuracy: 5, speed: 0 } });
+    page = await system.newPage({
+      clock: true,
+      position: { latitude: 35.7356, longitude: 139.6522, accuracy: 5, speed: 0 },
+    });
     await page.goto(system.server.url);
   });
 
   const serverUntil = (check: (state: State) => boolean, what: string) => waitForServer(system, check, what);
   const positionsOf = (state: State, vehicleId: number) => state.positions[String(vehicleId)] ?? [];
-  const answered = (state: State, status: number) => state.requests.filter((r) => r.path === UPDATE && r.status === status).length;
+  const answered = (state: State, status: number) =>
+    state.requests.filter((r) => r.path === UPDATE && r.status === status).length;
   const stored = (key: string) =>
-    page.evaluate((k) => JSON.parse(window.localStorage.getItem(k) || '[]') as { vehicle_id: number; device_recorded_at: string }[], key);
+    page.evaluate(
+      (k) => JSON.parse(window.localStorage.getItem(k) || '[]') as { vehicle_id: number; device_recorded_at: string }[],
+      key,
+    );
 
   /** The queue is written once the failed answer has reached the page: wait for that. */
   async function queuedReaches(count: number) {
@@ -49,7 +65,10 @@ describe('the queue after a change of vehicle', () => {
   /** Waits until sharing is on and a first cycle has reached the server, then stops the page clock. */
   async function sharingStarted(vehicleId: number) {
     await page.getByText('位置情報共有：共有中', { exact: true }).waitFor();
-    const state = await serverUntil((s) => positionsOf(s, vehicleId).length >= 1, `the first position of vehicle ${vehicleId}`);
+    const state = await serverUntil(
+      (s) => positionsOf(s, vehicleId).length >= 1,
+      `the first position of vehicle ${vehicleId}`,
+    );
     await waitForTaskStarted(system);
     await pauseClock(page);
     return state;
@@ -60,7 +79,13 @@ describe('the queue after a change of vehicle', () => {
     await sharingStarted(EARLIER.vehicleId);
 
     // The connection fails for two cycles, then the centre ends the session.
-    await system.control.fault({ path: UPDATE, kind: 'status', status: 503, message: 'メンテナンス中です。', count: 2 });
+    await system.control.fault({
+      path: UPDATE,
+      kind: 'status',
+      status: 503,
+      message: 'メンテナンス中です。',
+      count: 2,
+    });
     for (let i = 1; i <= 2; i += 1) {
       await runClock(page, SEND_INTERVAL_MS);
       await serverUntil((s) => answered(s, 503) >= i, `failed cycle ${i}`);
@@ -89,12 +114,19 @@ describe('the queue after a change of vehicle', () => {
     // Each earlier position is refused on the cycles of a minute before it is set aside (a server
     // being updated may refuse for a while); the new positions wait behind them, in order.
     for (let step = 0; (await stored('pending_locations_rejected')).length < left.length; step += 1) {
-      assert.ok(step < left.length * 10 + 5, `${(await stored('pending_locations_rejected')).length} of ${left.length} set aside after ${step} send intervals`);
+      assert.ok(
+        step < left.length * 10 + 5,
+        `${(await stored('pending_locations_rejected')).length} of ${left.length} set aside after ${step} send intervals`,
+      );
       await runClock(page, SEND_INTERVAL_MS);
       state = await serverUntil((s) => s.requests.every((r) => r.status !== null), 'the answers of the cycle');
     }
     assert.ok(answered(state, 403) >= 3 * left.length, 'each queued position was refused on several cycles');
-    assert.deepEqual(await stored('pending_locations_rejected'), left, 'the refused positions are kept aside as they were');
+    assert.deepEqual(
+      await stored('pending_locations_rejected'),
+      left,
+      'the refused positions are kept aside as they were',
+    );
     assert.equal(positionsOf(state, EARLIER.vehicleId).length, earlierDelivered);
 
     // The next cycles have nothing left to be refused: sharing shows no error and positions flow.

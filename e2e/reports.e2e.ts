@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { collectPageErrors, focusedElement, signIn, startSystem, type System } from './harness';
@@ -29,7 +28,11 @@ function eveningOfToday(): () => Date {
 }
 
 async function openReportForm(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '入力モード' }).or(page.getByRole('button', { name: '入力モード' })).first().click();
+  await page
+    .getByRole('tab', { name: '入力モード' })
+    .or(page.getByRole('button', { name: '入力モード' }))
+    .first()
+    .click();
   await page.getByRole('button', { name: '日報作成' }).click();
   await page.getByLabel('営業所 *').waitFor();
 }
@@ -61,7 +64,11 @@ describe('daily reports', () => {
   beforeEach(async () => {
     await system.control.reset();
     await context?.close().catch(() => {});
-    context = await system.browser.newContext({ locale: 'ja-JP', timezoneId: TIME_ZONE, viewport: { width: 420, height: 900 } });
+    context = await system.browser.newContext({
+      locale: 'ja-JP',
+      timezoneId: TIME_ZONE,
+      viewport: { width: 420, height: 900 },
+    });
     page = await system.newPage({ context });
     await page.goto(system.server.url);
   });
@@ -72,7 +79,11 @@ describe('daily reports', () => {
     const todays = before.dispatches.filter((d) => d.vehicleId === 1 && d.summary.started_at.startsWith(today));
 
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-    await page.getByRole('tab', { name: '入力モード' }).or(page.getByRole('button', { name: '入力モード' })).first().click();
+    await page
+      .getByRole('tab', { name: '入力モード' })
+      .or(page.getByRole('button', { name: '入力モード' }))
+      .first()
+      .click();
     await page.getByRole('button', { name: '日報作成' }).click();
 
     await page.getByText('今日行った配送').waitFor();
@@ -112,7 +123,9 @@ describe('daily reports', () => {
     await page.getByRole('button', { name: '日報確認' }).waitFor();
     assert.equal(await page.getByText('日報作成', { exact: true }).count(), 1, 'only the input-mode button is left');
 
-    const stored = (await system.control.state()).reports.filter((r) => r.driverId === 1 && r.report.report_date === today);
+    const stored = (await system.control.state()).reports.filter(
+      (r) => r.driverId === 1 && r.report.report_date === today,
+    );
     assert.equal(stored.length, 1);
     const data = stored[0]!.report.report_data as Record<string, unknown>;
     assert.equal(data.office_name, '本社営業所');
@@ -167,7 +180,7 @@ describe('daily reports', () => {
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
 
-  it('brings the first field in error into view when the form\'s own checks fail', async () => {
+  it("brings the first field in error into view when the form's own checks fail", async () => {
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     await openReportForm(page);
     await page.getByLabel('営業所 *').fill('本社営業所');
@@ -187,7 +200,10 @@ describe('daily reports', () => {
       assert.ok(tries < 50, 'the field in error comes into view');
       await page.waitForTimeout(100);
     }
-    assert.equal((await system.control.state()).requests.filter((r) => r.path === '/api/driver/reports/create.php').length, 0);
+    assert.equal(
+      (await system.control.state()).requests.filter((r) => r.path === '/api/driver/reports/create.php').length,
+      0,
+    );
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
 
@@ -203,14 +219,21 @@ describe('daily reports', () => {
 
     await page.getByRole('button', { name: '日報を登録する' }).click();
     await page.getByText('日報を登録しました').waitFor();
-    const stored = (await system.control.state()).reports.filter((r) => r.driverId === 1 && r.report.report_date === today);
+    const stored = (await system.control.state()).reports.filter(
+      (r) => r.driverId === 1 && r.report.report_date === today,
+    );
     assert.equal(stored.length, 1);
     assert.equal((stored[0]!.report.report_data as Record<string, unknown>).office_name, '本社営業所');
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
 
   it('brings the error of a failed submission into view above the sections', async () => {
-    await system.control.fault({ path: '/api/driver/reports/create.php', kind: 'status', status: 503, message: '只今日報を受け付けできません。' });
+    await system.control.fault({
+      path: '/api/driver/reports/create.php',
+      kind: 'status',
+      status: 503,
+      message: '只今日報を受け付けできません。',
+    });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     await openReportForm(page);
     await page.getByLabel('営業所 *').fill('本社営業所');

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page, Request } from 'playwright-core';
 
 import { collectPageErrors, signIn, startSystem, type System } from './harness';
@@ -34,7 +33,9 @@ describe('where the session token goes', () => {
       body: '現場の写真です。',
       attachment: { name: '現場.png', base64: PNG_BASE64, contentType: 'image/png' },
     });
-    page = await system.newPage({ position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0, heading: null } });
+    page = await system.newPage({
+      position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0, heading: null },
+    });
     seen = [];
     page.on('request', (request: Request) => {
       seen.push(
@@ -56,7 +57,11 @@ describe('where the session token goes', () => {
     await page.getByText('位置情報共有：共有中', { exact: true }).waitFor();
     await icon;
 
-    await page.getByRole('tab', { name: 'メッセージ' }).or(page.getByRole('button', { name: 'メッセージ' })).first().click();
+    await page
+      .getByRole('tab', { name: 'メッセージ' })
+      .or(page.getByRole('button', { name: 'メッセージ' }))
+      .first()
+      .click();
     await page.getByText('現場の写真です。').waitFor();
     assert.equal((await picture).status(), 200);
 
@@ -72,11 +77,25 @@ describe('where the session token goes', () => {
       assert.ok(r.url.pathname.startsWith('/api/'), `${r.url} carries the token outside the API`);
       assert.equal(r.authorization, `Bearer ${token}`);
     }
-    const pictures = requests.filter((r) => r.resourceType === 'image' || /^\/(uploads|vehicle-icons)\//.test(r.url.pathname));
-    assert.ok(pictures.some((r) => r.url.pathname.startsWith('/uploads/')), 'the attachment picture was loaded');
-    assert.ok(pictures.some((r) => r.url.pathname.startsWith('/vehicle-icons/')), 'the vehicle icon was loaded');
-    assert.deepEqual(pictures.filter((r) => r.authorization !== undefined).map((r) => String(r.url)), []);
-    assert.deepEqual(requests.filter((r) => String(r.url).includes(token!)).map((r) => String(r.url)), []);
+    const pictures = requests.filter(
+      (r) => r.resourceType === 'image' || /^\/(uploads|vehicle-icons)\//.test(r.url.pathname),
+    );
+    assert.ok(
+      pictures.some((r) => r.url.pathname.startsWith('/uploads/')),
+      'the attachment picture was loaded',
+    );
+    assert.ok(
+      pictures.some((r) => r.url.pathname.startsWith('/vehicle-icons/')),
+      'the vehicle icon was loaded',
+    );
+    assert.deepEqual(
+      pictures.filter((r) => r.authorization !== undefined).map((r) => String(r.url)),
+      [],
+    );
+    assert.deepEqual(
+      requests.filter((r) => String(r.url).includes(token!)).map((r) => String(r.url)),
+      [],
+    );
     // The stand-in saw the same: no token with a picture.
     const served = (await system.control.state()).requests.filter((r) => !r.path.startsWith('/api/'));
     assert.deepEqual([...new Set(served.map((r) => r.auth))], ['none']);
@@ -86,10 +105,16 @@ describe('where the session token goes', () => {
       session: Object.entries(window.sessionStorage),
       cookies: document.cookie,
     }));
-    assert.deepEqual(stored.local.filter(([, value]) => value.includes(token!)).map(([key]) => key), [SECURE_TOKEN_KEY]);
+    assert.deepEqual(
+      stored.local.filter(([, value]) => value.includes(token!)).map(([key]) => key),
+      [SECURE_TOKEN_KEY],
+    );
     assert.deepEqual(stored.session, []);
     assert.ok(!stored.cookies.includes(token!));
-    assert.deepEqual((await page.context().cookies()).filter((c) => c.value.includes(token!)), []);
+    assert.deepEqual(
+      (await page.context().cookies()).filter((c) => c.value.includes(token!)),
+      [],
+    );
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
 });

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 import { collectPageErrors, pauseClock, runClock, signIn, startSystem, type System } from './harness';
@@ -73,7 +72,10 @@ describe('a session that lapses', () => {
     await signIn(page, { driver: '鈴木 一郎', vehicle: '2号車（鈴木 一郎が使用中）' });
     await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
     const sessions = (await system.control.state()).sessions.filter((s) => s.driverId === 3);
-    assert.deepEqual(sessions.map((s) => s.vehicleId), [2]);
+    assert.deepEqual(
+      sessions.map((s) => s.vehicleId),
+      [2],
+    );
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
 });

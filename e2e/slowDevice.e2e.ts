@@ -63,7 +63,10 @@ describe("the signed-in screens' code out of reach", () => {
     await page.getByRole('button', { name: 'ログイン' }).click();
     await page.getByText('通信エラーが発生しました。ネットワーク接続をご確認ください。').waitFor();
     let state = await system.control.state();
-    assert.ok(!state.requests.some((r) => r.path.endsWith('/login.php')), 'no login is sent without the screens to show');
+    assert.ok(
+      !state.requests.some((r) => r.path.endsWith('/login.php')),
+      'no login is sent without the screens to show',
+    );
     assert.equal(await page.evaluate(() => window.localStorage.length), 0, 'nothing is stored');
 
     refuse = false;

@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, runClock as runPageClock, signIn, startSystem, waitForServer, type ControlState as State, type System, pauseClock } from './harness';
+import {
+  collectPageErrors,
+  runClock as runPageClock,
+  signIn,
+  startSystem,
+  waitForServer,
+  type ControlState as State,
+  type System,
+  pauseClock,
+} from './harness';
 
 const DRIVER_ID = 3; // 鈴木 一郎
 const VEHICLE_ID = 2; // 2号車, seeded as "available"
@@ -24,7 +32,10 @@ describe('the home tab', () => {
   });
   beforeEach(async () => {
     await system.control.reset();
-    page = await system.newPage({ clock: true, position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0, heading: null } });
+    page = await system.newPage({
+      clock: true,
+      position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0, heading: null },
+    });
     await page.goto(system.server.url);
   });
 
@@ -73,10 +84,16 @@ describe('the home tab', () => {
       await serverUntil((s) => positions(s).length === n, `position ${n}`);
     }
     const sent = positions(await system.control.state());
-    assert.deepEqual(sent.map((p) => p.driverId), sent.map(() => DRIVER_ID));
+    assert.deepEqual(
+      sent.map((p) => p.driverId),
+      sent.map(() => DRIVER_ID),
+    );
     // The fix times of the positions sent by the 10-s steps themselves.
     const times = sent.slice(first).map((p) => Date.parse(String(p.payload.device_recorded_at)));
-    assert.deepEqual([(times[1] ?? 0) - (times[0] ?? 0), (times[2] ?? 0) - (times[1] ?? 0)], [SEND_INTERVAL_MS, SEND_INTERVAL_MS]);
+    assert.deepEqual(
+      [(times[1] ?? 0) - (times[0] ?? 0), (times[2] ?? 0) - (times[1] ?? 0)],
+      [SEND_INTERVAL_MS, SEND_INTERVAL_MS],
+    );
     assert.equal(sent.at(-1)?.payload.latitude, 35.6812);
     await page.getByLabel('未送信データ件数 0件').waitFor();
     await page.getByLabel('緯度 35.681200').waitFor();
@@ -84,12 +101,18 @@ describe('the home tab', () => {
     // The vehicle's icon comes without the session token.
     const icons = (await system.control.state()).requests.filter((r) => r.path.startsWith('/vehicle-icons/'));
     assert.ok(icons.length >= 1, 'the waiting icon was fetched');
-    assert.deepEqual(icons.map((r) => r.auth), icons.map(() => 'none'));
+    assert.deepEqual(
+      icons.map((r) => r.auth),
+      icons.map(() => 'none'),
+    );
 
     const job = await system.control.assignJob({ vehicleId: VEHICLE_ID, kind: 'current', shape: 'transport' });
     await runClock(JOB_POLL_MS);
     await page.getByText('新しい依頼').waitFor();
-    await page.getByText(job.pickup_name ?? '').first().waitFor();
+    await page
+      .getByText(job.pickup_name ?? '')
+      .first()
+      .waitFor();
 
     await button('却下する').click();
     await page.getByText('この依頼を却下しますか？').waitFor();
@@ -111,7 +134,10 @@ describe('the home tab', () => {
 
     await chooseStatus('整備中');
     await shareLabel('停止中').waitFor();
-    let state = await serverUntil((s) => s.vehicles.find((v) => v.vehicleId === VEHICLE_ID)?.status === 'maintenance', 'the new status');
+    let state = await serverUntil(
+      (s) => s.vehicles.find((v) => v.vehicleId === VEHICLE_ID)?.status === 'maintenance',
+      'the new status',
+    );
     const stopped = positions(state).length;
     await runClock(3 * SEND_INTERVAL_MS);
     state = await system.control.state();
@@ -122,10 +148,19 @@ describe('the home tab', () => {
     await shareLabel('共有中').waitFor();
     await sendUntil(stopped + 1);
 
-    await system.control.fault({ path: UPDATE, kind: 'status', status: 503, message: 'メンテナンス中です。', count: 3 });
+    await system.control.fault({
+      path: UPDATE,
+      kind: 'status',
+      status: 503,
+      message: 'メンテナンス中です。',
+      count: 3,
+    });
     for (let failed = 1; failed <= 3; failed += 1) {
       await runClock(SEND_INTERVAL_MS);
-      await serverUntil((s) => s.requests.filter((r) => r.path === UPDATE && r.status === 503).length === failed, `failed cycle ${failed}`);
+      await serverUntil(
+        (s) => s.requests.filter((r) => r.path === UPDATE && r.status === 503).length === failed,
+        `failed cycle ${failed}`,
+      );
     }
     await shareLabel('通信エラー').waitFor();
     await page.getByLabel('未送信データ件数 3件').waitFor();

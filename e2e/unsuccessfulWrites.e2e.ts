@@ -2,12 +2,31 @@
 // driver must see its reason and keep what he entered, never a success.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, pauseClock, runClock, signIn, startSystem, waitForServer, waitForTaskStarted, type ControlState as State, type System } from './harness';
+import {
+  collectPageErrors,
+  pauseClock,
+  runClock,
+  signIn,
+  startSystem,
+  waitForServer,
+  waitForTaskStarted,
+  type ControlState as State,
+  type System,
+} from './harness';
 
-const INSPECTIONS = ['ブレーキ', 'タイヤ', 'バッテリー', '原動機', '灯火装置・方向指示器', '液量', '冷却水・エンジンオイル等', '自動車検査証・保険証などの確認', '工具・スペアタイヤ'];
+const INSPECTIONS = [
+  'ブレーキ',
+  'タイヤ',
+  'バッテリー',
+  '原動機',
+  '灯火装置・方向指示器',
+  '液量',
+  '冷却水・エンジンオイル等',
+  '自動車検査証・保険証などの確認',
+  '工具・スペアタイヤ',
+];
 const NOT_CARRIED_OUT_TEXT = 'サーバーで処理されませんでした。';
 const SEND_INTERVAL_MS = 10_000;
 
@@ -29,7 +48,8 @@ interface Write {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name }).or(page.getByRole('button', { name })).first();
+const tab = (page: Page, name: string) =>
+  page.getByRole('tab', { name }).or(page.getByRole('button', { name })).first();
 const jobStatuses = (state: State) => state.jobs.map((j) => [j.job.job_id, j.slot, j.job.status]);
 const vehicle = (state: State, id: number) => state.vehicles.find((v) => v.vehicleId === id);
 
@@ -65,7 +85,12 @@ const writes: Write[] = [
     shown: 'この依頼は現在更新できません。',
     driver: '山田 太郎',
     async prepare(page, system) {
-      await system.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport', status: 'heading_to_pickup' });
+      await system.control.assignJob({
+        vehicleId: 1,
+        kind: 'current',
+        shape: 'transport',
+        status: 'heading_to_pickup',
+      });
       await signIn(page, { driver: this.driver, vehicle: '1号車' });
       await page.getByText('お迎え先へ向かっています').waitFor();
     },
@@ -151,7 +176,11 @@ const writes: Write[] = [
     async write(page, system) {
       const before = (await system.control.state()).requests.filter((r) => r.path === this.path).length;
       await runClock(page, SEND_INTERVAL_MS);
-      await waitForServer(system, (s) => s.requests.filter((r) => r.path === this.path && r.status !== null).length > before, 'the next send');
+      await waitForServer(
+        system,
+        (s) => s.requests.filter((r) => r.path === this.path && r.status !== null).length > before,
+        'the next send',
+      );
     },
     held: (state) => (state.positions['2'] ?? []).length,
     async kept(page) {
@@ -172,7 +201,10 @@ describe('writes the server did not carry out', () => {
   });
   beforeEach(async () => {
     await system.control.reset();
-    page = await system.newPage({ clock: true, position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0 } });
+    page = await system.newPage({
+      clock: true,
+      position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0 },
+    });
     await page.goto(system.server.url);
   });
 

@@ -48,8 +48,12 @@ function run(command, args, options) {
 
 /** The Android sources of every native module the app links (Expo modules and React Native ones). */
 function linkedModuleDirs() {
-  const expoModules = JSON.parse(run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: root }));
-  const rnModules = JSON.parse(run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], { cwd: root }));
+  const expoModules = JSON.parse(
+    run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], { cwd: root }),
+  );
+  const rnModules = JSON.parse(
+    run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], { cwd: root }),
+  );
   const dirs = new Map();
   for (const module of expoModules.modules) {
     for (const project of module.projects ?? []) dirs.set(project.sourceDir, module.packageName);
@@ -90,7 +94,12 @@ function merge(app, libraries) {
   const appApplication = app.manifest.application?.[0] ?? {};
   for (const kind of Object.keys(components)) {
     for (const component of list(appApplication[kind])) {
-      components[kind].set(nameOf(component), { actions: actionsOf(component), node: component.$['tools:node'], attrs: component.$, from: 'app' });
+      components[kind].set(nameOf(component), {
+        actions: actionsOf(component),
+        node: component.$['tools:node'],
+        attrs: component.$,
+        from: 'app',
+      });
     }
   }
   for (const { manifest, namespace, packageName } of libraries) {
@@ -104,7 +113,12 @@ function merge(app, libraries) {
         const own = components[kind].get(name);
         if (own?.node === 'replace' || own?.node === 'remove') continue;
         const actions = [...(own?.actions ?? []), ...actionsOf(component)];
-        components[kind].set(name, { actions, node: undefined, attrs: { ...component.$, ...own?.attrs }, from: own ? 'app and ' + packageName : packageName });
+        components[kind].set(name, {
+          actions,
+          node: undefined,
+          attrs: { ...component.$, ...own?.attrs },
+          from: own ? 'app and ' + packageName : packageName,
+        });
       }
     }
   }
@@ -123,8 +137,13 @@ async function prebuild(env) {
     mkdirSync(path.join(work, 'mismatch'));
     for (const name of PROJECT_FILES) cpSync(path.join(root, name), path.join(work, name), { recursive: true });
     symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
-    const packed = run('npm', ['pack', path.join(root, 'node_modules', 'expo-template-bare-minimum'), '--silent'], { cwd: work }).trim();
-    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', path.join(work, packed)], { cwd: work, env });
+    const packed = run('npm', ['pack', path.join(root, 'node_modules', 'expo-template-bare-minimum'), '--silent'], {
+      cwd: work,
+    }).trim();
+    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', path.join(work, packed)], {
+      cwd: work,
+      env,
+    });
     // The config the Gradle build embeds for the app to read (expo-constants' own build step).
     const embed = path.join(root, 'node_modules/expo-constants/scripts/getAppConfig.js');
     // Written beside the project, not into it: the next evaluation would take a file named app.config there for the config.
@@ -183,13 +202,31 @@ try {
   const withoutKey = await prebuild(baseEnv);
 
   // The map: with a key the manifest carries it and the app draws the map; without one neither.
-  expect(mapsKeyOf(withKey.manifest) === TEST_MAPS_KEY, 'with GOOGLE_MAPS_ANDROID_API_KEY the manifest carries the Google Maps key');
-  expect(withKey.embedded.extra?.googleMapsConfigured === true, 'with GOOGLE_MAPS_ANDROID_API_KEY the embedded config selects the map');
-  expect(mapsKeyOf(withoutKey.manifest) === undefined, 'without GOOGLE_MAPS_ANDROID_API_KEY the manifest carries no Google Maps key');
-  expect(withoutKey.embedded.extra?.googleMapsConfigured === false, 'without GOOGLE_MAPS_ANDROID_API_KEY the embedded config selects the plain view');
+  expect(
+    mapsKeyOf(withKey.manifest) === TEST_MAPS_KEY,
+    'with GOOGLE_MAPS_ANDROID_API_KEY the manifest carries the Google Maps key',
+  );
+  expect(
+    withKey.embedded.extra?.googleMapsConfigured === true,
+    'with GOOGLE_MAPS_ANDROID_API_KEY the embedded config selects the map',
+  );
+  expect(
+    mapsKeyOf(withoutKey.manifest) === undefined,
+    'without GOOGLE_MAPS_ANDROID_API_KEY the manifest carries no Google Maps key',
+  );
+  expect(
+    withoutKey.embedded.extra?.googleMapsConfigured === false,
+    'without GOOGLE_MAPS_ANDROID_API_KEY the embedded config selects the plain view',
+  );
   expect(!JSON.stringify(withKey.embedded).includes(TEST_MAPS_KEY), 'the key stays out of the config the app can read');
-  expect(/GOOGLE_MAPS_ANDROID_API_KEY is set for the Gradle build/.test(withoutKey.keyMismatch ?? ''), 'a Gradle build given a key that prebuild did not have stops');
-  expect(/generated with GOOGLE_MAPS_ANDROID_API_KEY but the Gradle build runs without it/.test(withKey.keyMismatch ?? ''), 'a Gradle build without the key prebuild had stops');
+  expect(
+    /GOOGLE_MAPS_ANDROID_API_KEY is set for the Gradle build/.test(withoutKey.keyMismatch ?? ''),
+    'a Gradle build given a key that prebuild did not have stops',
+  );
+  expect(
+    /generated with GOOGLE_MAPS_ANDROID_API_KEY but the Gradle build runs without it/.test(withKey.keyMismatch ?? ''),
+    'a Gradle build without the key prebuild had stops',
+  );
 
   const libraries = [];
   for (const [sourceDir, packageName] of linkedModuleDirs()) {
@@ -199,14 +236,20 @@ try {
     libraries.push({ manifest, packageName, namespace: namespaceOf(sourceDir, manifest) });
   }
   for (const required of [RUNNER_MODULE, 'expo-location', 'expo-notifications', 'expo-file-system']) {
-    expect(libraries.some((library) => library.packageName === required), `the manifest of ${required} is part of the merge`);
+    expect(
+      libraries.some((library) => library.packageName === required),
+      `the manifest of ${required} is part of the merge`,
+    );
   }
 
   // The runner asks for what it needs itself, whatever the app's config adds.
   const runner = libraries.find((library) => library.packageName === RUNNER_MODULE);
   const runnerPermissions = new Set(list(runner?.manifest.manifest['uses-permission']).map(nameOf));
   for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'WAKE_LOCK']) {
-    expect(runnerPermissions.has(`android.permission.${permission}`), `the runner's own manifest asks for ${permission}`);
+    expect(
+      runnerPermissions.has(`android.permission.${permission}`),
+      `the runner's own manifest asks for ${permission}`,
+    );
   }
 
   for (const build of [withKey, withoutKey]) {
@@ -237,15 +280,21 @@ try {
     // Nothing that starts the location task may wake on boot or after an update.
     for (const [name, receiver] of merged.receiver) {
       const woken = receiver.actions.filter((action) => BOOT_OR_UPDATE_ACTIONS.includes(action));
-      expect(woken.length === 0 || BOOT_RECEIVERS_ALLOWED.has(name), `${name} (${receiver.from}) does not listen for ${woken.join(', ')}`);
+      expect(
+        woken.length === 0 || BOOT_RECEIVERS_ALLOWED.has(name),
+        `${name} (${receiver.from}) does not listen for ${woken.join(', ')}`,
+      );
     }
     expect(!merged.receiver.has(TASK_RECEIVER), `${TASK_RECEIVER} is not in the manifest`);
 
     const service = merged.service.get(RUNNER_SERVICE);
     expect(service !== undefined, `the runner's service ${RUNNER_SERVICE} is in the merged manifest`);
-    expect(service?.attrs['android:foregroundServiceType'] === 'location', 'the runner\'s service has the location type');
-    expect(service?.attrs['android:exported'] === 'false', 'the runner\'s service cannot be started by another app');
-    expect(service?.actions.length === 0, 'the runner\'s service answers no intent filter');
+    expect(
+      service?.attrs['android:foregroundServiceType'] === 'location',
+      "the runner's service has the location type",
+    );
+    expect(service?.attrs['android:exported'] === 'false', "the runner's service cannot be started by another app");
+    expect(service?.actions.length === 0, "the runner's service answers no intent filter");
   }
 
   // Android draws a small icon from its alpha alone: an opaque square would show as a filled square.
@@ -254,8 +303,14 @@ try {
       expect(false, `the small notification icon is generated for ${icon.density}`);
       continue;
     }
-    expect(icon.clear >= 0.5, `the ${icon.density} small notification icon is mostly transparent (${Math.round(icon.clear * 100)} % clear)`);
-    expect(icon.solid >= 0.1, `the ${icon.density} small notification icon draws a shape (${Math.round(icon.solid * 100)} % solid)`);
+    expect(
+      icon.clear >= 0.5,
+      `the ${icon.density} small notification icon is mostly transparent (${Math.round(icon.clear * 100)} % clear)`,
+    );
+    expect(
+      icon.solid >= 0.1,
+      `the ${icon.density} small notification icon draws a shape (${Math.round(icon.solid * 100)} % solid)`,
+    );
   }
 
   const application = withoutKey.manifest.manifest.application?.[0]?.$ ?? {};

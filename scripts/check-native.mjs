@@ -20,7 +20,10 @@ const stubsDir = path.join(moduleDir, 'stubs');
 const mainDir = path.join(moduleDir, 'android/src/main/java');
 const testDir = path.join(moduleDir, 'android/src/test/java');
 const kotlinHome = path.join(root, 'node_modules/kotlin-compiler');
-const platformDeclarations = path.join(root, 'node_modules/@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts');
+const platformDeclarations = path.join(
+  root,
+  'node_modules/@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts',
+);
 const SOURCE_ROOTS = {
   react: path.join(root, 'node_modules/react-native/ReactAndroid/src/main/java'),
   expo: path.join(root, 'node_modules/expo-modules-core/android/src/main/java'),
@@ -39,11 +42,26 @@ function filesUnder(dir, ext) {
   });
 }
 
-const KOTLIN_TYPES = { Int: 'number', Long: 'number', Double: 'number', Float: 'number', Short: 'number', Byte: 'number', Boolean: 'boolean', String: 'string', CharSequence: 'string' };
+const KOTLIN_TYPES = {
+  Int: 'number',
+  Long: 'number',
+  Double: 'number',
+  Float: 'number',
+  Short: 'number',
+  Byte: 'number',
+  Boolean: 'boolean',
+  String: 'string',
+  CharSequence: 'string',
+};
 
 /** A parameter's type, in a form that a stub and the declarations share: number, string, Icon, ... */
 function typeOfParam(param) {
-  const type = param.slice(param.indexOf(':') + 1).trim().replace(/\s*\|\s*null$/, '').replace(/\?$/, '').replace(/<.*$/, '');
+  const type = param
+    .slice(param.indexOf(':') + 1)
+    .trim()
+    .replace(/\s*\|\s*null$/, '')
+    .replace(/\?$/, '')
+    .replace(/<.*$/, '');
   const simple = type.split('.').at(-1);
   return KOTLIN_TYPES[simple] ?? (simple === 'any' ? 'Object' : simple);
 }
@@ -87,7 +105,8 @@ function readStub(file) {
   const lines = [];
   for (const line of readFileSync(file, 'utf8').split('\n')) {
     const last = lines.at(-1);
-    if (last !== undefined && (last.match(/\(/g) ?? []).length > (last.match(/\)/g) ?? []).length) lines[lines.length - 1] = `${last} ${line.trim()}`;
+    if (last !== undefined && (last.match(/\(/g) ?? []).length > (last.match(/\)/g) ?? []).length)
+      lines[lines.length - 1] = `${last} ${line.trim()}`;
     else lines.push(line);
   }
   const pkg = lines.map((line) => line.match(/^package\s+([\w.]+)/)?.[1]).find(Boolean);
@@ -105,12 +124,23 @@ function readStub(file) {
     const opens = (code.match(/\{/g) ?? []).length;
     const closes = (code.match(/\}/g) ?? []).length;
     let opened = null;
-    const classMatch = code.match(/^\s*(?:@\w+(?:\([^)]*\))?\s+)*(?:(?:open|abstract|data|sealed|final|fun)\s+)*(class|interface|object)\s+(\w+)/);
+    const classMatch = code.match(
+      /^\s*(?:@\w+(?:\([^)]*\))?\s+)*(?:(?:open|abstract|data|sealed|final|fun)\s+)*(class|interface|object)\s+(\w+)/,
+    );
     if (code.match(/^\s*companion object/)) {
       opened = { kind: 'companion' };
     } else if (classMatch) {
       const name = owner ? `${owner.name}.${classMatch[2]}` : `${pkg}.${classMatch[2]}`;
-      const entry = { name, simple: classMatch[2], kind: classMatch[1], ctors: [], funs: [], fields: [], source, where };
+      const entry = {
+        name,
+        simple: classMatch[2],
+        kind: classMatch[1],
+        ctors: [],
+        funs: [],
+        fields: [],
+        source,
+        where,
+      };
       const after = code.indexOf(classMatch[2]) + classMatch[2].length;
       const rest = code.slice(after).replace(/^<[^>]*>/, '');
       if (rest.startsWith('(')) {
@@ -122,14 +152,24 @@ function readStub(file) {
     } else {
       const target = owner?.entry;
       const ctor = code.match(/^\s*constructor\s*\(/);
-      const fun = code.match(/^\s*(?:@\w+(?:\([^)]*\))?\s+)*(?:(?:open|abstract|override|inline|final)\s+)*fun\s+(?:<[^>]*>\s+)?(?:([\w.]+)\.)?(\w+)\s*\(/);
+      const fun = code.match(
+        /^\s*(?:@\w+(?:\([^)]*\))?\s+)*(?:(?:open|abstract|override|inline|final)\s+)*fun\s+(?:<[^>]*>\s+)?(?:([\w.]+)\.)?(\w+)\s*\(/,
+      );
       const field = code.match(/^\s*(?:@\w+(?:\([^)]*\))?\s+)*(const\s+)?(?:val|var)\s+(\w+)\s*:[^=]*(?:=\s*(.+))?$/);
       if (ctor && target) {
         const list = splitTopLevel(parenthesised(code, code.indexOf('(')).inner);
         target.ctors.push({ params: list.length, types: list.map(typeOfParam), where });
       } else if (fun) {
         const list = splitTopLevel(parenthesised(code, code.indexOf('(', code.indexOf(fun[2]))).inner);
-        const entry = { name: fun[2], params: list.length, types: list.map(typeOfParam), isStatic: inCompanion || !target, receiver: fun[1] ?? null, source, where };
+        const entry = {
+          name: fun[2],
+          params: list.length,
+          types: list.map(typeOfParam),
+          isStatic: inCompanion || !target,
+          receiver: fun[1] ?? null,
+          source,
+          where,
+        };
         (target ? target.funs : topLevel).push(entry);
         // A body of braces on the line is the function's own.
         if (opens > closes) opened = { kind: 'body' };
@@ -165,7 +205,11 @@ function readPlatform(wanted) {
     const trimmed = line.trim();
     const module = trimmed.match(/^(?:declare |export )module ([\w.]+) \{$/);
     const cls = trimmed.match(/^export (?:abstract )?class (\w+)(?:<.*?>)?(?: extends ([\w.]+))?/);
-    const qualified = () => scopes.filter((s) => s.name).map((s) => s.name).join('.');
+    const qualified = () =>
+      scopes
+        .filter((s) => s.name)
+        .map((s) => s.name)
+        .join('.');
     if (module) {
       scopes.push({ name: module[1] });
       since = null;
@@ -240,7 +284,13 @@ function findPlatformMember(platform, className, match, types) {
 function superclassesOf(stubClasses) {
   const names = new Set(stubClasses.map((c) => c.name));
   // Superclasses that the stubs do not declare are still read, for inherited members.
-  for (const extra of ['android.content.ContextWrapper', 'android.content.Context', 'android.content.pm.PackageItemInfo', 'android.app.Service']) names.add(extra);
+  for (const extra of [
+    'android.content.ContextWrapper',
+    'android.content.Context',
+    'android.content.pm.PackageItemInfo',
+    'android.app.Service',
+  ])
+    names.add(extra);
   return names;
 }
 
@@ -255,21 +305,47 @@ function checkAndroidStubs(stubs, minSdk) {
     }
     const record = (what, found, params) => {
       const level = Math.max(found.classSince ?? 0, found.member.since ?? 0, declared.since ?? 0);
-      levels.push({ what, level, className: cls.name, simple: cls.simple, name: found.member.name, kind: found.member.kind, params });
+      levels.push({
+        what,
+        level,
+        className: cls.name,
+        simple: cls.simple,
+        name: found.member.name,
+        kind: found.member.kind,
+        params,
+      });
     };
     levels.push({ what: cls.name, level: declared.since ?? 0, className: cls.name, simple: cls.simple, kind: 'class' });
     for (const ctor of cls.ctors) {
-      const found = findPlatformMember(platform, cls.name, (m) => m.kind === 'ctor' && m.params === ctor.params, ctor.types);
-      if (!found || found.owner !== cls.name) fail(`${ctor.where}: ${cls.name} has no constructor of ${ctor.params} parameters`);
+      const found = findPlatformMember(
+        platform,
+        cls.name,
+        (m) => m.kind === 'ctor' && m.params === ctor.params,
+        ctor.types,
+      );
+      if (!found || found.owner !== cls.name)
+        fail(`${ctor.where}: ${cls.name} has no constructor of ${ctor.params} parameters`);
       else record(`${cls.name}(${ctor.params})`, found, ctor.params);
     }
     for (const fun of cls.funs) {
-      const found = findPlatformMember(platform, cls.name, (m) => m.kind === 'fun' && m.name === fun.name && m.params === fun.params && m.isStatic === fun.isStatic, fun.types);
-      if (!found) fail(`${fun.where}: ${cls.name}.${fun.name} with ${fun.params} parameters${fun.isStatic ? ' (static)' : ''} is not declared`);
+      const found = findPlatformMember(
+        platform,
+        cls.name,
+        (m) => m.kind === 'fun' && m.name === fun.name && m.params === fun.params && m.isStatic === fun.isStatic,
+        fun.types,
+      );
+      if (!found)
+        fail(
+          `${fun.where}: ${cls.name}.${fun.name} with ${fun.params} parameters${fun.isStatic ? ' (static)' : ''} is not declared`,
+        );
       else record(`${cls.name}.${fun.name}(${fun.params})`, found, fun.params);
     }
     for (const field of cls.fields) {
-      const found = findPlatformMember(platform, cls.name, (m) => m.kind === 'field' && m.name === field.name && m.isStatic === field.isStatic);
+      const found = findPlatformMember(
+        platform,
+        cls.name,
+        (m) => m.kind === 'field' && m.name === field.name && m.isStatic === field.isStatic,
+      );
       if (!found) {
         fail(`${field.where}: ${cls.name}.${field.name} is not declared`);
         continue;
@@ -323,12 +399,15 @@ function guardedRanges(code, versionCode) {
 
 function checkApiLevels({ levels, versionCode, minSdk }, shellFiles) {
   // The version codes are constants that the compiler writes into the code.
-  const above = levels.filter((entry) => entry.level > minSdk && entry.kind !== 'class' && entry.className !== 'android.os.Build.VERSION_CODES');
+  const above = levels.filter(
+    (entry) => entry.level > minSdk && entry.kind !== 'class' && entry.className !== 'android.os.Build.VERSION_CODES',
+  );
   for (const file of shellFiles) {
     const code = codeOnly(readFileSync(file, 'utf8'));
     const ranges = guardedRanges(code, versionCode);
     const lineOf = (index) => code.slice(0, index).split('\n').length;
-    const guardAt = (index) => Math.max(0, ...ranges.filter((r) => index > r.start && index < r.end).map((r) => r.level));
+    const guardAt = (index) =>
+      Math.max(0, ...ranges.filter((r) => index > r.start && index < r.end).map((r) => r.level));
     for (const entry of above) {
       const token = entry.kind === 'ctor' ? entry.simple : entry.name;
       for (const match of code.matchAll(new RegExp(`\\b${token}\\b`, 'g'))) {
@@ -340,7 +419,9 @@ function checkApiLevels({ levels, versionCode, minSdk }, shellFiles) {
           if (splitTopLevel(parenthesised(code, after).inner).length !== entry.params) continue;
         }
         if (guardAt(match.index) < entry.level) {
-          fail(`${path.relative(root, file)}:${lineOf(match.index)}: ${entry.what} needs API ${entry.level} (minSdkVersion ${minSdk}) and is used outside an SDK_INT check`);
+          fail(
+            `${path.relative(root, file)}:${lineOf(match.index)}: ${entry.what} needs API ${entry.level} (minSdkVersion ${minSdk}) and is used outside an SDK_INT check`,
+          );
         }
       }
     }
@@ -398,14 +479,26 @@ function checkSourceStubs(kind) {
         if (!declaredIn(text, isJava, decl)) fail(`${where}: ${what} is not declared so in ${cls.source}`);
       };
       check({ kind: 'class', name: cls.simple }, cls.where, cls.name);
-      for (const ctor of cls.ctors) check({ kind: 'ctor', name: cls.simple, params: ctor.params }, ctor.where, `${cls.name}(${ctor.params} parameters)`);
-      for (const fun of cls.funs) check({ kind: 'fun', name: fun.name, params: fun.params }, fun.where, `${cls.name}.${fun.name}(${fun.params} parameters)`);
-      for (const field of cls.fields) check({ kind: 'field', name: field.name }, field.where, `${cls.name}.${field.name}`);
+      for (const ctor of cls.ctors)
+        check(
+          { kind: 'ctor', name: cls.simple, params: ctor.params },
+          ctor.where,
+          `${cls.name}(${ctor.params} parameters)`,
+        );
+      for (const fun of cls.funs)
+        check(
+          { kind: 'fun', name: fun.name, params: fun.params },
+          fun.where,
+          `${cls.name}.${fun.name}(${fun.params} parameters)`,
+        );
+      for (const field of cls.fields)
+        check({ kind: 'field', name: field.name }, field.where, `${cls.name}.${field.name}`);
     }
     for (const fun of topLevel) {
       const text = read(fun.source, fun.where);
       count += 1;
-      if (text !== null && !declaredIn(text, false, { kind: 'fun', ...fun })) fail(`${fun.where}: ${fun.name} is not declared so in ${fun.source}`);
+      if (text !== null && !declaredIn(text, false, { kind: 'fun', ...fun }))
+        fail(`${fun.where}: ${fun.name} is not declared so in ${fun.source}`);
     }
   }
   return count;
@@ -425,7 +518,10 @@ function requireJava() {
 function kotlinc(args) {
   try {
     // Through bash: the package's script need not have kept its executable bit.
-    execFileSync('bash', [path.join(kotlinHome, 'bin/kotlinc'), ...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    execFileSync('bash', [path.join(kotlinHome, 'bin/kotlinc'), ...args], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
   } catch (error) {
     fail(`the Kotlin compiler failed:\n${error.stdout ?? ''}${error.stderr ?? ''}`);
     return false;
@@ -442,8 +538,11 @@ requireJava();
 const work = mkdtempSync(path.join(tmpdir(), 'check-native-'));
 try {
   const compilerVersion = readFileSync(path.join(kotlinHome, 'build.txt'), 'utf8').trim();
-  const wanted = readFileSync(path.join(root, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8').match(/^kotlin\s*=\s*"([^"]+)"/m)?.[1];
-  if (!compilerVersion.startsWith(`${wanted}-`)) fail(`the Kotlin compiler is ${compilerVersion}; React Native builds with ${wanted}`);
+  const wanted = readFileSync(path.join(root, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8').match(
+    /^kotlin\s*=\s*"([^"]+)"/m,
+  )?.[1];
+  if (!compilerVersion.startsWith(`${wanted}-`))
+    fail(`the Kotlin compiler is ${compilerVersion}; React Native builds with ${wanted}`);
   const minSdk = minSdkVersion();
 
   const stubFiles = filesUnder(stubsDir, '.kt');
@@ -462,9 +561,12 @@ try {
 
   console.log(`Android members used (minSdkVersion ${minSdk}):`);
   // The declarations mark what came after API 21, the first level they cover.
-  for (const entry of android.levels) console.log(`  API ${entry.level === 0 ? '≤21' : String(entry.level).padStart(3)}  ${entry.what}`);
+  for (const entry of android.levels)
+    console.log(`  API ${entry.level === 0 ? '≤21' : String(entry.level).padStart(3)}  ${entry.what}`);
   console.log(`React Native and Expo: ${sourceChecks} stub declarations found in their sources.`);
-  const okhttp = readFileSync(path.join(root, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8').match(/^okhttp\s*=\s*"([^"]+)"/m)?.[1];
+  const okhttp = readFileSync(path.join(root, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8').match(
+    /^okhttp\s*=\s*"([^"]+)"/m,
+  )?.[1];
   const uncheckedMembers = unchecked.flatMap((cls) => cls.funs.map((fun) => `${cls.name}.${fun.name}(${fun.params})`));
   console.log(`Not checked (OkHttp ${okhttp} comes from Maven, no source here): ${uncheckedMembers.join(', ')}`);
 
@@ -477,8 +579,12 @@ try {
       output = `${error.stdout ?? ''}${error.stderr ?? ''}`;
     }
     process.stdout.write(output);
-    const summary = output.trim().split('\n').at(-1)?.match(/^(\d+) passed, (\d+) failed$/);
-    if (!summary || summary[2] !== '0') fail('the tick loop\'s tests did not all pass');
+    const summary = output
+      .trim()
+      .split('\n')
+      .at(-1)
+      ?.match(/^(\d+) passed, (\d+) failed$/);
+    if (!summary || summary[2] !== '0') fail("the tick loop's tests did not all pass");
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
@@ -488,4 +594,6 @@ if (failures.length > 0) {
   console.error(`Native module check failed:\n- ${failures.join('\n- ')}`);
   process.exit(1);
 }
-console.log('Native module: compiled with warnings as errors; stubs match the platform and the libraries; every member above minSdkVersion is guarded.');
+console.log(
+  'Native module: compiled with warnings as errors; stubs match the platform and the libraries; every member above minSdkVersion is guarded.',
+);

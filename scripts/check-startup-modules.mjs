@@ -112,7 +112,8 @@ async function run(code, paths) {
     },
   });
   vm.runInContext(code, context, { filename: 'index.android.bundle' });
-  if (definitions !== paths.length) throw new Error(`${definitions} modules defined, ${paths.length} found in the bundle`);
+  if (definitions !== paths.length)
+    throw new Error(`${definitions} modules defined, ${paths.length} found in the bundle`);
   context.__mount();
   let waiting;
   const timeout = new Promise((resolve) => {
@@ -146,15 +147,20 @@ function report({ evaluated, importers, formDrawn, taskRan, drawnTexts, errors }
     packages.set(name, (packages.get(name) ?? 0) + 1);
   }
   console.log(`Evaluated before the sign-in form: ${evaluated.length} modules`);
-  for (const [name, count] of [...packages].sort((a, b) => a[0].localeCompare(b[0]))) console.log(`  ${name}: ${count}`);
+  for (const [name, count] of [...packages].sort((a, b) => a[0].localeCompare(b[0])))
+    console.log(`  ${name}: ${count}`);
   const failures = [];
   if (!formDrawn) {
-    failures.push(`the sign-in form ("${FORM_TEXT}") was not drawn within ${FORM_WAIT_MS / 1000} s; drawn: ${drawnTexts.join(' | ') || 'nothing'}`);
+    failures.push(
+      `the sign-in form ("${FORM_TEXT}") was not drawn within ${FORM_WAIT_MS / 1000} s; drawn: ${drawnTexts.join(' | ') || 'nothing'}`,
+    );
     for (const error of errors) failures.push(`  ${error}`);
   }
-  if (formDrawn && !taskRan) failures.push(`a "${TICK_TASK_KEY}" task did not create the task handler: its entry is not registered at load`);
+  if (formDrawn && !taskRan)
+    failures.push(`a "${TICK_TASK_KEY}" task did not create the task handler: its entry is not registered at load`);
   for (const modulePath of evaluated) {
-    if (NOT_AT_START.some((prefix) => modulePath.startsWith(prefix))) failures.push(`evaluated at start: ${modulePath}`);
+    if (NOT_AT_START.some((prefix) => modulePath.startsWith(prefix)))
+      failures.push(`evaluated at start: ${modulePath}`);
   }
   for (const [prefix, allowed] of Object.entries(USED_AT_START)) {
     for (const modulePath of evaluated) {
@@ -169,7 +175,9 @@ function report({ evaluated, importers, formDrawn, taskRan, drawnTexts, errors }
     console.error(`check:startup failed:\n${failures.join('\n')}`);
     return false;
   }
-  console.log(`check:startup: only what the sign-in form needs is evaluated at start; a "${TICK_TASK_KEY}" task found its entry`);
+  console.log(
+    `check:startup: only what the sign-in form needs is evaluated at start; a "${TICK_TASK_KEY}" task found its entry`,
+  );
   return true;
 }
 
@@ -193,7 +201,14 @@ function sandbox({ onText }) {
     return handle;
   };
   const global = {
-    console: { log() {}, info() {}, warn() {}, debug() {}, trace() {}, error: (...args) => errors.push(args.map((a) => String(a?.stack ?? a)).join(' ')) },
+    console: {
+      log() {},
+      info() {},
+      warn() {},
+      debug() {},
+      trace() {},
+      error: (...args) => errors.push(args.map((a) => String(a?.stack ?? a)).join(' ')),
+    },
     setTimeout: (fn, ms, ...args) => later(fn, ms ?? 0, args),
     clearTimeout: (handle) => {
       clearTimeout(handle);
@@ -224,7 +239,10 @@ function sandbox({ onText }) {
   context.RN$Bridgeless = true;
   context.RN$registerCallableModule = () => {};
   context.__turboModuleProxy = (name) => turboModule(name);
-  context.nativeModuleProxy = new Proxy({}, { get: (_, name) => (typeof name === 'string' ? turboModule(name) : undefined) });
+  context.nativeModuleProxy = new Proxy(
+    {},
+    { get: (_, name) => (typeof name === 'string' ? turboModule(name) : undefined) },
+  );
   context.__fbBatchedBridgeConfig = { remoteModuleConfig: [] };
   context.nativeFabricUIManager = fabric(onText);
   context.expo = EXPO;
@@ -266,7 +284,10 @@ const CONSTANTS = {
   },
   I18nManager: { isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'ja_JP' },
   RNCSafeAreaContext: {
-    initialWindowMetrics: { insets: { top: 0, left: 0, right: 0, bottom: 0 }, frame: { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height } },
+    initialWindowMetrics: {
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      frame: { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height },
+    },
   },
   SourceCode: { scriptURL: 'file:///index.android.bundle' },
 };
@@ -283,14 +304,23 @@ function anything(name) {
       if (key === 'getConstants') return () => CONSTANTS[name] ?? {};
       // Constants such as a manifest string are absent; what reads like an operation is one.
       if (!cache.has(key) && /^[A-Z]/.test(key)) cache.set(key, class extends EXPO.SharedObject {});
-      if (!cache.has(key)) cache.set(key, /Async$/.test(key) ? async () => null : OPERATION.test(key) ? () => undefined : undefined);
+      if (!cache.has(key))
+        cache.set(key, /Async$/.test(key) ? async () => null : OPERATION.test(key) ? () => undefined : undefined);
       return cache.get(key);
     },
   });
 }
 
 /** Not in a release build of the app with the new architecture: Expo's modules come through JSI. */
-const ABSENT = new Set(['NativeUnimoduleProxy', 'EXDevLauncher', 'ExpoUpdates', 'EXDevMenu', 'DevMenu', 'DevSettings', 'RedBox']);
+const ABSENT = new Set([
+  'NativeUnimoduleProxy',
+  'EXDevLauncher',
+  'ExpoUpdates',
+  'EXDevMenu',
+  'DevMenu',
+  'DevSettings',
+  'RedBox',
+]);
 
 let hostTimers = null;
 /** The vm context, for the stand-ins that report back to the check. */
@@ -301,7 +331,12 @@ function turboModule(name) {
   if (ABSENT.has(name)) return null;
   if (/^NativeAnimated/.test(name)) {
     // Has no constants: every member is an operation.
-    return new Proxy({}, { get: (_, key) => (key === 'getConstants' ? () => ({}) : typeof key === 'string' ? () => undefined : undefined) });
+    return new Proxy(
+      {},
+      {
+        get: (_, key) => (key === 'getConstants' ? () => ({}) : typeof key === 'string' ? () => undefined : undefined),
+      },
+    );
   }
   if (name === 'HeadlessJsTaskSupport') {
     return {
@@ -321,7 +356,11 @@ function turboModule(name) {
     // The legacy store answers by callback: nothing is stored.
     const answer = (callback, ...result) => hostTimers.setTimeout(() => callback?.(null, ...result), 0);
     return {
-      multiGet: (keys, callback) => answer(callback, keys.map((key) => [key, null])),
+      multiGet: (keys, callback) =>
+        answer(
+          callback,
+          keys.map((key) => [key, null]),
+        ),
       multiSet: (pairs, callback) => answer(callback),
       multiRemove: (keys, callback) => answer(callback),
       multiMerge: (pairs, callback) => answer(callback),
@@ -342,10 +381,14 @@ function fabric(onText) {
       createNode: (reactTag, viewName, rootTag, props, instanceHandle) => {
         // The native provider reports the window's insets once laid out; its children wait for them.
         if (viewName === 'RNCSafeAreaProvider') {
-          hostTimers.setTimeout(() => eventHandler?.(instanceHandle, 'topInsetsChange', {
-            insets: { top: 0, left: 0, right: 0, bottom: 0 },
-            frame: { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height },
-          }), 0);
+          hostTimers.setTimeout(
+            () =>
+              eventHandler?.(instanceHandle, 'topInsetsChange', {
+                insets: { top: 0, left: 0, right: 0, bottom: 0 },
+                frame: { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height },
+              }),
+            0,
+          );
         }
         if (typeof props?.text === 'string') onText(props.text);
         return node(viewName, props);
@@ -405,7 +448,16 @@ async function main() {
   try {
     execFileSync(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'android', '--no-bytecode', '--source-maps', '--output-dir', outDir],
+      [
+        require.resolve('expo/bin/cli'),
+        'export',
+        '--platform',
+        'android',
+        '--no-bytecode',
+        '--source-maps',
+        '--output-dir',
+        outDir,
+      ],
       {
         cwd: root,
         env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: 'https://check.example.test', CI: '1' },

@@ -1,2 +1,6 @@
-export function releaseAddressProblem(build: { platform: string | undefined; dev: boolean; address: string | undefined }): string | null;
+export function releaseAddressProblem(build: {
+  platform: string | undefined;
+  dev: boolean;
+  address: string | undefined;
+}): string | null;
 export function mapsKeyProblem(build: { keyGiven: boolean; manifestHasKey: boolean }): string | null;

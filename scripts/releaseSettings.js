@@ -11,7 +11,7 @@ function releaseAddressProblem({ platform, dev, address }) {
   if (platform !== 'android' || dev) return null;
   const value = (address ?? '').trim();
   if (value === '') {
-    return 'A release build for Android needs the dispatch centre\'s address: set EXPO_PUBLIC_API_BASE_URL to its https:// address.';
+    return "A release build for Android needs the dispatch centre's address: set EXPO_PUBLIC_API_BASE_URL to its https:// address.";
   }
   if (!/^https:\/\/[^/\s]+$/i.test(value)) {
     return `A release build for Android needs an https:// address without a path in EXPO_PUBLIC_API_BASE_URL, not "${value}".`;

@@ -84,7 +84,10 @@ function canInstallWithApt() {
 /** Installs Debian packages, or stops with `help` when apt-get fails. */
 function aptInstall(packages, help) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...packages]]) {
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', ...packages],
+  ]) {
     if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) stop(`apt-get ${args[0]} failed. ${help}`);
   }
 }
@@ -97,7 +100,9 @@ export function ensureBrowser() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (isExecutableFile(configured)) return configured;
-    stop(`CHROMIUM_PATH is ${configured}, which is not an executable file: set it to a Chromium or Chrome binary, or unset it to use chromium from PATH.`);
+    stop(
+      `CHROMIUM_PATH is ${configured}, which is not an executable file: set it to a Chromium or Chrome binary, or unset it to use chromium from PATH.`,
+    );
   }
   const found = BROWSER_NAMES.map(onPath).find(Boolean);
   if (found) return found;
@@ -105,7 +110,10 @@ export function ensureBrowser() {
   if (!canInstallWithApt()) stop(NO_BROWSER);
   console.log("Chromium is missing: installing Debian's chromium with apt-get");
   aptInstall(['chromium'], NO_BROWSER);
-  return onPath('chromium') ?? stop('apt-get installed chromium, but it is not on PATH: add its folder to PATH or set CHROMIUM_PATH.');
+  return (
+    onPath('chromium') ??
+    stop('apt-get installed chromium, but it is not on PATH: add its folder to PATH or set CHROMIUM_PATH.')
+  );
 }
 
 // The browser suite's own check at its start (e2e/glyphs.ts) gives the same advice.
@@ -130,5 +138,6 @@ export function ensureJapaneseFont() {
   if (!canInstallWithApt()) stop(NO_JAPANESE_FONT);
   console.log("No Japanese font: installing Debian's fonts-noto-cjk with apt-get");
   aptInstall(['fonts-noto-cjk'], NO_JAPANESE_FONT);
-  if (hasJapaneseFont() === false) stop(`apt-get installed fonts-noto-cjk, but fontconfig does not list it. ${NO_JAPANESE_FONT}`);
+  if (hasJapaneseFont() === false)
+    stop(`apt-get installed fonts-noto-cjk, but fontconfig does not list it. ${NO_JAPANESE_FONT}`);
 }

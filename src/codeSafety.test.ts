@@ -32,7 +32,19 @@ const SINKS = new Set([
   'append',
 ]);
 /** Members whose value becomes an address, a text shown or sent, or a navigation parameter. */
-const SINK_MEMBERS = new Set(['url', 'uri', 'href', 'src', 'source', 'message', 'text', 'body', 'title', 'params', 'data']);
+const SINK_MEMBERS = new Set([
+  'url',
+  'uri',
+  'href',
+  'src',
+  'source',
+  'message',
+  'text',
+  'body',
+  'title',
+  'params',
+  'data',
+]);
 
 function appFiles(dir = SRC): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -55,10 +67,20 @@ function calleeName(expression: ts.Expression): string {
  */
 function boundByStateUpdater(name: ts.Identifier): boolean {
   for (let scope: ts.Node | undefined = name.parent; scope; scope = scope.parent) {
-    if (!ts.isArrowFunction(scope) && !ts.isFunctionExpression(scope) && !ts.isFunctionDeclaration(scope) && !ts.isMethodDeclaration(scope)) continue;
+    if (
+      !ts.isArrowFunction(scope) &&
+      !ts.isFunctionExpression(scope) &&
+      !ts.isFunctionDeclaration(scope) &&
+      !ts.isMethodDeclaration(scope)
+    )
+      continue;
     if (!scope.parameters.some((p) => ts.isIdentifier(p.name) && p.name.text === name.text)) continue;
     const call = scope.parent;
-    return ts.isCallExpression(call) && call.arguments.includes(scope as ts.Expression) && /^set[A-Z]/.test(calleeName(call.expression));
+    return (
+      ts.isCallExpression(call) &&
+      call.arguments.includes(scope as ts.Expression) &&
+      /^set[A-Z]/.test(calleeName(call.expression))
+    );
   }
   return false;
 }
@@ -81,17 +103,27 @@ function isTokenReference(node: ts.Node): boolean {
 /** Why the token at `node` goes where it must not, or null. Looks up to the enclosing statement. */
 function misuse(node: ts.Node): string | null {
   let child: ts.Node = node;
-  for (let parent = node.parent; parent && !ts.isBlock(parent) && !ts.isSourceFile(parent); child = parent, parent = parent.parent) {
+  for (
+    let parent = node.parent;
+    parent && !ts.isBlock(parent) && !ts.isSourceFile(parent);
+    child = parent, parent = parent.parent
+  ) {
     if (ts.isTemplateSpan(parent)) {
       const template = parent.parent;
-      const bearer = template.head.text === 'Bearer ' && template.templateSpans.length === 1 && parent.literal.text === '';
+      const bearer =
+        template.head.text === 'Bearer ' && template.templateSpans.length === 1 && parent.literal.text === '';
       if (!bearer) return 'built into a text';
     }
-    if (ts.isBinaryExpression(parent) && parent.operatorToken.kind === ts.SyntaxKind.PlusToken) return 'built into a text';
-    if ((ts.isCallExpression(parent) || ts.isNewExpression(parent)) && parent.arguments?.includes(child as ts.Expression)) {
+    if (ts.isBinaryExpression(parent) && parent.operatorToken.kind === ts.SyntaxKind.PlusToken)
+      return 'built into a text';
+    if (
+      (ts.isCallExpression(parent) || ts.isNewExpression(parent)) &&
+      parent.arguments?.includes(child as ts.Expression)
+    ) {
       const name = calleeName(parent.expression);
       if (SINKS.has(name) || /(Error|Exception)$/.test(name)) return `passed to ${name}`;
-      if (name === 'setItem' && !parent.expression.getText().includes('secureStore')) return 'stored outside the secure store';
+      if (name === 'setItem' && !parent.expression.getText().includes('secureStore'))
+        return 'stored outside the secure store';
     }
     if (ts.isPropertyAssignment(parent) && parent.initializer === child) {
       const key = parent.name.getText().replace(/['"]/g, '');
@@ -114,7 +146,12 @@ export function breaches(fileName: string, text: string): string[] {
   const visit = (node: ts.Node) => {
     if (ts.isIdentifier(node)) {
       if (node.text === 'console') report(node, 'console is used');
-      else if (/token/i.test(node.text) && !TOKEN_NAMES.has(node.text) && !TOKEN_SOURCES.has(node.text) && !NOT_THE_TOKEN.has(node.text)) {
+      else if (
+        /token/i.test(node.text) &&
+        !TOKEN_NAMES.has(node.text) &&
+        !TOKEN_SOURCES.has(node.text) &&
+        !NOT_THE_TOKEN.has(node.text)
+      ) {
         report(node, `"${node.text}" may hold the token: name it token or authToken, or list it as not the token`);
       }
     }
@@ -151,7 +188,10 @@ describe('the rules themselves', () => {
   it.each([
     ['the bearer header', 'headers.Authorization = `Bearer ${authToken}`;'],
     ['the protected store', 'await secureStore.setItem(AUTH_TOKEN_KEY, token);'],
-    ['the client calls', 'await this.apiClient.post(url, { authToken: token, body }); await this.apiClient.postMultipart(token, fields);'],
+    [
+      'the client calls',
+      'await this.apiClient.post(url, { authToken: token, body }); await this.apiClient.postMultipart(token, fields);',
+    ],
     ['a check', 'if (token === null) return [];'],
     ['a counter named like it in a state updater', 'setAnimateToken((token) => token + 1);'],
   ])('allows %s', (_what, code) => {
@@ -164,12 +204,21 @@ describe("the app's code", () => {
 
   it('is all looked at', () => {
     const names = files.map((f) => path.relative(SRC, f));
-    expect(names).toEqual(expect.arrayContaining(['services/apiClient.ts', 'services/localStorageService.ts', 'screens/messages/MessagesScreen.tsx', 'platform/secureStore.web.ts']));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'services/apiClient.ts',
+        'services/localStorageService.ts',
+        'screens/messages/MessagesScreen.tsx',
+        'platform/secureStore.web.ts',
+      ]),
+    );
     expect(names.some((n) => n.includes('testing') || n.endsWith('.test.ts'))).toBe(false);
   });
 
   it('logs nothing and never puts the token into a text, an address, a store, a message or the screen', () => {
-    const found = files.flatMap((file) => breaches(file, readFileSync(file, 'utf8')).map((b) => `${path.relative(SRC, file)}:${b}`));
+    const found = files.flatMap((file) =>
+      breaches(file, readFileSync(file, 'utf8')).map((b) => `${path.relative(SRC, file)}:${b}`),
+    );
     expect(found).toEqual([]);
   });
 });

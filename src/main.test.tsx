@@ -14,7 +14,8 @@ let fakes: FakePorts;
 
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
-    if (req.url === '/api/driver/list.php') return json(res, 200, { data: { drivers: [{ driver_id: 1, driver_name: '山田 太郎' }] } });
+    if (req.url === '/api/driver/list.php')
+      return json(res, 200, { data: { drivers: [{ driver_id: 1, driver_name: '山田 太郎' }] } });
     if (req.url === '/api/driver/vehicle/list.php')
       return json(res, 200, { data: { vehicles: [{ vehicle_id: 1, vehicle_name: '1号車', vehicle_number: 'N' }] } });
     return json(res, 200, { data: {} });

@@ -1,22 +1,22 @@
 import { NavigationContainer, CommonActions } from '@react-navigation/native';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, useLayoutEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ports } from './platform/ports';
-import { createAppQueryClient } from './queries/queryClient';
-import { AppNavigation } from './services/appNavigation';
 import { prefetchSignInOptions } from './queries/auth';
+import { createAppQueryClient } from './queries/queryClient';
+import { LoginScreen } from './screens/LoginScreen';
+import type { RootStackParamList } from './screens/routes';
+import { preloadSignedInScreens, signedInScreen } from './screens/signedInScreen';
+import { AppNavigation } from './services/appNavigation';
 import { AuthService } from './services/authService';
 import type { Session } from './services/localStorageService';
 import { LocationTrackingService, startLocationTrackingCallback } from './services/locationTrackingService';
 import { NotificationService } from './services/notificationService';
-import { LoginScreen } from './screens/LoginScreen';
-import type { RootStackParamList } from './screens/routes';
-import { preloadSignedInScreens, signedInScreen } from './screens/signedInScreen';
 import { paperSettings } from './ui/AppIcon';
 import { AppSnackHost } from './ui/appSnack';
 import { navigationTheme, paperTheme } from './ui/theme';
@@ -113,31 +113,35 @@ export function DriverApp({ sessionAtStart = null }: { sessionAtStart?: SessionR
   const [queryClient] = useState(createAppQueryClient);
   return (
     <SessionAtStart.Provider value={sessionAtStart}>
-    <QueryClientProvider client={queryClient}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paperTheme} settings={paperSettings}>
-          <NavigationContainer
-            ref={AppNavigation.navigatorKey}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Startup" component={StartupScreen} />
-              <Stack.Screen name="Login" component={LoginScreen} />
-              <Stack.Screen name="Home" getComponent={screens.Home} />
-              <Stack.Screen name="DriverInfo" getComponent={screens.DriverInfo} />
-              <Stack.Screen name="DailyReportForm" getComponent={screens.DailyReportForm} />
-              <Stack.Screen name="DailyReportList" getComponent={screens.DailyReportList} />
-              <Stack.Screen name="DailyReportDetail" getComponent={screens.DailyReportDetail} />
-              <Stack.Screen name="JobNotification" getComponent={screens.JobNotification} />
-              <Stack.Screen name="DeliveryMode" getComponent={screens.DeliveryMode} options={{ gestureEnabled: false }} />
-              <Stack.Screen name="DispatchLogDetail" getComponent={screens.DispatchLogDetail} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <AppSnackHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </QueryClientProvider>
+      <QueryClientProvider client={queryClient}>
+        <SafeAreaProvider>
+          <PaperProvider theme={paperTheme} settings={paperSettings}>
+            <NavigationContainer
+              ref={AppNavigation.navigatorKey}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Startup" component={StartupScreen} />
+                <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="Home" getComponent={screens.Home} />
+                <Stack.Screen name="DriverInfo" getComponent={screens.DriverInfo} />
+                <Stack.Screen name="DailyReportForm" getComponent={screens.DailyReportForm} />
+                <Stack.Screen name="DailyReportList" getComponent={screens.DailyReportList} />
+                <Stack.Screen name="DailyReportDetail" getComponent={screens.DailyReportDetail} />
+                <Stack.Screen name="JobNotification" getComponent={screens.JobNotification} />
+                <Stack.Screen
+                  name="DeliveryMode"
+                  getComponent={screens.DeliveryMode}
+                  options={{ gestureEnabled: false }}
+                />
+                <Stack.Screen name="DispatchLogDetail" getComponent={screens.DispatchLogDetail} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <AppSnackHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </QueryClientProvider>
     </SessionAtStart.Provider>
   );
 }

@@ -35,9 +35,7 @@ export function readerOf<T extends z.ZodType>(schema: T, what: string): JsonRead
  * the order of `shape` (which is the order `snakeJson` writes them back in).
  */
 export function camelObject<Shape extends z.ZodRawShape>(shape: Shape) {
-  return z
-    .object(shape)
-    .transform((value) => renamed(value, camelCase) as CamelKeys<z.output<z.ZodObject<Shape>>>);
+  return z.object(shape).transform((value) => renamed(value, camelCase) as CamelKeys<z.output<z.ZodObject<Shape>>>);
 }
 
 /** The schema of a record class: `json` parsed into a new record made by `make`. */
@@ -54,7 +52,10 @@ export const text = z.string();
 export const optional = <T extends z.ZodType>(schema: T) => schema.nullish().transform((v) => v ?? null);
 export const optionalText = optional(text);
 /** An optional yes/no: missing or null reads as no. */
-export const flag = z.boolean().nullish().transform((v) => v ?? false);
+export const flag = z
+  .boolean()
+  .nullish()
+  .transform((v) => v ?? false);
 /** An optional list, frozen: missing or null reads as an empty one. */
 export const optionalList = <T extends z.ZodType>(entry: T) =>
   z

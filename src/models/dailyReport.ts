@@ -1,6 +1,17 @@
 import { z } from 'zod';
 
-import { camelObject, integer, jsonObject, MAX_JSON_DEPTH, nestsDeeperThan, optional, optionalText, readerOf, recordSchema, text } from './conversion';
+import {
+  camelObject,
+  integer,
+  jsonObject,
+  MAX_JSON_DEPTH,
+  nestsDeeperThan,
+  optional,
+  optionalText,
+  readerOf,
+  recordSchema,
+  text,
+} from './conversion';
 
 const optionalNumber = optional(z.number());
 

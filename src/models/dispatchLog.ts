@@ -1,6 +1,16 @@
 import { z } from 'zod';
 
-import { camelObject, integer, optional, optionalText, readerOf, recordSchema, snakeJson, text, type JsonObject } from './conversion';
+import {
+  camelObject,
+  integer,
+  optional,
+  optionalText,
+  readerOf,
+  recordSchema,
+  snakeJson,
+  text,
+  type JsonObject,
+} from './conversion';
 
 // JSON integers and reals alike; a JavaScript number is always a real.
 const real = z.number();

@@ -90,7 +90,8 @@ describe('DriverMessage.fromJson', () => {
 
 describe('DriverMessage.equals', () => {
   const message = DriverMessage.fromJson(full);
-  const changed = (value: unknown) => (typeof value === 'boolean' ? !value : typeof value === 'number' ? value + 1 : `${String(value)}!`);
+  const changed = (value: unknown) =>
+    typeof value === 'boolean' ? !value : typeof value === 'number' ? value + 1 : `${String(value)}!`;
 
   it.each(Object.keys(message))('tells apart two messages that differ only in %s', (member) => {
     const other = Object.assign(Object.create(DriverMessage.prototype) as DriverMessage, message, {

@@ -1,7 +1,15 @@
 import { ConversionError } from './conversion';
 import { LocationPayload } from './locationPayload';
 
-const full = LocationPayload.fromReading(3, { latitude: 35.681236, longitude: 139.767125, accuracy: 4.5, altitude: 12.25, speed: 8.3, heading: 271, timestamp: Date.UTC(2025, 2, 1, 4, 5, 6, 789) });
+const full = LocationPayload.fromReading(3, {
+  latitude: 35.681236,
+  longitude: 139.767125,
+  accuracy: 4.5,
+  altitude: 12.25,
+  speed: 8.3,
+  heading: 271,
+  timestamp: Date.UTC(2025, 2, 1, 4, 5, 6, 789),
+});
 const fullJson = {
   vehicle_id: 3,
   latitude: 35.681236,
@@ -21,7 +29,15 @@ describe('toJson', () => {
   });
 
   it('writes the optional members as null and reads them back as none', () => {
-    const bare = LocationPayload.fromReading(3, { latitude: 35.6, longitude: 139.7, accuracy: null, altitude: null, speed: null, heading: null, timestamp: Date.UTC(2025, 0, 2) });
+    const bare = LocationPayload.fromReading(3, {
+      latitude: 35.6,
+      longitude: 139.7,
+      accuracy: null,
+      altitude: null,
+      speed: null,
+      heading: null,
+      timestamp: Date.UTC(2025, 0, 2),
+    });
     const json = bare.toJson();
     expect(json).toEqual({
       vehicle_id: 3,

@@ -1,7 +1,16 @@
 import { z } from 'zod';
 
+import {
+  camelObject,
+  integer,
+  optional,
+  readerOf,
+  recordSchema,
+  snakeJson,
+  withMembers,
+  type JsonObject,
+} from './conversion';
 import type { PositionReading } from '../platform/types';
-import { camelObject, integer, optional, readerOf, recordSchema, snakeJson, withMembers, type JsonObject } from './conversion';
 
 const optionalNumber = optional(z.number());
 
@@ -16,7 +25,11 @@ const locationPayloadJson = camelObject({
   device_recorded_at: z.string().transform((text, context) => {
     const instant = parseIsoDateTime(text);
     if (instant === null) {
-      context.issues.push({ code: 'custom', input: text, message: `not an ISO 8601 date-time: ${JSON.stringify(text)}` });
+      context.issues.push({
+        code: 'custom',
+        input: text,
+        message: `not an ISO 8601 date-time: ${JSON.stringify(text)}`,
+      });
       return z.NEVER;
     }
     return instant;
@@ -57,7 +70,10 @@ export class LocationPayload {
   /** The eight members in their fixed order; absent values are written as null. */
   toJson(): JsonObject {
     const { deviceRecordedAt, deviceRecordedAtMicrosecond, ...position } = this;
-    return { ...snakeJson(position), device_recorded_at: formatUtcDateTime(deviceRecordedAt, deviceRecordedAtMicrosecond) };
+    return {
+      ...snakeJson(position),
+      device_recorded_at: formatUtcDateTime(deviceRecordedAt, deviceRecordedAtMicrosecond),
+    };
   }
 
   /** The recorded instant in microseconds since the epoch, for ordering. */

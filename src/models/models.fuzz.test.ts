@@ -2,19 +2,19 @@
 // ConversionError, and what it reads can be used (display texts, the forms it writes back).
 import * as fc from 'fast-check';
 
-import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
-import { assertProperty, badRecordOf, FUZZ_TEST_TIMEOUT_MS, fuzzRuns, jsonValue } from '../testing/fuzz';
-import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { ConversionError } from './conversion';
 import { DailyReport } from './dailyReport';
 import { DispatchDetail, DispatchEvent, DispatchSummary } from './dispatchLog';
 import { Driver } from './driver';
 import { DriverMessage, reconcileMessages } from './driverMessage';
 import { LocationPayload } from './locationPayload';
-import { AcceptJobResult, TransportJob, VehicleStatusOption } from './transportJob';
 import { DriverOption, VehicleOption } from './signInOption';
+import { AcceptJobResult, TransportJob, VehicleStatusOption } from './transportJob';
 import { Vehicle } from './vehicle';
 import { VehicleStatusSnapshot, vehicleUiImageUrlFor } from './vehicleStatusSnapshot';
+import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
+import { assertProperty, badRecordOf, FUZZ_TEST_TIMEOUT_MS, fuzzRuns, jsonValue } from '../testing/fuzz';
+import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 
 jest.setTimeout(FUZZ_TEST_TIMEOUT_MS);
 
@@ -66,7 +66,13 @@ const readers: Record<string, Reader> = {
     },
   },
   VehicleOption: {
-    valid: { vehicle_id: 3, vehicle_name: '3号車', vehicle_number: 'N', is_occupied: true, occupied_by_driver_name: '佐藤 花子' },
+    valid: {
+      vehicle_id: 3,
+      vehicle_name: '3号車',
+      vehicle_number: 'N',
+      is_occupied: true,
+      occupied_by_driver_name: '佐藤 花子',
+    },
     read: (json) => void VehicleOption.fromJson(json),
   },
   LocationPayload: {
@@ -205,7 +211,11 @@ describe.each(Object.entries(readers))('%s.fromJson', (_name, { valid, read }) =
 // The one member with a text format of its own: date-times near every edge of the format.
 const dateTimeText = fc
   .record({
-    year: fc.oneof(fc.integer({ min: 0, max: 9999 }), fc.constantFrom(0, 1, 99, 100, 1970, 9999), fc.constantFrom(0, 9999)),
+    year: fc.oneof(
+      fc.integer({ min: 0, max: 9999 }),
+      fc.constantFrom(0, 1, 99, 100, 1970, 9999),
+      fc.constantFrom(0, 9999),
+    ),
     month: fc.oneof(fc.integer({ min: 0, max: 13 }), fc.constantFrom(1, 2, 12)),
     day: fc.oneof(fc.integer({ min: 0, max: 32 }), fc.constantFrom(1, 28, 29, 30, 31)),
     hour: fc.oneof(fc.integer({ min: 0, max: 24 }), fc.constantFrom(0, 23)),
@@ -215,8 +225,17 @@ const dateTimeText = fc
     separator: fc.constantFrom('T', ' ', 't'),
     zone: fc.oneof(
       fc.constantFrom('', 'Z', 'z'),
-      fc.record({ sign: fc.constantFrom('+', '-'), h: fc.integer({ min: 0, max: 24 }), m: fc.integer({ min: 0, max: 60 }), colon: fc.boolean() })
-        .map(({ sign, h, m, colon }) => `${sign}${String(h).padStart(2, '0')}${colon ? ':' : ''}${String(m).padStart(2, '0')}`),
+      fc
+        .record({
+          sign: fc.constantFrom('+', '-'),
+          h: fc.integer({ min: 0, max: 24 }),
+          m: fc.integer({ min: 0, max: 60 }),
+          colon: fc.boolean(),
+        })
+        .map(
+          ({ sign, h, m, colon }) =>
+            `${sign}${String(h).padStart(2, '0')}${colon ? ':' : ''}${String(m).padStart(2, '0')}`,
+        ),
     ),
   })
   .map((t) => {

@@ -2,9 +2,9 @@
 // exactly what the schema built from the same members would.
 import * as fc from 'fast-check';
 
-import { assertProperty, fuzzRuns, jsonValue } from '../testing/fuzz';
 import { camelObject, flag, integer, optionalText, parseWith, text } from './conversion';
 import { ConversionError, flatRecordReader, listAnswerReader, type FlatMembers } from './records';
+import { assertProperty, fuzzRuns, jsonValue } from '../testing/fuzz';
 
 const fields = { an_id: 'integer', a_name: 'text', is_set: 'flag', other_name: 'optionalText' } as const;
 const read = flatRecordReader(fields, () => ({}) as FlatMembers<typeof fields>);
@@ -19,12 +19,22 @@ const outcome = (run: () => unknown) => {
   }
 };
 
-const member = fc.oneof(jsonValue, fc.constant(undefined), fc.constantFrom(1.5, -0, 2 ** 53, Number.NaN, Infinity, '1', true, null));
+const member = fc.oneof(
+  jsonValue,
+  fc.constant(undefined),
+  fc.constantFrom(1.5, -0, 2 ** 53, Number.NaN, Infinity, '1', true, null),
+);
 
 it('reads what the equivalent schema reads, and fails where it fails', () => {
   assertProperty(
     fc.property(
-      fc.oneof(fc.record({ an_id: member, a_name: member, is_set: member, other_name: member, extra: member }, { requiredKeys: [] }), jsonValue),
+      fc.oneof(
+        fc.record(
+          { an_id: member, a_name: member, is_set: member, other_name: member, extra: member },
+          { requiredKeys: [] },
+        ),
+        jsonValue,
+      ),
       (json) => {
         const ours = outcome(() => read(json, 'thing', []));
         const theirs = outcome(() => parseWith(schema, json, 'thing'));
@@ -57,8 +67,16 @@ describe('a list answer', () => {
     ['not an object', [good], 'invalid thing list: expected an object, received a list'],
     ['no data', {}, 'invalid thing list at data: expected an object, received nothing'],
     ['no list', { data: { things: null } }, 'invalid thing list at data.things: expected a list, received null'],
-    ['a bad entry', { data: { things: [good, 'x'] } }, 'invalid thing list at data.things[1]: expected an object, received string'],
-    ['a bad member', { data: { things: [good, { an_id: 2.5, a_name: 'b' }] } }, 'invalid thing list at data.things[1].an_id: expected an integer, received number'],
+    [
+      'a bad entry',
+      { data: { things: [good, 'x'] } },
+      'invalid thing list at data.things[1]: expected an object, received string',
+    ],
+    [
+      'a bad member',
+      { data: { things: [good, { an_id: 2.5, a_name: 'b' }] } },
+      'invalid thing list at data.things[1].an_id: expected an integer, received number',
+    ],
   ])('fails as a whole for %s, naming the place', (_case, json, message) => {
     expect(() => readList(json)).toThrow(new ConversionError(message));
   });

@@ -28,7 +28,9 @@ export type JsonObject = Record<string, unknown>;
 const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
+type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<CamelCase<Tail>>}`
+  : S;
 
 /** The members of a JSON object under the names the app uses: "vehicle_id" is `vehicleId`. */
 export type CamelKeys<T> = { readonly [K in keyof T as K extends string ? CamelCase<K> : K]: T[K] };
@@ -91,21 +93,39 @@ type FieldRead = { value: unknown } | { why: string };
  * `flag` and `optionalText` read them.
  */
 const FIELD_KINDS: Record<'integer' | 'text' | 'flag' | 'optionalText', (value: unknown) => FieldRead> = {
-  integer: (value: unknown) => (Number.isSafeInteger(value) ? { value } : { why: `expected an integer, received ${kindOf(value)}` }),
-  text: (value: unknown) => (typeof value === 'string' ? { value } : { why: `expected text, received ${kindOf(value)}` }),
+  integer: (value: unknown) =>
+    Number.isSafeInteger(value) ? { value } : { why: `expected an integer, received ${kindOf(value)}` },
+  text: (value: unknown) =>
+    typeof value === 'string' ? { value } : { why: `expected text, received ${kindOf(value)}` },
   /** Missing or null reads as no. */
   flag: (value: unknown) =>
-    value == null ? { value: false } : typeof value === 'boolean' ? { value } : { why: `expected a yes/no, received ${kindOf(value)}` },
+    value == null
+      ? { value: false }
+      : typeof value === 'boolean'
+        ? { value }
+        : { why: `expected a yes/no, received ${kindOf(value)}` },
   /** Missing or null reads as none. */
   optionalText: (value: unknown) =>
-    value == null ? { value: null } : typeof value === 'string' ? { value } : { why: `expected text, received ${kindOf(value)}` },
+    value == null
+      ? { value: null }
+      : typeof value === 'string'
+        ? { value }
+        : { why: `expected text, received ${kindOf(value)}` },
 };
 
 type FieldKind = keyof typeof FIELD_KINDS;
-type FieldValue<K extends FieldKind> = K extends 'integer' ? number : K extends 'text' ? string : K extends 'flag' ? boolean : string | null;
+type FieldValue<K extends FieldKind> = K extends 'integer'
+  ? number
+  : K extends 'text'
+    ? string
+    : K extends 'flag'
+      ? boolean
+      : string | null;
 
 /** The members a flat record with `Fields` holds, under the app's names. */
-export type FlatMembers<Fields extends Record<string, FieldKind>> = CamelKeys<{ [K in keyof Fields]: FieldValue<Fields[K]> }>;
+export type FlatMembers<Fields extends Record<string, FieldKind>> = CamelKeys<{
+  [K in keyof Fields]: FieldValue<Fields[K]>;
+}>;
 
 function kindOf(value: unknown): string {
   if (value === undefined) return 'nothing';
@@ -145,7 +165,8 @@ export function listAnswerReader<T>(name: string, entry: PathReader<T>, what: st
     const data = json.data;
     if (!isJsonObject(data)) throw conversionFailure(what, ['data'], `expected an object, received ${kindOf(data)}`);
     const list = data[name];
-    if (!Array.isArray(list)) throw conversionFailure(what, ['data', name], `expected a list, received ${kindOf(list)}`);
+    if (!Array.isArray(list))
+      throw conversionFailure(what, ['data', name], `expected a list, received ${kindOf(list)}`);
     return list.map((item, index) => entry(item, what, ['data', name, index]));
   };
 }

@@ -1,6 +1,6 @@
-import { requestJob, transportJob, transportJobJson } from '../testing/jobFixtures';
 import { ConversionError } from './conversion';
 import { AcceptJobResult, JobStatus, TransportJob, VehicleStatusOption } from './transportJob';
+import { requestJob, transportJob, transportJobJson } from '../testing/jobFixtures';
 
 const REQUIRED = ['job_id', 'vehicle_id', 'vehicle_name', 'vehicle_number', 'status'] as const;
 const OPTIONAL_TEXTS = [
@@ -28,7 +28,11 @@ function without(key: string): Record<string, unknown> {
 describe('TransportJob.fromJson', () => {
   it('reads every member of a complete job', () => {
     const job = TransportJob.fromJson(
-      transportJobJson({ status: 'heading_to_destination', instruction_alert: { title: '至急', body: '11時まで' }, extra: 1 }),
+      transportJobJson({
+        status: 'heading_to_destination',
+        instruction_alert: { title: '至急', body: '11時まで' },
+        extra: 1,
+      }),
     );
     expect(job).toMatchObject({
       jobId: 41,
@@ -61,10 +65,23 @@ describe('TransportJob.fromJson', () => {
   });
 
   it('reads a job that has only the required members', () => {
-    const job = TransportJob.fromJson({ job_id: 1, vehicle_id: 2, vehicle_name: 'a', vehicle_number: 'b', status: 'pending' });
+    const job = TransportJob.fromJson({
+      job_id: 1,
+      vehicle_id: 2,
+      vehicle_name: 'a',
+      vehicle_number: 'b',
+      status: 'pending',
+    });
     expect(job.vehicleStatus).toBe('available');
     expect(job.vehicleStatusOptions).toEqual([]);
-    for (const field of ['dispatchCode', 'pickupName', 'destinationType', 'notes', 'instructionAlertTitle', 'instructionAlertBody'] as const) {
+    for (const field of [
+      'dispatchCode',
+      'pickupName',
+      'destinationType',
+      'notes',
+      'instructionAlertTitle',
+      'instructionAlertBody',
+    ] as const) {
       expect(job[field]).toBeNull();
     }
   });
@@ -83,7 +100,10 @@ describe('TransportJob.fromJson', () => {
     ['options as an object', transportJobJson({ vehicle_status_options: { code: 'a', label: 'b' } })],
     ['an option that is a text', transportJobJson({ vehicle_status_options: ['available'] })],
     ['an option without a label', transportJobJson({ vehicle_status_options: [{ code: 'available' }] })],
-    ['an option with a numeric description', transportJobJson({ vehicle_status_options: [{ code: 'a', label: 'b', description: 1 }] })],
+    [
+      'an option with a numeric description',
+      transportJobJson({ vehicle_status_options: [{ code: 'a', label: 'b', description: 1 }] }),
+    ],
     ['an alert that is a text', transportJobJson({ instruction_alert: '至急' })],
     ['an alert with a numeric title', transportJobJson({ instruction_alert: { title: 1 } })],
     ['an array instead of an object', [transportJobJson()]],
@@ -149,7 +169,9 @@ describe('isSingleDestinationRequest', () => {
     ['お迎え依頼 ', null, false],
     ['', 'お迎え', false],
   ])('transport type %j with pickup type %j → %s', (transportType, pickupType, expected) => {
-    expect(transportJob({ transport_type: transportType, pickup_type: pickupType }).isSingleDestinationRequest).toBe(expected);
+    expect(transportJob({ transport_type: transportType, pickup_type: pickupType }).isSingleDestinationRequest).toBe(
+      expected,
+    );
   });
 });
 
@@ -159,14 +181,22 @@ describe('display values', () => {
     ['transportTypeText', { transport_type_label: 'L', transport_type: 'T', pickup_type: 'P' }, 'L'],
     ['transportTypeText', { transport_type_label: null, transport_type: 'T', pickup_type: 'P' }, 'T'],
     ['transportTypeText', { transport_type_label: null, transport_type: null, pickup_type: 'P' }, 'P'],
-    ['transportTypeText', { transport_type_label: null, transport_type: null, pickup_type: null }, '（搬送種別未設定）'],
+    [
+      'transportTypeText',
+      { transport_type_label: null, transport_type: null, pickup_type: null },
+      '（搬送種別未設定）',
+    ],
     ['transportTypeText', { transport_type_label: '', transport_type: 'T' }, ''],
     ['requestDestinationNameText', { request_destination_name: 'R', pickup_name: 'P' }, 'R'],
     ['requestDestinationNameText', { request_destination_name: null, pickup_name: 'P' }, 'P'],
     ['requestDestinationNameText', { request_destination_name: null, pickup_name: null }, '（行先名称未設定）'],
     ['requestDestinationAddressText', { request_destination_address: null, pickup_address: 'P' }, 'P'],
     ['requestDestinationAddressText', { request_destination_address: '', pickup_address: 'P' }, ''],
-    ['requestDestinationAddressText', { request_destination_address: null, pickup_address: null }, '（目的地住所未設定）'],
+    [
+      'requestDestinationAddressText',
+      { request_destination_address: null, pickup_address: null },
+      '（目的地住所未設定）',
+    ],
     ['pickupText', { pickup_name: null, pickup_address: 'A' }, 'A'],
     ['pickupText', { pickup_name: null, pickup_address: null }, '（お迎え先未設定）'],
     ['destinationText', { destination_name: null, destination_address: 'A' }, 'A'],
@@ -222,7 +252,10 @@ describe('VehicleStatusOption and AcceptJobResult', () => {
     expect([result.dispatchCode, result.vehicleStatus, result.queued]).toEqual([code, status, queued]);
   });
 
-  it.each([[{ queued: 'true' }], [{ dispatch_code: 5 }], [{ vehicle_status: false }]])('rejects the acceptance %j', (json) => {
-    expect(() => AcceptJobResult.fromJson(json)).toThrow(ConversionError);
-  });
+  it.each([[{ queued: 'true' }], [{ dispatch_code: 5 }], [{ vehicle_status: false }]])(
+    'rejects the acceptance %j',
+    (json) => {
+      expect(() => AcceptJobResult.fromJson(json)).toThrow(ConversionError);
+    },
+  );
 });

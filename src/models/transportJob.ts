@@ -1,15 +1,21 @@
 import { z } from 'zod';
 
-import { camelObject, flag, integer, optional, optionalList, optionalText, copiedWith, readerOf, recordSchema, text } from './conversion';
+import {
+  camelObject,
+  flag,
+  integer,
+  optional,
+  optionalList,
+  optionalText,
+  copiedWith,
+  readerOf,
+  recordSchema,
+  text,
+} from './conversion';
 
 /** The stage of a job. */
 export type JobStatus =
-  | 'pending'
-  | 'headingToPickup'
-  | 'arrivedPickup'
-  | 'headingToDestination'
-  | 'arrivedDestination'
-  | 'completed';
+  'pending' | 'headingToPickup' | 'arrivedPickup' | 'headingToDestination' | 'arrivedDestination' | 'completed';
 
 const API_VALUES: readonly (readonly [string, JobStatus])[] = [
   ['pending', 'pending'],

@@ -19,7 +19,12 @@ const goodData = {
 describe('VehicleStatusSnapshot.fromJson', () => {
   it('reads the vehicle and the options in the server order', () => {
     const snapshot = VehicleStatusSnapshot.fromJson(goodData);
-    expect(snapshot).toMatchObject({ vehicleId: 2, vehicleName: '2号車', vehicleNumber: '品川 300 あ 56-78', status: 'available' });
+    expect(snapshot).toMatchObject({
+      vehicleId: 2,
+      vehicleName: '2号車',
+      vehicleNumber: '品川 300 あ 56-78',
+      status: 'available',
+    });
     expect(snapshot.statusOptions.map((o) => [o.code, o.label])).toEqual([
       ['maintenance', '整備中'],
       ['available', '待機中'],

@@ -1,6 +1,15 @@
 import { z } from 'zod';
 
-import { camelObject, integer, optional, optionalList, optionalText, readerOf, copiedWith, recordSchema } from './conversion';
+import {
+  camelObject,
+  integer,
+  optional,
+  optionalList,
+  optionalText,
+  readerOf,
+  copiedWith,
+  recordSchema,
+} from './conversion';
 import { VehicleStatusOption } from './transportJob';
 
 /** Statuses in which the vehicle's position is shared. */
@@ -58,7 +67,11 @@ export class VehicleStatusSnapshot {
   private constructor() {}
 
   copyWith(changes: Partial<VehicleStatusSnapshotMembers>): VehicleStatusSnapshot {
-    return copiedWith<VehicleStatusSnapshot, VehicleStatusSnapshotMembers>(this, changes, () => new VehicleStatusSnapshot());
+    return copiedWith<VehicleStatusSnapshot, VehicleStatusSnapshotMembers>(
+      this,
+      changes,
+      () => new VehicleStatusSnapshot(),
+    );
   }
 }
 

@@ -6,14 +6,7 @@ import MapViewBase, { Marker } from 'react-native-maps';
 import { PlainMapView } from './PlainMapView';
 import type { MapViewProps } from './types';
 
-function GoogleMapView({
-  latitude,
-  longitude,
-  markerImageUri,
-  markerSize,
-  animateToken,
-  onMapReady,
-}: MapViewProps) {
+function GoogleMapView({ latitude, longitude, markerImageUri, markerSize, animateToken, onMapReady }: MapViewProps) {
   const mapRef = useRef<MapViewBase>(null);
   const first = useRef({ latitude, longitude });
 

@@ -25,7 +25,9 @@ class FakeRunnerModule implements LocationRunnerModule {
     this.running = false;
   }
   async state() {
-    return this.stateAnswer !== undefined ? this.stateAnswer : { running: this.running, lastTickAt: null, lastError: null };
+    return this.stateAnswer !== undefined
+      ? this.stateAnswer
+      : { running: this.running, lastTickAt: null, lastError: null };
   }
 }
 
@@ -85,7 +87,8 @@ beforeAll(() => {
   const register = jest.spyOn(AppRegistry, 'registerHeadlessTask');
   // A copy of its own: the one the test setup loaded holds the real native module.
   jest.isolateModules(() => {
-    port = jest.requireActual<typeof import('./foregroundService.native')>('./foregroundService.native').foregroundService;
+    port =
+      jest.requireActual<typeof import('./foregroundService.native')>('./foregroundService.native').foregroundService;
   });
   port.setTaskEntry(() => port.setTaskHandler(current.handler));
   port.setTaskEntry(() => port.setTaskHandler(current.handler));
@@ -105,7 +108,7 @@ beforeEach(async () => {
 });
 
 describe('the headless task of a tick', () => {
-  it('settles only when the first tick has run the handler\'s start, and each later tick its tick', async () => {
+  it("settles only when the first tick has run the handler's start, and each later tick its tick", async () => {
     const first = settledFlag(tick());
     await turns();
     expect([current.calls, first.settled]).toEqual([['start'], false]);
@@ -132,7 +135,7 @@ describe('the headless task of a tick', () => {
 });
 
 describe('start and stop', () => {
-  it('a start ends the handler of the run before, and the new run\'s first tick makes a new one', async () => {
+  it("a start ends the handler of the run before, and the new run's first tick makes a new one", async () => {
     await finish(tick());
     const earlier = current;
     current = heldHandler();
@@ -146,7 +149,7 @@ describe('start and stop', () => {
     expect(current.calls).toEqual(['start']);
   });
 
-  it('a tick of another generation than the handler\'s starts a new handler after ending the old one', async () => {
+  it("a tick of another generation than the handler's starts a new handler after ending the old one", async () => {
     await finish(tick());
     const earlier = current;
     current = heldHandler();
@@ -180,7 +183,7 @@ describe('start and stop', () => {
     expect(current.calls).toEqual(['start', 'tick']);
   });
 
-  it('a start the service refuses is a failure with the service\'s own words', async () => {
+  it("a start the service refuses is a failure with the service's own words", async () => {
     await finish(port.stop());
     mockRunner.refusal = '位置情報の権限がないため、位置情報共有サービスを開始できません。';
     expect(await port.start(PARAMS)).toEqual({ success: false, error: new Error(mockRunner.refusal) });
@@ -189,10 +192,22 @@ describe('start and stop', () => {
 
 describe('the state', () => {
   it.each<[string, unknown, { running: boolean; lastTickAt: number | null; lastError: string | null }]>([
-    ['as the service tells it', { running: true, lastTickAt: 1_740_800_000_000, lastError: null }, { running: true, lastTickAt: 1_740_800_000_000, lastError: null }],
-    ['a stopped service with the reason of its failed start', { running: false, lastTickAt: null, lastError: '権限がありません' }, { running: false, lastTickAt: null, lastError: '権限がありません' }],
+    [
+      'as the service tells it',
+      { running: true, lastTickAt: 1_740_800_000_000, lastError: null },
+      { running: true, lastTickAt: 1_740_800_000_000, lastError: null },
+    ],
+    [
+      'a stopped service with the reason of its failed start',
+      { running: false, lastTickAt: null, lastError: '権限がありません' },
+      { running: false, lastTickAt: null, lastError: '権限がありません' },
+    ],
     // Anything else the bridge might hand over counts as not running rather than as a crash.
-    ['an answer of the wrong shape', { running: 'yes', lastTickAt: 'soon', lastError: 5 }, { running: false, lastTickAt: null, lastError: null }],
+    [
+      'an answer of the wrong shape',
+      { running: 'yes', lastTickAt: 'soon', lastError: 5 },
+      { running: false, lastTickAt: null, lastError: null },
+    ],
     ['no answer', null, { running: false, lastTickAt: null, lastError: null }],
   ])('%s', async (_case, answer, expected) => {
     mockRunner.stateAnswer = answer;

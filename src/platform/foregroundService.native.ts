@@ -1,7 +1,7 @@
+import { isBatteryOptimizationEnabledAsync } from 'expo-battery';
 import Constants from 'expo-constants';
 // Named imports: Metro's inline requires defer these to their first use, which a namespace import
 // (wrapped in an interop call) would not. This module is evaluated at start for the task entry.
-import { isBatteryOptimizationEnabledAsync } from 'expo-battery';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications';
 import { AppRegistry } from 'react-native';
@@ -137,15 +137,11 @@ export const foregroundService = {
   sendDataToMain: (data) => channel.send(data),
   addDataListener: (listener) => channel.listen(listener),
   checkNotificationPermission: async () => (await getPermissionsAsync()).granted,
-  requestNotificationPermission: async () =>
-    (await requestPermissionsAsync()).granted,
+  requestNotificationPermission: async () => (await requestPermissionsAsync()).granted,
   isIgnoringBatteryOptimizations: async () => !(await isBatteryOptimizationEnabledAsync()),
   requestIgnoreBatteryOptimization: async () => {
     const packageName = Constants.expoConfig?.android?.package ?? 'jp.tavoren.driver';
-    await startActivityAsync(
-      ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
-      { data: `package:${packageName}` },
-    );
+    await startActivityAsync(ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, { data: `package:${packageName}` });
     return !(await isBatteryOptimizationEnabledAsync());
   },
 } satisfies ForegroundServicePort;

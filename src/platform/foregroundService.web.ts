@@ -80,8 +80,7 @@ export const foregroundService = {
   state: async (): Promise<RunnerState> => ({ running, lastTickAt, lastError }),
   sendDataToMain: (data) => channel.send(data),
   addDataListener: (listener) => channel.listen(listener),
-  checkNotificationPermission: async () =>
-    typeof Notification !== 'undefined' && Notification.permission === 'granted',
+  checkNotificationPermission: async () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
   requestNotificationPermission: async () => {
     if (typeof Notification === 'undefined') return false;
     return (await Notification.requestPermission()) === 'granted';

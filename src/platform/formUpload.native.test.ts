@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { MessageService } from '../services/messageService';
-import { withStandIn } from '../testing/standIn';
 import { fetchFormUpload } from './fetchFormUpload';
 import { formUpload as androidFormUpload } from './formUpload.native';
 import { ports, setPortsForTesting } from './ports';
+import { MessageService } from '../services/messageService';
+import { withStandIn } from '../testing/standIn';
 import { NodeXmlHttpRequest } from './testing/nodeXmlHttpRequest';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -32,7 +32,11 @@ const builds = {
   },
   android: () => {
     Object.defineProperty(globalThis, 'FormData', { value: ReactNativeFormData, configurable: true, writable: true });
-    Object.defineProperty(globalThis, 'XMLHttpRequest', { value: NodeXmlHttpRequest, configurable: true, writable: true });
+    Object.defineProperty(globalThis, 'XMLHttpRequest', {
+      value: NodeXmlHttpRequest,
+      configurable: true,
+      writable: true,
+    });
     const current = ports();
     setPortsForTesting({
       ...current,
@@ -60,7 +64,11 @@ async function storedNameFrom(build: keyof typeof builds, fileName: string): Pro
   } finally {
     setPortsForTesting(current);
     Object.defineProperty(globalThis, 'FormData', { value: standardFormData, configurable: true, writable: true });
-    Object.defineProperty(globalThis, 'XMLHttpRequest', { value: ownXmlHttpRequest, configurable: true, writable: true });
+    Object.defineProperty(globalThis, 'XMLHttpRequest', {
+      value: ownXmlHttpRequest,
+      configurable: true,
+      writable: true,
+    });
   }
   return standIn.server.state.messages.at(-1)?.attachment?.name;
 }

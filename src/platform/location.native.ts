@@ -67,13 +67,10 @@ export const location = {
       },
       (value) => onReading(toReading(value)),
       (reason) => onError(new Error(reason)),
-    ).then(
-      (sub) => {
-        if (removed) sub.remove();
-        else subscription = sub;
-      },
-      onError,
-    );
+    ).then((sub) => {
+      if (removed) sub.remove();
+      else subscription = sub;
+    }, onError);
     return {
       remove: () => {
         removed = true;

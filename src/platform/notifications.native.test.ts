@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
 
-import { ALERT_CHANNEL, ALERT_SETTINGS } from '../services/notificationService';
 import { notifications } from './notifications.native';
 import type { NotificationTap } from './types';
+import { ALERT_CHANNEL, ALERT_SETTINGS } from '../services/notificationService';
 
 const lib = jest.mocked(Notifications);
 
@@ -42,7 +42,14 @@ describe('the alert channel', () => {
 });
 
 it('shows an alert at once on its channel under its id, ongoing until tapped', async () => {
-  await notifications.show({ id: 1003, title: '次の依頼があります', body: 'b', payload: 'next_job', channelId: 'tavoren_alerts', settings: ALERT_SETTINGS });
+  await notifications.show({
+    id: 1003,
+    title: '次の依頼があります',
+    body: 'b',
+    payload: 'next_job',
+    channelId: 'tavoren_alerts',
+    settings: ALERT_SETTINGS,
+  });
   expect(lib.scheduleNotificationAsync).toHaveBeenCalledWith({
     identifier: '1003',
     content: {

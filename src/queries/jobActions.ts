@@ -1,9 +1,14 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
+import { fetchNextJob, nextJobKey } from './jobs';
+import {
+  followServerVehicleStatus,
+  refreshShownVehicleStatus,
+  showVehicleStatus,
+  shownVehicleStatus,
+} from './vehicleStatus';
 import type { TransportJob } from '../models/transportJob';
 import { JobService } from '../services/jobService';
-import { fetchNextJob, nextJobKey } from './jobs';
-import { followServerVehicleStatus, refreshShownVehicleStatus, showVehicleStatus, shownVehicleStatus } from './vehicleStatus';
 
 const jobService = new JobService();
 

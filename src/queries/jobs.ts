@@ -29,8 +29,5 @@ export function useNextJob() {
 /** Refetches the next job now; the promise never rejects (the query keeps the error). */
 export function useRefreshNextJob(): () => Promise<void> {
   const queryClient = useQueryClient();
-  return useCallback(
-    () => queryClient.refetchQueries({ queryKey: nextJobKey, exact: true }),
-    [queryClient],
-  );
+  return useCallback(() => queryClient.refetchQueries({ queryKey: nextJobKey, exact: true }), [queryClient]);
 }

@@ -48,7 +48,8 @@ export function useSubmitReport() {
 export function useFetchReportList(): () => Promise<DailyReport[]> {
   const queryClient = useQueryClient();
   return useCallback(
-    () => queryClient.fetchQuery({ queryKey: reportListKey, queryFn: () => reportService.fetchReports(), staleTime: 0 }),
+    () =>
+      queryClient.fetchQuery({ queryKey: reportListKey, queryFn: () => reportService.fetchReports(), staleTime: 0 }),
     [queryClient],
   );
 }

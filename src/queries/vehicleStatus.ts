@@ -16,11 +16,9 @@ export function shownVehicleStatus(queryClient: QueryClient): VehicleStatusSnaps
 export function showVehicleStatus(queryClient: QueryClient, status: string | null): void {
   // The time of the last answer is kept: only an answer counts as a load.
   const updatedAt = queryClient.getQueryState(vehicleStatusKey)?.dataUpdatedAt;
-  queryClient.setQueryData<VehicleStatusSnapshot>(
-    vehicleStatusKey,
-    (record) => record?.copyWith({ status }),
-    { updatedAt },
-  );
+  queryClient.setQueryData<VehicleStatusSnapshot>(vehicleStatusKey, (record) => record?.copyWith({ status }), {
+    updatedAt,
+  });
 }
 
 /**

@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
+import { DeliveryModeScreen } from './DeliveryModeScreen';
 import { AppConfig } from '../config/appConfig';
 import type { TransportJob } from '../models/transportJob';
 import type { FakePorts } from '../platform/testing';
@@ -11,9 +12,8 @@ import { LocalStorageService } from '../services/localStorageService';
 import { fieldNamed } from '../testing/fieldName';
 import { requestJob, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
-import { useFakeClock } from '../testing/timers';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
-import { DeliveryModeScreen } from './DeliveryModeScreen';
+import { useFakeClock } from '../testing/timers';
 
 let server: TestServer;
 let fakes: FakePorts;
@@ -51,7 +51,14 @@ const posted = () => server.requests.map((r) => [r.url, r.body.toString()]);
 const heading = () => screen.getByTestId('stage-heading').props.children as string;
 const statusField = () => screen.getByRole('button', { name: fieldNamed('車両ステータス') });
 const selectedStatus = () => /^車両ステータス (.+)$/.exec(statusField().props.accessibilityLabel as string)?.[1];
-const WALK_BUTTONS = ['お迎え先に到着した', '搬送先へ向かう', '搬送先に到着した', '搬送を完了する', '目的地に到着した', '依頼を完了する'];
+const WALK_BUTTONS = [
+  'お迎え先に到着した',
+  '搬送先へ向かう',
+  '搬送先に到着した',
+  '搬送を完了する',
+  '目的地に到着した',
+  '依頼を完了する',
+];
 
 async function pressAdvance(label: string) {
   fireEvent.press(screen.getByRole('button', { name: label }));
@@ -141,7 +148,9 @@ describe('advancing', () => {
   });
 
   it('shows the code itself when the options lack the selected status', async () => {
-    await open(transportJob({ status: 'arrived_pickup', vehicle_status_options: [{ code: 'available', label: '待機中' }] }));
+    await open(
+      transportJob({ status: 'arrived_pickup', vehicle_status_options: [{ code: 'available', label: '待機中' }] }),
+    );
     expect(selectedStatus()).toBe('待機中');
     await pressAdvance('搬送先へ向かう');
     expect(selectedStatus()).toBe('heading_to_hall');
@@ -162,8 +171,16 @@ describe('advancing', () => {
   });
 
   it.each([
-    ['the server message', (res: ServerResponse) => json(res, 409, { message: 'この依頼はこれ以上進められません。' }), 'この依頼はこれ以上進められません。'],
-    ['the fixed text for an error answer without a message', (res: ServerResponse) => json(res, 400, {}), 'エラーが発生しました。'],
+    [
+      'the server message',
+      (res: ServerResponse) => json(res, 409, { message: 'この依頼はこれ以上進められません。' }),
+      'この依頼はこれ以上進められません。',
+    ],
+    [
+      'the fixed text for an error answer without a message',
+      (res: ServerResponse) => json(res, 400, {}),
+      'エラーが発生しました。',
+    ],
   ])('keeps the stage and shows %s on failure, cleared by the next advance', async (_what, answer, text) => {
     failWith(answer);
     await open(transportJob({ status: 'heading_to_pickup' }));
@@ -213,7 +230,9 @@ describe('the vehicle status', () => {
     await choose('会館へ移動中');
     await waitFor(() => expect(statusField()).toBeEnabled());
     expect(selectedStatus()).toBe('会館へ移動中');
-    expect(posted()).toEqual([['/api/driver/vehicle/status/update.php', '{"vehicle_id":3,"status":"heading_to_hall"}']]);
+    expect(posted()).toEqual([
+      ['/api/driver/vehicle/status/update.php', '{"vehicle_id":3,"status":"heading_to_hall"}'],
+    ]);
   });
 
   it('sends nothing when the selected status is chosen again', async () => {
@@ -242,12 +261,25 @@ describe('the vehicle status', () => {
 
 describe('navigation to the target', () => {
   it.each([
-    ['a two-leg job to its pickup', transportJob({ status: 'heading_to_pickup', pickup_address: '東京都板橋区 大山町3-1 (北口)' })],
-    ['a two-leg job to its destination', transportJob({ status: 'heading_to_destination', destination_address: '東京都板橋区 大山町3-1 (北口)' })],
-    ['a one-leg request', requestJob({ request_destination_address: '東京都板橋区 大山町3-1 (北口)', status: 'heading_to_pickup' })],
+    [
+      'a two-leg job to its pickup',
+      transportJob({ status: 'heading_to_pickup', pickup_address: '東京都板橋区 大山町3-1 (北口)' }),
+    ],
+    [
+      'a two-leg job to its destination',
+      transportJob({ status: 'heading_to_destination', destination_address: '東京都板橋区 大山町3-1 (北口)' }),
+    ],
+    [
+      'a one-leg request',
+      requestJob({ request_destination_address: '東京都板橋区 大山町3-1 (北口)', status: 'heading_to_pickup' }),
+    ],
     [
       'a one-leg request without its own address',
-      requestJob({ request_destination_address: null, pickup_address: '東京都板橋区 大山町3-1 (北口)', status: 'heading_to_pickup' }),
+      requestJob({
+        request_destination_address: null,
+        pickup_address: '東京都板橋区 大山町3-1 (北口)',
+        status: 'heading_to_pickup',
+      }),
     ],
   ])('hands the address of %s to Google Maps, percent-encoded', async (_what, job) => {
     await open(job);
@@ -263,7 +295,11 @@ describe('navigation to the target', () => {
     // With a pickup address at hand: the empty text is taken, not the pickup address.
     [
       'an empty request address',
-      requestJob({ request_destination_address: '', pickup_address: '東京都板橋区大山町3-1', status: 'heading_to_pickup' }),
+      requestJob({
+        request_destination_address: '',
+        pickup_address: '東京都板橋区大山町3-1',
+        status: 'heading_to_pickup',
+      }),
     ],
     ['a pickup without address', transportJob({ pickup_address: null, status: 'heading_to_pickup' })],
     ['an empty destination address', transportJob({ destination_address: '', status: 'heading_to_destination' })],
@@ -285,7 +321,9 @@ describe('navigation to the target', () => {
     arrange(fakes);
     await open(transportJob({ status: 'heading_to_pickup' }));
     fireEvent.press(screen.getByRole('button', { name: '案内開始' }));
-    expect(await screen.findByText('Googleマップを開けませんでした。インストールされているかご確認ください。')).toBeTruthy();
+    expect(
+      await screen.findByText('Googleマップを開けませんでした。インストールされているかご確認ください。'),
+    ).toBeTruthy();
     expect(heading()).toBe('お迎え先へ向かっています');
   });
 });

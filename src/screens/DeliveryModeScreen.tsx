@@ -4,25 +4,25 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { stageInfo, googleMapsNavigationLink, initialVehicleStatus, type StageInfo } from './deliveryStages';
+import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, stageFollowedText, useJobCheck } from './jobCheck';
+import type { RootStackParamList } from './routes';
 import type { JobStatus } from '../models/transportJob';
 import { ports } from '../platform/ports';
 import { type JobOnServer, useAdvanceJob, useCheckVehicleStatus, useSetJobVehicleStatus } from '../queries/jobActions';
 import { isUncertainOutcome } from '../services/apiException';
 import { AppNavigation } from '../services/appNavigation';
 import { AppIcon } from '../ui/AppIcon';
-import { ScreenHeader } from '../ui/ScreenHeader';
 import { showAppSnack } from '../ui/appSnack';
 import { Dropdown } from '../ui/Dropdown';
 import { ErrorBox } from '../ui/ErrorBox';
 import { screenErrorText } from '../ui/screenError';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { SNACKBAR_DURATION_MS } from '../ui/snack';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
-import { stageInfo, googleMapsNavigationLink, initialVehicleStatus, type StageInfo } from './deliveryStages';
-import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, stageFollowedText, useJobCheck } from './jobCheck';
-import type { RootStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DeliveryMode'>;
 

@@ -1,13 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppConfig } from '../config/appConfig';
-import { DispatchSummary } from '../models/dispatchLog';
-import { installFakePorts } from '../platform/testing';
-import { LocalStorageService } from '../services/localStorageService';
-import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
-import { renderScreen } from '../testing/renderScreen';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
 import {
   parseColor,
   argbToCss,
@@ -17,6 +10,13 @@ import {
   formatFixed,
   NO_EVENTS_TEXT,
 } from './DispatchLogDetailScreen';
+import { AppConfig } from '../config/appConfig';
+import { DispatchSummary } from '../models/dispatchLog';
+import { installFakePorts } from '../platform/testing';
+import { LocalStorageService } from '../services/localStorageService';
+import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
+import { renderScreen } from '../testing/renderScreen';
+import { json, startTestServer, type TestServer } from '../testing/testServer';
 
 describe('formatFixed', () => {
   it.each([
@@ -157,31 +157,45 @@ describe('DispatchLogDetailScreen', () => {
   });
 
   it.each([
-    ['a server error', () => {
-      status = 404;
-      answer = { message: '配車が見つかりません。' };
-    }],
-    ['a malformed event', () => {
-      answer = { data: { dispatch: detailJson(), events: [eventJson({ segment_distance_km: '1.0' })] } };
-    }],
+    [
+      'a server error',
+      () => {
+        status = 404;
+        answer = { message: '配車が見つかりません。' };
+      },
+    ],
+    [
+      'a malformed event',
+      () => {
+        answer = { data: { dispatch: detailJson(), events: [eventJson({ segment_distance_km: '1.0' })] } };
+      },
+    ],
     ['no session', () => new LocalStorageService().clearSession()],
-  ])('shows its one error text after %s, without a retry button, and loads when opened again', async (_what, arrange) => {
-    await arrange();
-    const view = renderScreen({ initialRouteName: 'Home', screens: { DispatchLogDetail: DispatchLogDetailScreen as never } });
-    const openDetail = () =>
-      act(() => view.navigation.current?.navigate('DispatchLogDetail', { dispatch: DispatchSummary.fromJson(summaryJson()) }));
-    openDetail();
-    expect(await screen.findByText(DETAIL_ERROR_TEXT)).toBeTruthy();
-    expect(screen.getByText('配車ログ：D20250301-007')).toBeTruthy();
-    expect(screen.queryByText('経過時間')).toBeNull();
-    expect(screen.queryByRole('button', { name: '再読み込み' })).toBeNull();
+  ])(
+    'shows its one error text after %s, without a retry button, and loads when opened again',
+    async (_what, arrange) => {
+      await arrange();
+      const view = renderScreen({
+        initialRouteName: 'Home',
+        screens: { DispatchLogDetail: DispatchLogDetailScreen as never },
+      });
+      const openDetail = () =>
+        act(() =>
+          view.navigation.current?.navigate('DispatchLogDetail', { dispatch: DispatchSummary.fromJson(summaryJson()) }),
+        );
+      openDetail();
+      expect(await screen.findByText(DETAIL_ERROR_TEXT)).toBeTruthy();
+      expect(screen.getByText('配車ログ：D20250301-007')).toBeTruthy();
+      expect(screen.queryByText('経過時間')).toBeNull();
+      expect(screen.queryByRole('button', { name: '再読み込み' })).toBeNull();
 
-    status = 200;
-    answer = { data: { dispatch: detailJson(), events: [] } };
-    await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 1, '1号車', '品川 300 あ 12-34');
-    act(() => view.navigation.current?.goBack());
-    openDetail();
-    expect(await screen.findByText('経過時間')).toBeTruthy();
-    expect(screen.queryByText(DETAIL_ERROR_TEXT)).toBeNull();
-  });
+      status = 200;
+      answer = { data: { dispatch: detailJson(), events: [] } };
+      await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 1, '1号車', '品川 300 あ 12-34');
+      act(() => view.navigation.current?.goBack());
+      openDetail();
+      expect(await screen.findByText('経過時間')).toBeTruthy();
+      expect(screen.queryByText(DETAIL_ERROR_TEXT)).toBeNull();
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
+import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
 import { AppConfig } from '../config/appConfig';
 import { installFakePorts } from '../platform/testing';
 import { AppNavigation } from '../services/appNavigation';
@@ -10,15 +11,20 @@ import { summaryJson } from '../testing/dispatchFixtures';
 import { requestJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
-import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
 
 const LIST = '/api/driver/dispatches/list.php';
 const NEXT = '/api/driver/jobs/next.php';
 
 type Answer = (res: ServerResponse) => void;
 const answers: { list: Answer; next: Answer } = { list: () => {}, next: () => {} };
-const listOf = (...dispatches: Record<string, unknown>[]): Answer => (res) => json(res, 200, { data: { dispatches } });
-const nextJob = (job: Record<string, unknown> | null): Answer => (res) => json(res, 200, { data: { job } });
+const listOf =
+  (...dispatches: Record<string, unknown>[]): Answer =>
+  (res) =>
+    json(res, 200, { data: { dispatches } });
+const nextJob =
+  (job: Record<string, unknown> | null): Answer =>
+  (res) =>
+    json(res, 200, { data: { job } });
 const failing: Answer = (res) => json(res, 500, { message: 'サーバー内部でエラーが発生しました。' });
 
 let server: TestServer;
@@ -46,7 +52,9 @@ function StubScreen({ route }: { route: { name: string; params: Record<string, u
     job?: { jobId: number };
     isNextJob?: boolean;
   };
-  return <Text>{`${route.name} ${dispatch?.dispatchCode ?? ''}${job ? `${job.jobId} next=${String(isNextJob)}` : ''}`}</Text>;
+  return (
+    <Text>{`${route.name} ${dispatch?.dispatchCode ?? ''}${job ? `${job.jobId} next=${String(isNextJob)}` : ''}`}</Text>
+  );
 }
 
 function renderTab() {
@@ -68,7 +76,11 @@ const requested = () => ({
   next: server.requests.filter((r) => r.url === NEXT).length,
 });
 
-const finished = summaryJson({ dispatch_code: 'D-1', started_at: '2025-03-01 09:30:00', completed_at: '2025-03-01 11:15:00' });
+const finished = summaryJson({
+  dispatch_code: 'D-1',
+  started_at: '2025-03-01 09:30:00',
+  completed_at: '2025-03-01 11:15:00',
+});
 const running = summaryJson({
   dispatch_code: 'D-2',
   vehicle_name: '3号車',
@@ -139,7 +151,10 @@ describe('empty and failed states', () => {
 
   it.each([
     ['a server error', failing],
-    ['a malformed list', (res: ServerResponse) => json(res, 200, { data: { dispatches: [{ ...finished, event_count: '5' }] } })],
+    [
+      'a malformed list',
+      (res: ServerResponse) => json(res, 200, { data: { dispatches: [{ ...finished, event_count: '5' }] } }),
+    ],
   ])('keeps the error view after %s although the next job arrives, and reloads on request', async (_what, answer) => {
     answers.list = answer;
     answers.next = nextJob(requestJobJson());

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { DeliveryModeScreen } from './DeliveryModeScreen';
+import { HomeScreen, NEXT_JOB_GONE_TEXT } from './HomeScreen';
+import { JobNotificationScreen } from './JobNotificationScreen';
 import { AppConfig } from '../config/appConfig';
 import { AppNavigation } from '../services/appNavigation';
 import { LocalStorageService } from '../services/localStorageService';
 import { requestJob, requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
-import { settle } from '../testing/timers';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { settle } from '../testing/timers';
 import { hideAppSnack } from '../ui/appSnack';
-import { DeliveryModeScreen } from './DeliveryModeScreen';
-import { HomeScreen, NEXT_JOB_GONE_TEXT } from './HomeScreen';
-import { JobNotificationScreen } from './JobNotificationScreen';
 
 let server: TestServer;
 /** What the next-job endpoint answers: a job waiting for an answer, one already accepted, none, or a failure. */
@@ -24,7 +24,11 @@ beforeAll(async () => {
     const path = req.url.split('?')[0];
     if (path === '/api/driver/jobs/next.php') {
       if (nextJob === 'error') return json(res, 500, { message: 'サーバーエラー' });
-      const job = { job: requestJobJson({ job_id: 77 }), accepted: requestJobJson({ job_id: 77, status: 'heading_to_pickup' }), none: null }[nextJob];
+      const job = {
+        job: requestJobJson({ job_id: 77 }),
+        accepted: requestJobJson({ job_id: 77, status: 'heading_to_pickup' }),
+        none: null,
+      }[nextJob];
       return json(res, 200, { data: { job } });
     }
     if (path === '/api/driver/jobs/current.php') return json(res, 200, { data: { job: currentJob } });
@@ -73,25 +77,34 @@ describe('the pending next-job request', () => {
   it.each([
     ['has no next job', 'none'],
     ['fails', 'error'],
-  ] as const)('consumes the request and opens nothing when the server %s; only a job gone is told', async (_what, answer) => {
-    nextJob = answer;
-    await renderHome();
-    const before = nextJobFetches();
-    await act(async () => {
-      AppNavigation.pendingNextJobRequest.value = true;
-    });
-    expect(AppNavigation.pendingNextJobRequest.value).toBe(false);
-    await waitFor(() => expect(nextJobFetches()).toBeGreaterThan(before));
-    // Let the answer arrive and be handled.
-    await act(() => settle(20));
-    expect(routeNames()).toEqual(['Home']);
-    // A fetch that failed says nothing; a job gone says so.
-    expect(screen.queryByText(NEXT_JOB_GONE_TEXT) !== null).toBe(answer === 'none');
-  });
+  ] as const)(
+    'consumes the request and opens nothing when the server %s; only a job gone is told',
+    async (_what, answer) => {
+      nextJob = answer;
+      await renderHome();
+      const before = nextJobFetches();
+      await act(async () => {
+        AppNavigation.pendingNextJobRequest.value = true;
+      });
+      expect(AppNavigation.pendingNextJobRequest.value).toBe(false);
+      await waitFor(() => expect(nextJobFetches()).toBeGreaterThan(before));
+      // Let the answer arrive and be handled.
+      await act(() => settle(20));
+      expect(routeNames()).toEqual(['Home']);
+      // A fetch that failed says nothing; a job gone says so.
+      expect(screen.queryByText(NEXT_JOB_GONE_TEXT) !== null).toBe(answer === 'none');
+    },
+  );
 
   it.each<[string, 'accepted' | 'none', Record<string, unknown>, string, boolean]>([
     // Accepted from its card, queued behind the job under way: that job is what there is to work.
-    ['accepted meanwhile and queued', 'accepted', transportJobJson({ job_id: 5, status: 'arrived_pickup' }), 'DeliveryMode', false],
+    [
+      'accepted meanwhile and queued',
+      'accepted',
+      transportJobJson({ job_id: 5, status: 'arrived_pickup' }),
+      'DeliveryMode',
+      false,
+    ],
     // The job before it was declined, so the offer moved up to the current job.
     ['moved up to the current job', 'none', requestJobJson({ job_id: 77 }), 'JobNotification', false],
   ])('opens what the server has now for a job %s', async (_what, next, current, route, isNextJob) => {

@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { DriverInfoScreen } from './DriverInfoScreen';
+import { HomeScreen } from './HomeScreen';
+import { LoginScreen } from './LoginScreen';
+import { LOGOUT_STOP_FAILED_MESSAGE, LOGOUT_STOP_FAILED_TITLE } from './useLogout';
 import { AppConfig } from '../config/appConfig';
+import { LocationPayload } from '../models/locationPayload';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { AppNavigation } from '../services/appNavigation';
-import { LocationPayload } from '../models/locationPayload';
 import { LocalStorageService } from '../services/localStorageService';
 import { startLocationTrackingCallback } from '../services/locationTrackingService';
 import { installAppState } from '../testing/appState';
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type Responder, type TestServer } from '../testing/testServer';
 import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
-import { DriverInfoScreen } from './DriverInfoScreen';
-import { HomeScreen } from './HomeScreen';
-import { LoginScreen } from './LoginScreen';
-import { LOGOUT_STOP_FAILED_MESSAGE, LOGOUT_STOP_FAILED_TITLE } from './useLogout';
 
 let server: TestServer;
 let fakes: FakePorts;
@@ -119,7 +119,7 @@ describe('logout', () => {
     expect(logoutRequests()).toHaveLength(0);
   });
 
-  it('waits for the task\'s send under way, then logs out; nothing is sent with the token after', async () => {
+  it("waits for the task's send under way, then logs out; nothing is sent with the token after", async () => {
     // What reached the server and what it answered, in order.
     const events: string[] = [];
     const heldReplies: (() => void)[] = [];
@@ -138,8 +138,26 @@ describe('logout', () => {
     await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
     await storage.setTrackingEnabled(true);
     // A queued position and a current one: the cycle would send both.
-    await storage.enqueuePendingLocation(LocationPayload.fromReading(10, { latitude: 35.6, longitude: 139.7, accuracy: 8, altitude: null, speed: null, heading: null, timestamp: Date.UTC(2025, 2, 1, 3, 59) }));
-    fakes.location.current = { latitude: 35.68, longitude: 139.76, accuracy: 5, altitude: null, speed: null, heading: null, timestamp: Date.UTC(2025, 2, 1, 4, 0) };
+    await storage.enqueuePendingLocation(
+      LocationPayload.fromReading(10, {
+        latitude: 35.6,
+        longitude: 139.7,
+        accuracy: 8,
+        altitude: null,
+        speed: null,
+        heading: null,
+        timestamp: Date.UTC(2025, 2, 1, 3, 59),
+      }),
+    );
+    fakes.location.current = {
+      latitude: 35.68,
+      longitude: 139.76,
+      accuracy: 5,
+      altitude: null,
+      speed: null,
+      heading: null,
+      timestamp: Date.UTC(2025, 2, 1, 4, 0),
+    };
     fakes.foregroundService.setTaskEntry(startLocationTrackingCallback);
     fakes.foregroundService.runTaskOnStart = true;
 
@@ -242,7 +260,13 @@ describe('read marks', () => {
     return utils;
   }
 
-  it.each<[string, (utils: ReturnType<typeof renderHome>) => Promise<void>, (utils: ReturnType<typeof renderHome>) => Promise<void>]>([
+  it.each<
+    [
+      string,
+      (utils: ReturnType<typeof renderHome>) => Promise<void>,
+      (utils: ReturnType<typeof renderHome>) => Promise<void>,
+    ]
+  >([
     [
       'a screen pushed over the home screen',
       async () => {
@@ -253,26 +277,25 @@ describe('read marks', () => {
         await act(async () => navigation.current?.goBack());
       },
     ],
-    [
-      'the app in the background',
-      async () => appState.set('background'),
-      async () => appState.set('active'),
-    ],
-  ])('sends none while %s covers the selected tab, and one as soon as the thread is seen again', async (_what, cover, uncover) => {
-    const utils = await openMessagesTab();
-    await cover(utils);
-    const post = (data: unknown) => act(async () => fakes.foregroundService.sendDataToMain(data));
-    // The background check's count shows on the badge while the thread is not seen.
-    await post({ type: 'unread_count', count: 2 });
-    expect(screen.getByLabelText('未読2 メッセージ', { includeHiddenElements: true })).toBeTruthy();
+    ['the app in the background', async () => appState.set('background'), async () => appState.set('active')],
+  ])(
+    'sends none while %s covers the selected tab, and one as soon as the thread is seen again',
+    async (_what, cover, uncover) => {
+      const utils = await openMessagesTab();
+      await cover(utils);
+      const post = (data: unknown) => act(async () => fakes.foregroundService.sendDataToMain(data));
+      // The background check's count shows on the badge while the thread is not seen.
+      await post({ type: 'unread_count', count: 2 });
+      expect(screen.getByLabelText('未読2 メッセージ', { includeHiddenElements: true })).toBeTruthy();
 
-    for (let i = 0; i < 2; i += 1) await act(() => advance(8_000));
-    await act(() => waitUntil(() => listed().length >= 2, 'two refreshes'));
-    expect(listed()).toEqual(['', '']);
+      for (let i = 0; i < 2; i += 1) await act(() => advance(8_000));
+      await act(() => waitUntil(() => listed().length >= 2, 'two refreshes'));
+      expect(listed()).toEqual(['', '']);
 
-    await uncover(utils);
-    await act(() => waitUntil(() => listed().length >= 3, 'the refresh of the thread seen again'));
-    expect(listed()).toEqual(['', '', '?mark_read=1']);
-    expect(screen.queryByLabelText('未読2 メッセージ', { includeHiddenElements: true })).toBeNull();
-  });
+      await uncover(utils);
+      await act(() => waitUntil(() => listed().length >= 3, 'the refresh of the thread seen again'));
+      expect(listed()).toEqual(['', '', '?mark_read=1']);
+      expect(screen.queryByLabelText('未読2 メッセージ', { includeHiddenElements: true })).toBeNull();
+    },
+  );
 });

@@ -1,7 +1,4 @@
-import {
-  createBottomTabNavigator,
-  type BottomTabNavigationProp,
-} from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
@@ -9,25 +6,25 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
+import { DispatchLogScreen } from './DispatchLogScreen';
+import { InputModeScreen } from './InputModeScreen';
+import { MenuScreen } from './MenuScreen';
+import type { HomeTabName, HomeTabParamList, RootStackParamList } from './routes';
+import { TabIcon } from './TabIcon';
+import { TabLabel, useTabLabelFit } from './TabLabel';
+import { useUnreadBadge } from './useUnreadBadge';
 import leaves from '../../assets/leaves.png';
 import { JobStatus, type TransportJob } from '../models/transportJob';
-import { AppNavigation } from '../services/appNavigation';
 import { fetchCurrentJob, fetchNextJob, nextJobKey } from '../queries/jobs';
 import { useForgetOnSessionEnd } from '../queries/queryClient';
+import { AppNavigation } from '../services/appNavigation';
 import { AppIcon, type IconName } from '../ui/AppIcon';
 import { showAppSnack } from '../ui/appSnack';
 import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
 import { useAppActive } from '../ui/useAppActive';
 import { useMounted } from '../ui/useMounted';
-import { DispatchLogScreen } from './DispatchLogScreen';
-import { InputModeScreen } from './InputModeScreen';
-import { MenuScreen } from './MenuScreen';
 import { MessagesScreen } from './messages/MessagesScreen';
-import type { HomeTabName, HomeTabParamList, RootStackParamList } from './routes';
-import { TabIcon } from './TabIcon';
-import { TabLabel, useTabLabelFit } from './TabLabel';
 import { TrackingScreen } from './tracking/TrackingScreen';
-import { useUnreadBadge } from './useUnreadBadge';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
@@ -52,7 +49,9 @@ const InputModeTab = memo(InputModeScreen);
 const MenuTab = memo(MenuScreen);
 
 // One function for good: the kit cross-fades and turns an app-bar icon whenever it is given a new one.
-const driverInfoIcon = ({ size, color }: { size: number; color: string }) => <AppIcon name="account" size={size} color={color} />;
+const driverInfoIcon = ({ size, color }: { size: number; color: string }) => (
+  <AppIcon name="account" size={size} color={color} />
+);
 
 export function HomeScreen({ navigation, route }: Props) {
   const { driverName, driverStatus, vehicleName, vehicleNumber } = route.params;
@@ -155,11 +154,7 @@ export function HomeScreen({ navigation, route }: Props) {
         <Image source={TITLE_LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="タボレン" />
         <View style={styles.fill} />
         <Tooltip title="ドライバー情報">
-          <Appbar.Action
-            icon={driverInfoIcon}
-            accessibilityLabel="ドライバー情報"
-            onPress={_openDriverInfo}
-          />
+          <Appbar.Action icon={driverInfoIcon} accessibilityLabel="ドライバー情報" onPress={_openDriverInfo} />
         </Tooltip>
       </Appbar.Header>
       <View style={styles.fill}>

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
+import { JobNotificationScreen } from './JobNotificationScreen';
 import { AppConfig } from '../config/appConfig';
 import type { TransportJob } from '../models/transportJob';
 import { useNextJob } from '../queries/jobs';
@@ -11,7 +12,6 @@ import { LocalStorageService } from '../services/localStorageService';
 import { requestJob, requestJobJson, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
-import { JobNotificationScreen } from './JobNotificationScreen';
 
 let server: TestServer;
 const navigator = AppNavigation.navigatorKey;
@@ -70,7 +70,11 @@ describe('what the driver is shown', () => {
   });
 
   it.each([
-    ['title and body', { title: '至急対応をお願いします', body: '11時までに到着してください。' }, ['至急対応をお願いします', '11時までに到着してください。']],
+    [
+      'title and body',
+      { title: '至急対応をお願いします', body: '11時までに到着してください。' },
+      ['至急対応をお願いします', '11時までに到着してください。'],
+    ],
     ['only a body', { body: '11時までに到着してください。' }, ['11時までに到着してください。']],
   ])('shows an instruction alert with %s', async (_what, alert, texts) => {
     await open(transportJob({ instruction_alert: alert }));
@@ -87,7 +91,9 @@ describe('what the driver is shown', () => {
 
 describe('accepting', () => {
   it('closes when the job is queued', async () => {
-    server.setResponder((_req, res) => json(res, 200, { data: { dispatch_code: null, vehicle_status: null, queued: true } }));
+    server.setResponder((_req, res) =>
+      json(res, 200, { data: { dispatch_code: null, vehicle_status: null, queued: true } }),
+    );
     await open(requestJob(), true);
     fireEvent.press(screen.getByRole('button', { name: '次の依頼として承諾する' }));
     await waitFor(() => expect(routeNames()).toEqual(['Home']));
@@ -96,14 +102,28 @@ describe('accepting', () => {
 
   it.each([
     // [case, isNextJob, answer data, expected dispatch code, expected vehicle status]
-    ['a new job', false, { dispatch_code: 'D20250301-007', vehicle_status: 'heading_to_pickup', queued: false }, 'D20250301-007', 'heading_to_pickup'],
+    [
+      'a new job',
+      false,
+      { dispatch_code: 'D20250301-007', vehicle_status: 'heading_to_pickup', queued: false },
+      'D20250301-007',
+      'heading_to_pickup',
+    ],
     ['an answer without dispatch code or status', false, {}, null, 'available'],
-    ['a next job that starts at once', true, { dispatch_code: 'D9', vehicle_status: null, queued: null }, 'D9', 'available'],
+    [
+      'a next job that starts at once',
+      true,
+      { dispatch_code: 'D9', vehicle_status: null, queued: null },
+      'D9',
+      'available',
+    ],
   ])('is replaced by delivery mode for %s', async (_what, isNextJob, data, dispatchCode, vehicleStatus) => {
     server.setResponder((_req, res) => json(res, 200, { data }));
     const job = transportJob({ dispatch_code: 'D-OFFERED' });
     await open(job, isNextJob);
-    fireEvent.press(screen.getByRole('button', { name: isNextJob ? '次の依頼として承諾する' : '承諾してお迎え先へ向かう' }));
+    fireEvent.press(
+      screen.getByRole('button', { name: isNextJob ? '次の依頼として承諾する' : '承諾してお迎え先へ向かう' }),
+    );
     await waitFor(() => expect(routeNames()).toEqual(['Home', 'DeliveryMode']));
     const route = navigator.getRootState()!.routes.at(-1);
     const opened = (route?.params as { job: TransportJob }).job;
@@ -124,8 +144,16 @@ describe('accepting', () => {
   });
 
   it.each([
-    ['the server message', (res: ServerResponse) => json(res, 409, { message: 'この依頼はすでに承諾されています。' }), 'この依頼はすでに承諾されています。'],
-    ['the fixed text for an error answer without a message', (res: ServerResponse) => json(res, 400, {}), 'エラーが発生しました。'],
+    [
+      'the server message',
+      (res: ServerResponse) => json(res, 409, { message: 'この依頼はすでに承諾されています。' }),
+      'この依頼はすでに承諾されています。',
+    ],
+    [
+      'the fixed text for an error answer without a message',
+      (res: ServerResponse) => json(res, 400, {}),
+      'エラーが発生しました。',
+    ],
   ])('shows %s on failure and clears it on the next attempt', async (_what, answer, text) => {
     server.setResponder((_req, res) => answer(res));
     await open(transportJob());
@@ -219,7 +247,13 @@ describe('the next job that the cards show', () => {
 
   it.each([
     // [what, the job offered, the decision, what the next-job endpoint says afterwards, the line shown at the end]
-    ['accepted and queued', requestJob(), accept, requestJobJson({ status: 'heading_to_pickup' }), 'next 42 headingToPickup'],
+    [
+      'accepted and queued',
+      requestJob(),
+      accept,
+      requestJobJson({ status: 'heading_to_pickup' }),
+      'next 42 headingToPickup',
+    ],
     ['declined', requestJob(), decline, null, 'no next job'],
     // Another job than the one shown: nothing to refresh.
     ['another job, accepted', requestJob({ job_id: 7 }), accept, null, 'next 42 pending'],

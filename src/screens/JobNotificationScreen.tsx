@@ -4,21 +4,21 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
+import type { RootStackParamList } from './routes';
 import { JobStatus, type TransportJob } from '../models/transportJob';
 import { type JobOnServer, useAcceptJob, useDeclineJob } from '../queries/jobActions';
 import { isUncertainOutcome } from '../services/apiException';
 import { AppIcon } from '../ui/AppIcon';
-import { ScreenHeader } from '../ui/ScreenHeader';
 import { showAppSnack } from '../ui/appSnack';
 import { ErrorBox } from '../ui/ErrorBox';
 import { screenErrorText } from '../ui/screenError';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
-import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
-import type { RootStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'JobNotification'>;
 
@@ -165,7 +165,11 @@ export function JobNotificationScreen({ navigation, route }: Props) {
             accessibilityLabel="却下する"
             onPress={() => void _decide(_handleDecline)}
           >
-            {_isDeclining ? <ActivityIndicator size={18} color={colors.errorRed} accessibilityLabel="処理中" /> : '却下する'}
+            {_isDeclining ? (
+              <ActivityIndicator size={18} color={colors.errorRed} accessibilityLabel="処理中" />
+            ) : (
+              '却下する'
+            )}
           </Button>
         </ScrollView>
       </SafeAreaView>

@@ -3,11 +3,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
+import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 import { AppConfig } from '../config/appConfig';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { renderScreen } from '../testing/renderScreen';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
-import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 
 type Answer = (res: ServerResponse) => void;
 
@@ -28,8 +28,24 @@ const good: Record<string, Answer> = {
 const malformed: [string, Answer, string | RegExp][] = [
   ['missing data', (res) => json(res, 200, {}), GENERIC],
   ['data of the wrong type', (res) => json(res, 200, { data: [1, 2] }), GENERIC],
-  ['null members', (res) => json(res, 200, { data: { drivers: null, vehicles: null, driver: null, token: null } }), GENERIC],
-  ['numbers as texts', (res) => json(res, 200, { data: { drivers: [{ driver_id: '1', driver_name: 5 }], vehicles: [{ vehicle_id: '3' }], driver: { driver_id: '1' }, token: 1 } }), GENERIC],
+  [
+    'null members',
+    (res) => json(res, 200, { data: { drivers: null, vehicles: null, driver: null, token: null } }),
+    GENERIC,
+  ],
+  [
+    'numbers as texts',
+    (res) =>
+      json(res, 200, {
+        data: {
+          drivers: [{ driver_id: '1', driver_name: 5 }],
+          vehicles: [{ vehicle_id: '3' }],
+          driver: { driver_id: '1' },
+          token: 1,
+        },
+      }),
+    GENERIC,
+  ],
   ['deep nesting', (res) => json(res, 200, '{"data":' + '['.repeat(2000) + ']'.repeat(2000) + '}'), GENERIC],
   ['an HTML page', (res) => raw(res, 500, '<!DOCTYPE html><title>500</title>', 'text/html'), INVALID],
   ['an empty body', (res) => raw(res, 200, '', 'application/json'), INVALID],
@@ -37,7 +53,11 @@ const malformed: [string, Answer, string | RegExp][] = [
   ['a JSON array', (res) => json(res, 200, '[]'), GENERIC],
   ['a JSON text', (res) => json(res, 200, '"ok"'), GENERIC],
   ['an error with its message', (res) => json(res, 503, { message: 'メンテナンス中です。' }), 'メンテナンス中です。'],
-  ['a dropped connection', (res) => res.socket?.destroy(), '通信エラーが発生しました: サーバーに接続できませんでした。'],
+  [
+    'a dropped connection',
+    (res) => res.socket?.destroy(),
+    '通信エラーが発生しました: サーバーに接続できませんでした。',
+  ],
 ];
 
 let server: TestServer;

@@ -1,23 +1,36 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { FORCED_LOGOUT_NOTICE } from './forcedLogout';
+import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 import { AppConfig } from '../config/appConfig';
 import { LocalStorageService } from '../services/localStorageService';
 import { fieldNamed } from '../testing/fieldName';
 import { renderScreen } from '../testing/renderScreen';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
-import { FORCED_LOGOUT_NOTICE } from './forcedLogout';
-import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 
 let server: TestServer;
 let driversAnswer: (res: Parameters<typeof json>[0]) => void;
 let vehiclesAnswer: (res: Parameters<typeof json>[0]) => void;
 let loginAnswer: (res: Parameters<typeof json>[0]) => void | Promise<void>;
 
-const drivers = { data: { drivers: [{ driver_id: 1, driver_name: '山田 太郎' }, { driver_id: 2, driver_name: '佐藤 花子' }] } };
+const drivers = {
+  data: {
+    drivers: [
+      { driver_id: 1, driver_name: '山田 太郎' },
+      { driver_id: 2, driver_name: '佐藤 花子' },
+    ],
+  },
+};
 const vehicles = {
   data: {
     vehicles: [
-      { vehicle_id: 10, vehicle_name: '1号車', vehicle_number: 'N-1', is_occupied: true, occupied_by_driver_name: '山田' },
+      {
+        vehicle_id: 10,
+        vehicle_name: '1号車',
+        vehicle_number: 'N-1',
+        is_occupied: true,
+        occupied_by_driver_name: '山田',
+      },
       { vehicle_id: 11, vehicle_name: '2号車', vehicle_number: 'N-2', is_occupied: true },
       { vehicle_id: 12, vehicle_name: '3号車', vehicle_number: 'N-3' },
     ],
@@ -111,13 +124,37 @@ it('counts a blank password as input', async () => {
 });
 
 it.each([
-  ['the server refusal', (res: Parameters<typeof json>[0]) => json(res, 401, { message: 'パスワードが正しくありません。' }), 'パスワードが正しくありません。'],
+  [
+    'the server refusal',
+    (res: Parameters<typeof json>[0]) => json(res, 401, { message: 'パスワードが正しくありません。' }),
+    'パスワードが正しくありません。',
+  ],
   ['a refusal without message', (res: Parameters<typeof json>[0]) => json(res, 403, {}), 'エラーが発生しました。'],
-  ['an HTML error page', (res: Parameters<typeof json>[0]) => raw(res, 500, '<html></html>', 'text/html'), 'サーバーからの応答が不正です。'],
-  ['an empty 200', (res: Parameters<typeof json>[0]) => raw(res, 200, '', 'application/json'), 'サーバーからの応答が不正です。'],
-  ['an answer without token', (res: Parameters<typeof json>[0]) => json(res, 200, { data: { driver: loginOk.data.driver } }), '通信エラーが発生しました。ネットワーク接続をご確認ください。'],
-  ['a non-object answer', (res: Parameters<typeof json>[0]) => json(res, 200, '[]'), '通信エラーが発生しました。ネットワーク接続をご確認ください。'],
-  ['a mistyped driver', (res: Parameters<typeof json>[0]) => json(res, 200, { data: { ...loginOk.data, driver: { driver_id: 'x' } } }), '通信エラーが発生しました。ネットワーク接続をご確認ください。'],
+  [
+    'an HTML error page',
+    (res: Parameters<typeof json>[0]) => raw(res, 500, '<html></html>', 'text/html'),
+    'サーバーからの応答が不正です。',
+  ],
+  [
+    'an empty 200',
+    (res: Parameters<typeof json>[0]) => raw(res, 200, '', 'application/json'),
+    'サーバーからの応答が不正です。',
+  ],
+  [
+    'an answer without token',
+    (res: Parameters<typeof json>[0]) => json(res, 200, { data: { driver: loginOk.data.driver } }),
+    '通信エラーが発生しました。ネットワーク接続をご確認ください。',
+  ],
+  [
+    'a non-object answer',
+    (res: Parameters<typeof json>[0]) => json(res, 200, '[]'),
+    '通信エラーが発生しました。ネットワーク接続をご確認ください。',
+  ],
+  [
+    'a mistyped driver',
+    (res: Parameters<typeof json>[0]) => json(res, 200, { data: { ...loginOk.data, driver: { driver_id: 'x' } } }),
+    '通信エラーが発生しました。ネットワーク接続をご確認ください。',
+  ],
 ])('shows %s in the message box, keeps the inputs and stores nothing', async (_what, answer, message) => {
   loginAnswer = answer;
   renderLogin();
@@ -170,7 +207,10 @@ it('logs in from the keyboard done action', async () => {
 describe('the lists', () => {
   it.each([
     ['the vehicle list fails', () => (vehiclesAnswer = (res) => json(res, 500, { message: 'x' }))],
-    ['the driver list is malformed', () => (driversAnswer = (res) => json(res, 200, { data: { drivers: [{ driver_id: 1 }] } }))],
+    [
+      'the driver list is malformed',
+      () => (driversAnswer = (res) => json(res, 200, { data: { drivers: [{ driver_id: 1 }] } })),
+    ],
     ['a list answer is HTML', () => (vehiclesAnswer = (res) => raw(res, 200, '<html>', 'text/html'))],
   ])('shows the list error and the reload button when %s', async (_what, arrange) => {
     arrange();

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
 
+import type { RootStackParamList } from './routes';
+import { preloadSignedInScreens } from './signedInScreen';
 import type { VehicleOption } from '../models/signInOption';
 import { useSignInOptions } from '../queries/auth';
 import { AuthService } from '../services/authService';
@@ -10,14 +12,12 @@ import { Dropdown } from '../ui/Dropdown';
 import { ErrorBox } from '../ui/ErrorBox';
 import { LabelledInput } from '../ui/LabelledInput';
 import { LoadState, RETRY_LABEL } from '../ui/LoadState';
-import { ScreenHeader } from '../ui/ScreenHeader';
 import { screenErrorText } from '../ui/screenError';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
 import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
-import type { RootStackParamList } from './routes';
-import { preloadSignedInScreens } from './signedInScreen';
 
 export const LIST_LOAD_ERROR =
   '氏名・車両の一覧を取得できませんでした。ネットワーク接続をご確認のうえ、やり直してください。';

@@ -9,12 +9,8 @@ export function MenuScreen({ onOpenDriverInfo }: { onOpenDriverInfo: () => void 
       <Card onPress={onOpenDriverInfo} accessibilityLabel="ドライバー情報" accessibilityRole="button">
         <List.Item
           title="ドライバー情報"
-          left={(props) => (
-            <AppIcon name="account-outline" size={24} color={props.color} style={props.style} />
-          )}
-          right={(props) => (
-            <AppIcon name="chevron-right" size={24} color={props.color} style={props.style} />
-          )}
+          left={(props) => <AppIcon name="account-outline" size={24} color={props.color} style={props.style} />}
+          right={(props) => <AppIcon name="chevron-right" size={24} color={props.color} style={props.style} />}
         />
       </Card>
     </ScrollView>

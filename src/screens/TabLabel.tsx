@@ -54,13 +54,20 @@ export type TabLabelFit = ReturnType<typeof useTabLabelFit>;
 export function TabLabel({ name, text, color, fit }: { name: string; text: string; color: string; fit: TabLabelFit }) {
   const { fonts } = useTheme();
   const { report, scale } = fit;
-  const onRoom = useCallback((e: LayoutChangeEvent) => report(name, 'room', e.nativeEvent.layout.width), [name, report]);
+  const onRoom = useCallback(
+    (e: LayoutChangeEvent) => report(name, 'room', e.nativeEvent.layout.width),
+    [name, report],
+  );
   // Measured at the size shown: widths scale with the size, so the full one is the shown one unscaled.
   const onLabel = useCallback(
     (e: LayoutChangeEvent) => report(name, 'full', e.nativeEvent.layout.width / scale),
     [name, report, scale],
   );
-  const size = [styles.label, fonts.medium, { fontSize: LABEL_FONT_SIZE * scale, lineHeight: LABEL_LINE_HEIGHT * scale }];
+  const size = [
+    styles.label,
+    fonts.medium,
+    { fontSize: LABEL_FONT_SIZE * scale, lineHeight: LABEL_LINE_HEIGHT * scale },
+  ];
   return (
     <View style={styles.room} onLayout={onRoom}>
       <Text style={[size, styles.strut]} {...HIDDEN_FROM_ASSISTIVE_TECH}>

@@ -1,6 +1,9 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { DeliveryModeScreen } from './DeliveryModeScreen';
+import { forceLogout } from './forcedLogout';
+import { JobNotificationScreen } from './JobNotificationScreen';
 import { AppConfig } from '../config/appConfig';
 import { installFakePorts } from '../platform/testing';
 import { AppNavigation } from '../services/appNavigation';
@@ -8,9 +11,6 @@ import { LocalStorageService } from '../services/localStorageService';
 import { requestJob, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
-import { DeliveryModeScreen } from './DeliveryModeScreen';
-import { forceLogout } from './forcedLogout';
-import { JobNotificationScreen } from './JobNotificationScreen';
 
 let server: TestServer;
 const navigator = AppNavigation.navigatorKey;
@@ -33,24 +33,34 @@ const routes = () => navigator.getRootState()?.routes.map((r) => [r.name, r.para
 const logouts = () => server.requests.filter((r) => AppConfig.logoutEndpoint.endsWith(r.url));
 
 it.each([
-  ['delivery mode, advancing a stage', 'DeliveryMode', { job: transportJob({ status: 'heading_to_pickup' }) }, 'お迎え先に到着した'],
+  [
+    'delivery mode, advancing a stage',
+    'DeliveryMode',
+    { job: transportJob({ status: 'heading_to_pickup' }) },
+    'お迎え先に到着した',
+  ],
   ['the job offer, accepting', 'JobNotification', { job: requestJob(), isNextJob: false }, '承諾して目的地へ向かう'],
-] as const)('a refused session during %s ends in the login screen alone, with the notice', async (_case, name, params, label) => {
-  renderScreen({
-    initialRouteName: 'Home',
-    initialParams: { driverName: '', driverStatus: '', vehicleName: null, vehicleNumber: null },
-    screens: { DeliveryMode: DeliveryModeScreen, JobNotification: JobNotificationScreen },
-    navigator,
-  });
-  await act(async () => navigator.dispatch(StackActions.push(name, params as never)));
-  const button = await screen.findByRole('button', { name: label });
+] as const)(
+  'a refused session during %s ends in the login screen alone, with the notice',
+  async (_case, name, params, label) => {
+    renderScreen({
+      initialRouteName: 'Home',
+      initialParams: { driverName: '', driverStatus: '', vehicleName: null, vehicleNumber: null },
+      screens: { DeliveryMode: DeliveryModeScreen, JobNotification: JobNotificationScreen },
+      navigator,
+    });
+    await act(async () => navigator.dispatch(StackActions.push(name, params as never)));
+    const button = await screen.findByRole('button', { name: label });
 
-  fireEvent.press(button);
-  await waitFor(() => expect(routes()?.map(([n]) => n)).toEqual(['Login']));
-  expect(routes()?.[0]?.[1]).toEqual({ initialMessage: '配車センターによりログアウトされました。再度ログインしてください。' });
-  expect(await storage.loadSession()).toBeNull();
-  expect(logouts()).toHaveLength(1);
-});
+    fireEvent.press(button);
+    await waitFor(() => expect(routes()?.map(([n]) => n)).toEqual(['Login']));
+    expect(routes()?.[0]?.[1]).toEqual({
+      initialMessage: '配車センターによりログアウトされました。再度ログインしてください。',
+    });
+    expect(await storage.loadSession()).toBeNull();
+    expect(logouts()).toHaveLength(1);
+  },
+);
 
 it('logs out once when several refused answers come back together, and not again afterwards', async () => {
   renderScreen({

@@ -32,7 +32,10 @@ export function forceLogout(): Promise<void> {
       const navigator = AppNavigation.navigatorKey;
       if (navigator.isReady()) {
         navigator.dispatch(
-          CommonActions.reset({ index: 0, routes: [{ name: 'Login', params: { initialMessage: FORCED_LOGOUT_NOTICE } }] }),
+          CommonActions.reset({
+            index: 0,
+            routes: [{ name: 'Login', params: { initialMessage: FORCED_LOGOUT_NOTICE } }],
+          }),
         );
       }
     } finally {

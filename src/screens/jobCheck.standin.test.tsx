@@ -4,20 +4,27 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { DeliveryModeScreen } from './DeliveryModeScreen';
+import {
+  CHECK_FAILED_TEXT,
+  CHECKING_TEXT,
+  JOB_NO_LONGER_OPEN_TEXT,
+  NOT_APPLIED_TEXT,
+  RECHECK_LABEL,
+  stageFollowedText,
+} from './jobCheck';
+import { JobNotificationScreen } from './JobNotificationScreen';
+import type { HomeParams } from './routes';
 import type { ControlState, FaultSettings } from '../../devserver/controlClient';
 import { TransportJob } from '../models/transportJob';
 import { installFakePorts } from '../platform/testing';
+import { shownVehicleStatus } from '../queries/vehicleStatus';
 import { AppNavigation } from '../services/appNavigation';
 import { AuthService } from '../services/authService';
 import { JobService } from '../services/jobService';
 import { renderScreen } from '../testing/renderScreen';
 import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
 import { advance, settle, useFakeClock } from '../testing/timers';
-import { shownVehicleStatus } from '../queries/vehicleStatus';
-import { DeliveryModeScreen } from './DeliveryModeScreen';
-import { CHECK_FAILED_TEXT, CHECKING_TEXT, JOB_NO_LONGER_OPEN_TEXT, NOT_APPLIED_TEXT, RECHECK_LABEL, stageFollowedText } from './jobCheck';
-import { JobNotificationScreen } from './JobNotificationScreen';
-import type { HomeParams } from './routes';
 import { TrackingScreen } from './tracking/TrackingScreen';
 
 const VEHICLE_ID = 2;
@@ -137,28 +144,31 @@ describe('delivery mode after an advance of unknown outcome', () => {
     ['a stage beyond the next', 'transport', 'heading_to_pickup', 'お迎え先に到着した', '搬送先へ向かっています'],
     ['the completion', 'transport', 'heading_to_destination', '搬送先に到着した', null],
     ['the completion of a one-leg request', 'request', 'heading_to_pickup', '目的地に到着した', null],
-  ])('shows the server\'s stage when one press arrived twice and reached %s', async (_what, shape, from, label, reached) => {
-    const job = await currentJob({ status: from }, shape);
-    await open('DeliveryMode', job);
-    await standIn.control.fault({ path: ADVANCE, ...LATE_ANSWER });
-    fireEvent.press(screen.getByRole('button', { name: label }));
-    await serverUntil((s) => requestsTo(s, ADVANCE).length === 1, 'the advance');
-    void new JobService().advanceJob(job.jobId).catch(() => {});
-    await serverUntil(answered(ADVANCE, 2), 'the second arrival');
-    await act(() => advance(REQUEST_TIMEOUT_MS));
-    await serverUntil(answered(CURRENT, 1), 'the look-up');
+  ])(
+    "shows the server's stage when one press arrived twice and reached %s",
+    async (_what, shape, from, label, reached) => {
+      const job = await currentJob({ status: from }, shape);
+      await open('DeliveryMode', job);
+      await standIn.control.fault({ path: ADVANCE, ...LATE_ANSWER });
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await serverUntil((s) => requestsTo(s, ADVANCE).length === 1, 'the advance');
+      void new JobService().advanceJob(job.jobId).catch(() => {});
+      await serverUntil(answered(ADVANCE, 2), 'the second arrival');
+      await act(() => advance(REQUEST_TIMEOUT_MS));
+      await serverUntil(answered(CURRENT, 1), 'the look-up');
 
-    expect(screen.queryByText(NOT_APPLIED_TEXT)).toBeNull();
-    expect(screen.queryByText(/^通信エラー/)).toBeNull();
-    if (reached === null) {
-      expect(routeNames()).toEqual(['Home']);
-      expect(screen.getByText(JOB_NO_LONGER_OPEN_TEXT)).toBeTruthy();
-      expect((await stageOnServer(job.jobId))?.slot).toBe('closed');
-    } else {
-      expect(heading()).toBe(reached);
-      expect(screen.getByText(stageFollowedText(reached))).toBeTruthy();
-    }
-  });
+      expect(screen.queryByText(NOT_APPLIED_TEXT)).toBeNull();
+      expect(screen.queryByText(/^通信エラー/)).toBeNull();
+      if (reached === null) {
+        expect(routeNames()).toEqual(['Home']);
+        expect(screen.getByText(JOB_NO_LONGER_OPEN_TEXT)).toBeTruthy();
+        expect((await stageOnServer(job.jobId))?.slot).toBe('closed');
+      } else {
+        expect(heading()).toBe(reached);
+        expect(screen.getByText(stageFollowedText(reached))).toBeTruthy();
+      }
+    },
+  );
 
   it.each([
     ['a dropped connection', { kind: 'drop' }],
@@ -229,12 +239,18 @@ describe('the offer after a decision of unknown outcome', () => {
     await serverUntil(answered(CURRENT, 1), 'the look-up');
     expect(routeNames()).toEqual(['Home', 'DeliveryMode']);
     const onServer = await stageOnServer(job.jobId);
-    expect(topJob()).toMatchObject({ jobId: job.jobId, status: 'headingToPickup', dispatchCode: onServer?.job.dispatch_code });
+    expect(topJob()).toMatchObject({
+      jobId: job.jobId,
+      status: 'headingToPickup',
+      dispatchCode: onServer?.job.dispatch_code,
+    });
   });
 
   it('closes when an accepted next job was queued behind the current one', async () => {
     await currentJob({ status: 'heading_to_pickup' });
-    const next = TransportJob.fromJson(await standIn.control.assignJob({ vehicleId: VEHICLE_ID, kind: 'next', shape: 'request' }));
+    const next = TransportJob.fromJson(
+      await standIn.control.assignJob({ vehicleId: VEHICLE_ID, kind: 'next', shape: 'request' }),
+    );
     await open('JobNotification', next, true);
     await standIn.control.fault({ path: ACCEPT, ...LATE_ANSWER });
     await pressAndTimeOut('次の依頼として承諾する', ACCEPT);
@@ -334,24 +350,32 @@ describe('a vehicle status change in delivery mode of unknown outcome', () => {
   });
 });
 
-describe('the home tab\'s vehicle status after job actions', () => {
+describe("the home tab's vehicle status after job actions", () => {
   const params: HomeParams = { driverName: '', driverStatus: '', vehicleName: null, vehicleNumber: null };
   function Host({ route }: { route: { params: HomeParams } }) {
     return <TrackingScreen {...route.params} />;
   }
-  const tileSelected = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
+  const tileSelected = (label: string) =>
+    screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
 
   it('follows the server after the acceptance and after each stage change', async () => {
     await currentJob({ destination_type: '斎場' });
     const { queryClient } = renderScreen({
       initialRouteName: 'Home',
       initialParams: params,
-      screens: { Home: Host as ComponentType<never>, DeliveryMode: DeliveryModeScreen, JobNotification: JobNotificationScreen },
+      screens: {
+        Home: Host as ComponentType<never>,
+        DeliveryMode: DeliveryModeScreen,
+        JobNotification: JobNotificationScreen,
+      },
       navigator,
     });
     const STATUS = '/api/driver/vehicle/status/current.php';
     // The job check of the opening offers the job.
-    await serverUntil(() => routeNames().at(-1) === 'JobNotification' && shownVehicleStatus(queryClient) !== null, 'the offer');
+    await serverUntil(
+      () => routeNames().at(-1) === 'JobNotification' && shownVehicleStatus(queryClient) !== null,
+      'the offer',
+    );
     expect(shownVehicleStatus(queryClient)?.status).toBe('available');
 
     const steps: [string, string][] = [

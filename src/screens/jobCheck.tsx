@@ -50,7 +50,15 @@ export function useJobCheck(jobId: number, includeNext: boolean, follow: (found:
 }
 
 /** What the driver sees while the job is looked up, and when the look-up failed. */
-export function JobCheckNotice({ checking, checkFailed, onRecheck }: { checking: boolean; checkFailed: boolean; onRecheck: () => void }) {
+export function JobCheckNotice({
+  checking,
+  checkFailed,
+  onRecheck,
+}: {
+  checking: boolean;
+  checkFailed: boolean;
+  onRecheck: () => void;
+}) {
   if (checking) {
     return (
       <View style={styles.checking} accessibilityRole="alert">
@@ -63,7 +71,12 @@ export function JobCheckNotice({ checking, checkFailed, onRecheck }: { checking:
   return (
     <View>
       <ErrorBox message={CHECK_FAILED_TEXT} />
-      <Button mode="contained" contentStyle={styles.buttonContent} accessibilityLabel={RECHECK_LABEL} onPress={onRecheck}>
+      <Button
+        mode="contained"
+        contentStyle={styles.buttonContent}
+        accessibilityLabel={RECHECK_LABEL}
+        onPress={onRecheck}
+      >
         {RECHECK_LABEL}
       </Button>
     </View>

@@ -5,6 +5,11 @@ import { StackActions } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
+import { isSessionRejected } from './forcedLogout';
+import { JOB_NO_LONGER_OPEN_TEXT } from './jobCheck';
+import { JobNotificationScreen, acceptLabel } from './JobNotificationScreen';
+import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 import { AppConfig } from '../config/appConfig';
 import { TransportJob } from '../models/transportJob';
 import { installFakePorts, type FakePorts } from '../platform/testing';
@@ -15,15 +20,17 @@ import { JobService } from '../services/jobService';
 import { LocalStorageService } from '../services/localStorageService';
 import { MessageService } from '../services/messageService';
 import { summaryJson } from '../testing/dispatchFixtures';
-import { answersAround, assertAsyncProperty, badRecordOf, FUZZ_TEST_TIMEOUT_MS, fuzzRuns, type GeneratedAnswer } from '../testing/fuzz';
+import {
+  answersAround,
+  assertAsyncProperty,
+  badRecordOf,
+  FUZZ_TEST_TIMEOUT_MS,
+  fuzzRuns,
+  type GeneratedAnswer,
+} from '../testing/fuzz';
 import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
-import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
-import { isSessionRejected } from './forcedLogout';
-import { JOB_NO_LONGER_OPEN_TEXT } from './jobCheck';
-import { JobNotificationScreen, acceptLabel } from './JobNotificationScreen';
-import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './messages/MessagesScreen';
 import { SEND_ERROR_TEXT } from './messages/useComposer';
 
@@ -50,8 +57,26 @@ const goodData: Record<string, unknown> = {
   },
   [MESSAGES]: {
     messages: [
-      { message_id: 1, sender_type: 'admin', sender_name: '配車センター', body: '至急連絡ください。', attachment_url: '/uploads/a/map.png', attachment_name: 'map.png', attachment_is_image: true, created_at: '2025-03-01 09:00:00' },
-      { message_id: 2, sender_type: 'driver', sender_name: '山田 太郎', body: '了解です。', attachment_url: '/uploads/b/a.pdf', attachment_name: 'a.pdf', is_read: true, created_at: '2025-03-01 09:01:00' },
+      {
+        message_id: 1,
+        sender_type: 'admin',
+        sender_name: '配車センター',
+        body: '至急連絡ください。',
+        attachment_url: '/uploads/a/map.png',
+        attachment_name: 'map.png',
+        attachment_is_image: true,
+        created_at: '2025-03-01 09:00:00',
+      },
+      {
+        message_id: 2,
+        sender_type: 'driver',
+        sender_name: '山田 太郎',
+        body: '了解です。',
+        attachment_url: '/uploads/b/a.pdf',
+        attachment_name: 'a.pdf',
+        is_read: true,
+        created_at: '2025-03-01 09:01:00',
+      },
     ],
   },
   [SEND]: { message: { message_id: 3 } },
@@ -158,58 +183,66 @@ describe('the login screen', () => {
       vehicles: fc.option(answerFor(VEHICLES), { freq: 3 }),
     });
     await assertAsyncProperty(
-      fc.asyncProperty(lists, screenRun(async ({ drivers, vehicles }) => {
-        answers = {};
-        if (drivers) answers[DRIVERS] = drivers;
-        if (vehicles) answers[VEHICLES] = vehicles;
-        await freshStores(false);
-        const service = new AuthService();
-        const expected = await outcomeOf(() => Promise.all([service.fetchDriverOptions(), service.fetchVehicleOptions()]));
+      fc.asyncProperty(
+        lists,
+        screenRun(async ({ drivers, vehicles }) => {
+          answers = {};
+          if (drivers) answers[DRIVERS] = drivers;
+          if (vehicles) answers[VEHICLES] = vehicles;
+          await freshStores(false);
+          const service = new AuthService();
+          const expected = await outcomeOf(() =>
+            Promise.all([service.fetchDriverOptions(), service.fetchVehicleOptions()]),
+          );
 
-        renderLogin();
-        await settle(() => expect(screen.queryByLabelText('読み込み中')).toBeNull());
-        if ('error' in expected) {
-          expect(shows(LIST_LOAD_ERROR)).toBe(true);
-          expect(screen.getByRole('button', { name: '再読み込み' })).toBeTruthy();
-        } else if (expected.value.some((list) => list.length === 0)) {
-          expect(shows(NO_LISTS_TEXT)).toBe(true);
-          expect(shows(LIST_LOAD_ERROR)).toBe(false);
-        } else {
-          expect(screen.getByRole('button', { name: '氏名' })).toBeTruthy();
-          expect(shows(LIST_LOAD_ERROR)).toBe(false);
-        }
-      })),
+          renderLogin();
+          await settle(() => expect(screen.queryByLabelText('読み込み中')).toBeNull());
+          if ('error' in expected) {
+            expect(shows(LIST_LOAD_ERROR)).toBe(true);
+            expect(screen.getByRole('button', { name: '再読み込み' })).toBeTruthy();
+          } else if (expected.value.some((list) => list.length === 0)) {
+            expect(shows(NO_LISTS_TEXT)).toBe(true);
+            expect(shows(LIST_LOAD_ERROR)).toBe(false);
+          } else {
+            expect(screen.getByRole('button', { name: '氏名' })).toBeTruthy();
+            expect(shows(LIST_LOAD_ERROR)).toBe(false);
+          }
+        }),
+      ),
       PROPERTY,
     );
   });
 
   it('signs in, or shows the server message or its fixed text and stores nothing, for generated login answers', async () => {
     await assertAsyncProperty(
-      fc.asyncProperty(answerFor(LOGIN), screenRun(async (login) => {
-        answers = { [LOGIN]: login };
-        await freshStores(false);
-        const expected = await outcomeOf(() => new AuthService().login(1, 'pw', 3));
-        const token = fakes.secureStore.values.get('auth_token');
-        await freshStores(false);
+      fc.asyncProperty(
+        answerFor(LOGIN),
+        screenRun(async (login) => {
+          answers = { [LOGIN]: login };
+          await freshStores(false);
+          const expected = await outcomeOf(() => new AuthService().login(1, 'pw', 3));
+          const token = fakes.secureStore.values.get('auth_token');
+          await freshStores(false);
 
-        renderLogin();
-        fireEvent.press(await screen.findByRole('button', { name: '氏名' }, FAST));
-        fireEvent.press(await screen.findByText('山田 太郎', {}, FAST));
-        fireEvent.press(screen.getByRole('button', { name: '車両' }));
-        fireEvent.press(await screen.findByText('3号車', {}, FAST));
-        fireEvent.changeText(screen.getByLabelText('パスワード'), 'pw');
-        fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
-        if ('error' in expected) {
-          const text = failureText(expected.error, GENERIC_NETWORK_ERROR_TEXT);
-          await settle(() => expect(screen.getByRole('button', { name: 'ログイン' })).toBeEnabled());
-          expect(shows(text)).toBe(true);
-          expect(fakes.secureStore.values.size).toBe(0);
-          expect(fakes.preferences.values.size).toBe(0);
-        } else {
-          await screen.findByTestId('route-Home', {}, FAST);
-          expect(fakes.secureStore.values.get('auth_token')).toBe(token);
-        }
-      })),
+          renderLogin();
+          fireEvent.press(await screen.findByRole('button', { name: '氏名' }, FAST));
+          fireEvent.press(await screen.findByText('山田 太郎', {}, FAST));
+          fireEvent.press(screen.getByRole('button', { name: '車両' }));
+          fireEvent.press(await screen.findByText('3号車', {}, FAST));
+          fireEvent.changeText(screen.getByLabelText('パスワード'), 'pw');
+          fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+          if ('error' in expected) {
+            const text = failureText(expected.error, GENERIC_NETWORK_ERROR_TEXT);
+            await settle(() => expect(screen.getByRole('button', { name: 'ログイン' })).toBeEnabled());
+            expect(shows(text)).toBe(true);
+            expect(fakes.secureStore.values.size).toBe(0);
+            expect(fakes.preferences.values.size).toBe(0);
+          } else {
+            await screen.findByTestId('route-Home', {}, FAST);
+            expect(fakes.secureStore.values.get('auth_token')).toBe(token);
+          }
+        }),
+      ),
       PROPERTY,
     );
   });
@@ -218,41 +251,55 @@ describe('the login screen', () => {
 describe('the messages tab', () => {
   it('shows the thread, the empty text or its load error for generated thread answers', async () => {
     await assertAsyncProperty(
-      fc.asyncProperty(answerFor(MESSAGES), fc.boolean(), screenRun(async (thread, isActive) => {
-        answers = { [MESSAGES]: thread };
-        await freshStores(true);
-        const expected = await outcomeOf(() => new MessageService().fetchMessages(isActive));
+      fc.asyncProperty(
+        answerFor(MESSAGES),
+        fc.boolean(),
+        screenRun(async (thread, isActive) => {
+          answers = { [MESSAGES]: thread };
+          await freshStores(true);
+          const expected = await outcomeOf(() => new MessageService().fetchMessages(isActive));
 
-        renderScreen({ initialRouteName: 'Home', screens: { Home: (() => <MessagesScreen isActive={isActive} />) as never } });
-        await settle(() => expect(shows(LOAD_ERROR_TEXT) || shows(EMPTY_THREAD_TEXT) || screen.queryByTestId('message-thread') !== null).toBe(true));
-        if ('error' in expected) expect(shows(LOAD_ERROR_TEXT)).toBe(true);
-        else if (expected.value.length === 0) expect(shows(EMPTY_THREAD_TEXT)).toBe(true);
-        else expect(screen.getByTestId('message-thread')).toBeTruthy();
-      })),
+          renderScreen({
+            initialRouteName: 'Home',
+            screens: { Home: (() => <MessagesScreen isActive={isActive} />) as never },
+          });
+          await settle(() =>
+            expect(
+              shows(LOAD_ERROR_TEXT) || shows(EMPTY_THREAD_TEXT) || screen.queryByTestId('message-thread') !== null,
+            ).toBe(true),
+          );
+          if ('error' in expected) expect(shows(LOAD_ERROR_TEXT)).toBe(true);
+          else if (expected.value.length === 0) expect(shows(EMPTY_THREAD_TEXT)).toBe(true);
+          else expect(screen.getByTestId('message-thread')).toBeTruthy();
+        }),
+      ),
       PROPERTY,
     );
   });
 
   it('clears the field, or shows the server message or its fixed text, for generated send answers', async () => {
     await assertAsyncProperty(
-      fc.asyncProperty(answerFor(SEND), screenRun(async (sent) => {
-        answers = { [SEND]: sent };
-        await freshStores(true);
-        const expected = await outcomeOf(() => new MessageService().sendMessage('到着しました。'));
+      fc.asyncProperty(
+        answerFor(SEND),
+        screenRun(async (sent) => {
+          answers = { [SEND]: sent };
+          await freshStores(true);
+          const expected = await outcomeOf(() => new MessageService().sendMessage('到着しました。'));
 
-        renderScreen({ initialRouteName: 'Home', screens: { Home: (() => <MessagesScreen isActive />) as never } });
-        await screen.findByTestId('message-thread', {}, FAST);
-        fireEvent.changeText(screen.getByLabelText('メッセージを入力'), '到着しました。');
-        fireEvent.press(screen.getByRole('button', { name: '送信' }));
-        if ('error' in expected) {
-          const text = failureText(expected.error, SEND_ERROR_TEXT);
-          await settle(() => expect(shows(text)).toBe(true));
-          // Nothing typed is lost.
-          expect(screen.getByLabelText('メッセージを入力').props.value).toBe('到着しました。');
-        } else {
-          await settle(() => expect(screen.getByLabelText('メッセージを入力').props.value).toBe(''));
-        }
-      })),
+          renderScreen({ initialRouteName: 'Home', screens: { Home: (() => <MessagesScreen isActive />) as never } });
+          await screen.findByTestId('message-thread', {}, FAST);
+          fireEvent.changeText(screen.getByLabelText('メッセージを入力'), '到着しました。');
+          fireEvent.press(screen.getByRole('button', { name: '送信' }));
+          if ('error' in expected) {
+            const text = failureText(expected.error, SEND_ERROR_TEXT);
+            await settle(() => expect(shows(text)).toBe(true));
+            // Nothing typed is lost.
+            expect(screen.getByLabelText('メッセージを入力').props.value).toBe('到着しました。');
+          } else {
+            await settle(() => expect(screen.getByLabelText('メッセージを入力').props.value).toBe(''));
+          }
+        }),
+      ),
       PROPERTY,
     );
   });
@@ -262,30 +309,36 @@ describe('the dispatch tab', () => {
   it('shows the list, the empty text or its list error for generated list and next-job answers', async () => {
     const generated = fc.record({ list: answerFor(DISPATCHES), next: fc.option(answerFor(NEXT_JOB), { freq: 2 }) });
     await assertAsyncProperty(
-      fc.asyncProperty(generated, screenRun(async ({ list, next }) => {
-        answers = { [DISPATCHES]: list };
-        if (next) answers[NEXT_JOB] = next;
-        await freshStores(true);
-        const expected = await outcomeOf(() => new DispatchLogService().fetchList());
-        const nextJob = await outcomeOf(() => new JobService().fetchNextJob());
+      fc.asyncProperty(
+        generated,
+        screenRun(async ({ list, next }) => {
+          answers = { [DISPATCHES]: list };
+          if (next) answers[NEXT_JOB] = next;
+          await freshStores(true);
+          const expected = await outcomeOf(() => new DispatchLogService().fetchList());
+          const nextJob = await outcomeOf(() => new JobService().fetchNextJob());
 
-        server.requests.length = 0;
-        const { queryClient } = renderScreen({ initialRouteName: 'Home', screens: { Home: DispatchLogScreen as never } });
-        await settle(() => expect(screen.queryByLabelText('読み込み中')).toBeNull());
-        // The screen's next-job request comes after the list: wait until it has been answered too.
-        await settle(() => expect(server.requests.some((r) => r.url === NEXT_JOB)).toBe(true));
-        await settle(() => expect(queryClient.isFetching()).toBe(0));
-        await act(async () => {});
-        const job = 'value' in nextJob ? nextJob.value : null;
-        if ('error' in expected) {
-          expect(shows(LIST_ERROR_TEXT)).toBe(true);
-        } else if (expected.value.length === 0 && job === null) {
-          expect(shows(EMPTY_LIST_TEXT)).toBe(true);
-        } else {
-          expect(screen.getByTestId('dispatch-list')).toBeTruthy();
-          if (job !== null) expect(shows(job.summaryLine)).toBe(true);
-        }
-      })),
+          server.requests.length = 0;
+          const { queryClient } = renderScreen({
+            initialRouteName: 'Home',
+            screens: { Home: DispatchLogScreen as never },
+          });
+          await settle(() => expect(screen.queryByLabelText('読み込み中')).toBeNull());
+          // The screen's next-job request comes after the list: wait until it has been answered too.
+          await settle(() => expect(server.requests.some((r) => r.url === NEXT_JOB)).toBe(true));
+          await settle(() => expect(queryClient.isFetching()).toBe(0));
+          await act(async () => {});
+          const job = 'value' in nextJob ? nextJob.value : null;
+          if ('error' in expected) {
+            expect(shows(LIST_ERROR_TEXT)).toBe(true);
+          } else if (expected.value.length === 0 && job === null) {
+            expect(shows(EMPTY_LIST_TEXT)).toBe(true);
+          } else {
+            expect(screen.getByTestId('dispatch-list')).toBeTruthy();
+            if (job !== null) expect(shows(job.summaryLine)).toBe(true);
+          }
+        }),
+      ),
       PROPERTY,
     );
   });
@@ -301,37 +354,47 @@ describe('the job notification screen', () => {
     }
   });
 
-  const NO_JOB: GeneratedAnswer = { status: 200, contentType: 'application/json', body: new TextEncoder().encode('{"data":{"job":null}}') };
+  const NO_JOB: GeneratedAnswer = {
+    status: 200,
+    contentType: 'application/json',
+    body: new TextEncoder().encode('{"data":{"job":null}}'),
+  };
 
   it('shows any readable job, and starts, queues, or shows the server message or its fixed text for generated acceptance answers', async () => {
     await assertAsyncProperty(
-      fc.asyncProperty(readableJob, answerFor(ACCEPT), screenRun(async (job, accepted) => {
-        // An acceptance of unknown outcome is looked up: the server then has no job for the vehicle.
-        answers = { [ACCEPT]: accepted, [CURRENT_JOB]: NO_JOB, [NEXT_JOB]: NO_JOB };
-        await freshStores(true);
-        const expected = await outcomeOf(() => new JobService().acceptJob(job.jobId));
+      fc.asyncProperty(
+        readableJob,
+        answerFor(ACCEPT),
+        screenRun(async (job, accepted) => {
+          // An acceptance of unknown outcome is looked up: the server then has no job for the vehicle.
+          answers = { [ACCEPT]: accepted, [CURRENT_JOB]: NO_JOB, [NEXT_JOB]: NO_JOB };
+          await freshStores(true);
+          const expected = await outcomeOf(() => new JobService().acceptJob(job.jobId));
 
-        const { navigation, routeNames } = renderScreen({
-          initialRouteName: 'Home',
-          initialParams: { driverName: '', driverStatus: '', vehicleName: null, vehicleNumber: null },
-          screens: { JobNotification: JobNotificationScreen },
-          extraRoutes: ['DeliveryMode'],
-        });
-        await act(async () => navigation.current?.dispatch(StackActions.push('JobNotification', { job, isNextJob: false })));
-        fireEvent.press(await screen.findByRole('button', { name: acceptLabel(job, false) }, FAST));
-        if ('error' in expected && isUncertainOutcome(expected.error)) {
-          await settle(() => expect(routeNames()).toEqual(['Home']));
-          expect(shows(JOB_NO_LONGER_OPEN_TEXT)).toBe(true);
-        } else if ('error' in expected) {
-          const text = failureText(expected.error, GENERIC_NETWORK_ERROR_TEXT);
-          await settle(() => expect(screen.getByRole('button', { name: '却下する' })).toBeEnabled());
-          expect(shows(text)).toBe(true);
-          expect(routeNames()).toEqual(['Home', 'JobNotification']);
-        } else {
-          const to = expected.value.queued ? ['Home'] : ['Home', 'DeliveryMode'];
-          await settle(() => expect(routeNames()).toEqual(to));
-        }
-      })),
+          const { navigation, routeNames } = renderScreen({
+            initialRouteName: 'Home',
+            initialParams: { driverName: '', driverStatus: '', vehicleName: null, vehicleNumber: null },
+            screens: { JobNotification: JobNotificationScreen },
+            extraRoutes: ['DeliveryMode'],
+          });
+          await act(async () =>
+            navigation.current?.dispatch(StackActions.push('JobNotification', { job, isNextJob: false })),
+          );
+          fireEvent.press(await screen.findByRole('button', { name: acceptLabel(job, false) }, FAST));
+          if ('error' in expected && isUncertainOutcome(expected.error)) {
+            await settle(() => expect(routeNames()).toEqual(['Home']));
+            expect(shows(JOB_NO_LONGER_OPEN_TEXT)).toBe(true);
+          } else if ('error' in expected) {
+            const text = failureText(expected.error, GENERIC_NETWORK_ERROR_TEXT);
+            await settle(() => expect(screen.getByRole('button', { name: '却下する' })).toBeEnabled());
+            expect(shows(text)).toBe(true);
+            expect(routeNames()).toEqual(['Home', 'JobNotification']);
+          } else {
+            const to = expected.value.queued ? ['Home'] : ['Home', 'DeliveryMode'];
+            await settle(() => expect(routeNames()).toEqual(to));
+          }
+        }),
+      ),
       PROPERTY,
     );
   });

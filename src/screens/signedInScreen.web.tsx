@@ -31,7 +31,9 @@ export function preloadSignedInScreens(): Promise<void> {
  * the first visit of a signed-in route, so that the sign-in form does not wait for it.
  */
 export function signedInScreen(route: SignedInRoute): ScreenGetter {
-  const Lazy = lazy(() => loadScreens().then((table) => ({ default: table.signedInScreens[route] as ComponentType<object> })));
+  const Lazy = lazy(() =>
+    loadScreens().then((table) => ({ default: table.signedInScreens[route] as ComponentType<object> })),
+  );
   function Screen(props: ComponentProps<typeof Lazy>) {
     return (
       // A plain view: the kit's progress circle animates by setting state every frame on the web,

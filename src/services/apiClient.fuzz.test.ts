@@ -3,12 +3,28 @@
 import * as fc from 'fast-check';
 import type { ServerResponse } from 'node:http';
 
+import { ApiClient } from './apiClient';
+import {
+  ApiException,
+  GENERIC_SERVER_ERROR_MESSAGE,
+  INVALID_RESPONSE_MESSAGE,
+  NETWORK_ERROR_PREFIX,
+} from './apiException';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
-import { answersAround, assertAsyncProperty, assertProperty, bodyBytesOf, contentType, FUZZ_TEST_TIMEOUT_MS, fuzzRuns, type GeneratedAnswer, jsonValue, status } from '../testing/fuzz';
+import {
+  answersAround,
+  assertAsyncProperty,
+  assertProperty,
+  bodyBytesOf,
+  contentType,
+  FUZZ_TEST_TIMEOUT_MS,
+  fuzzRuns,
+  type GeneratedAnswer,
+  jsonValue,
+  status,
+} from '../testing/fuzz';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { ApiClient } from './apiClient';
-import { ApiException, GENERIC_SERVER_ERROR_MESSAGE, INVALID_RESPONSE_MESSAGE, NETWORK_ERROR_PREFIX } from './apiException';
 
 jest.setTimeout(FUZZ_TEST_TIMEOUT_MS);
 
@@ -54,7 +70,9 @@ describe('ApiClient._decodeResponse', () => {
   it('turns bytes that are not text in the named charset into the invalid-answer message', () => {
     const invalidUtf8 = fc
       .tuple(fc.string(), fc.constantFrom([0xff], [0xc3], [0xed, 0xa0, 0x80], [0xe3, 0x81]))
-      .map(([text, bad]) => new Uint8Array([...Buffer.from(`{"m":"${text.replace(/["\\]/g, '')}`), ...bad, 0x22, 0x7d]));
+      .map(
+        ([text, bad]) => new Uint8Array([...Buffer.from(`{"m":"${text.replace(/["\\]/g, '')}`), ...bad, 0x22, 0x7d]),
+      );
     assertProperty(
       fc.property(invalidUtf8, fc.constantFrom(200, 400, 500), (bytes, code) => {
         const decode = () => client._decodeResponse({ status: code, contentType: 'application/json', bytes });
@@ -84,7 +102,8 @@ function writeAnswer(res: ServerResponse, answer: GeneratedAnswer, fault: WireFa
   const body = Buffer.from(answer.body);
   // 204 and 304 answers have no body on the wire.
   const bodyless = answer.status === 204 || answer.status === 304;
-  if (fault !== 'no-length' && !bodyless) headers['Content-Length'] = fault === 'cut-body' ? body.length + 10 : body.length;
+  if (fault !== 'no-length' && !bodyless)
+    headers['Content-Length'] = fault === 'cut-body' ? body.length + 10 : body.length;
   res.writeHead(answer.status, headers);
   if (fault === 'cut-body') {
     res.write(body);
@@ -105,9 +124,15 @@ describe('ApiClient over HTTP', () => {
   afterAll(() => server.close());
 
   const exchange = fc
-    .record({ answer: answersAround(jsonValue), fault: wireFault, method: fc.constantFrom('GET' as const, 'POST' as const) })
+    .record({
+      answer: answersAround(jsonValue),
+      fault: wireFault,
+      method: fc.constantFrom('GET' as const, 'POST' as const),
+    })
     // An answer without a body cannot be cut short.
-    .map((e) => (e.fault === 'cut-body' && [204, 304].includes(e.answer.status) ? { ...e, fault: 'none' as const } : e));
+    .map((e) =>
+      e.fault === 'cut-body' && [204, 304].includes(e.answer.status) ? { ...e, fault: 'none' as const } : e,
+    );
 
   it('answers every generated answer with an object or a typed failure, and never hangs', async () => {
     await assertAsyncProperty(
@@ -144,15 +169,22 @@ describe('ApiClient over HTTP', () => {
 });
 
 describe('inputs the generators found', () => {
-  it.each(['{"message":""}', '{"message":" \\n\\t"}'])('gives the generic message for an error whose message is blank: %s', (body) => {
-    // The blank text was raised as it stood, and the screens showed an empty error.
-    let error: unknown;
-    try {
-      client._decodeResponse({ status: 403, contentType: 'application/json', bytes: new Uint8Array(Buffer.from(body)) });
-    } catch (thrown) {
-      error = thrown;
-    }
-    expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ message: GENERIC_SERVER_ERROR_MESSAGE, statusCode: 403 });
-  });
+  it.each(['{"message":""}', '{"message":" \\n\\t"}'])(
+    'gives the generic message for an error whose message is blank: %s',
+    (body) => {
+      // The blank text was raised as it stood, and the screens showed an empty error.
+      let error: unknown;
+      try {
+        client._decodeResponse({
+          status: 403,
+          contentType: 'application/json',
+          bytes: new Uint8Array(Buffer.from(body)),
+        });
+      } catch (thrown) {
+        error = thrown;
+      }
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ message: GENERIC_SERVER_ERROR_MESSAGE, statusCode: 403 });
+    },
+  );
 });

@@ -2,6 +2,15 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import {
+  ANSWER_CUT_TEXT,
+  ApiClient,
+  BAD_ADDRESS_TEXT,
+  NO_CONNECTION_TEXT,
+  TIMEOUT_TEXT,
+  UNSENDABLE_BODY_TEXT,
+} from './apiClient';
+import { ApiException, NETWORK_ERROR_PREFIX, NOT_CARRIED_OUT_MESSAGE, SERVER_MESSAGE_LIMIT } from './apiException';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { fetchFormUpload } from '../platform/fetchFormUpload';
@@ -12,8 +21,6 @@ import type { FormUploadPort } from '../platform/types';
 import { failure } from '../testing/failure';
 import { json, raw, type Responder, startTestServer, type TestServer } from '../testing/testServer';
 import { advance, useFakeClock, waitUntil } from '../testing/timers';
-import { ANSWER_CUT_TEXT, ApiClient, BAD_ADDRESS_TEXT, NO_CONNECTION_TEXT, TIMEOUT_TEXT, UNSENDABLE_BODY_TEXT } from './apiClient';
-import { ApiException, NETWORK_ERROR_PREFIX, NOT_CARRIED_OUT_MESSAGE, SERVER_MESSAGE_LIMIT } from './apiException';
 
 let server: TestServer;
 const client = new ApiClient();
@@ -22,7 +29,11 @@ beforeAll(async () => {
   server = await startTestServer();
   AppConfig.setBaseUrlForTesting(server.url);
   // The Android upload's XMLHttpRequest; nothing else here uses one.
-  Object.defineProperty(globalThis, 'XMLHttpRequest', { value: NodeXmlHttpRequest, configurable: true, writable: true });
+  Object.defineProperty(globalThis, 'XMLHttpRequest', {
+    value: NodeXmlHttpRequest,
+    configurable: true,
+    writable: true,
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -63,13 +74,31 @@ describe('answers', () => {
     // [what, status, body, content type, expected]
     ['an object with status 200', 200, '{"data":{"a":1}}', 'application/json', { data: { a: 1 } }],
     ['a 201 object without data', 201, '{"x":true}', 'application/json', { x: true }],
-    ['a body in the charset its type names', 200, Buffer.concat([Buffer.from('{"m":"'), sjis, Buffer.from('"}')]), 'application/json; charset=shift_jis', { m: '日本' }],
-    ['latin-1 for a non-JSON type without charset whose body is not UTF-8', 200, Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'text/plain', { m: 'é' }],
+    [
+      'a body in the charset its type names',
+      200,
+      Buffer.concat([Buffer.from('{"m":"'), sjis, Buffer.from('"}')]),
+      'application/json; charset=shift_jis',
+      { m: '日本' },
+    ],
+    [
+      'latin-1 for a non-JSON type without charset whose body is not UTF-8',
+      200,
+      Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+      'text/plain',
+      { m: 'é' },
+    ],
     // Read as Latin-1 these came out as mojibake.
     ['UTF-8 text/plain without charset', 200, '{"m":"配車センター"}', 'text/plain', { m: '配車センター' }],
     ['UTF-8 text/html without charset', 200, '{"m":"日本"}', 'text/html', { m: '日本' }],
     ['UTF-8 without any content type', 200, '{"m":"日本"}', undefined, { m: '日本' }],
-    ['a declared Latin-1 charset, even over UTF-8 bytes', 200, '{"m":"日"}', 'text/plain; charset=ISO-8859-1', { m: '\u00e6\u0097\u00a5' }],
+    [
+      'a declared Latin-1 charset, even over UTF-8 bytes',
+      200,
+      '{"m":"日"}',
+      'text/plain; charset=ISO-8859-1',
+      { m: '\u00e6\u0097\u00a5' },
+    ],
   ])('returns %s', async (_what, status, body, type, expected) => {
     server.setResponder((_req, res) => raw(res, status, body, type));
     await expect(client.get(`${server.url}/x`)).resolves.toEqual(expected);
@@ -80,8 +109,20 @@ describe('answers', () => {
     ['an empty 200', 200, '', 'application/json', 'サーバーからの応答が不正です。'],
     ['an empty 204', 204, '', undefined, 'サーバーからの応答が不正です。'],
     ['an HTML error page', 500, '<html><body>Internal</body></html>', 'text/html', 'サーバーからの応答が不正です。'],
-    ['invalid UTF-8', 200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), 'application/json', 'サーバーからの応答が不正です。'],
-    ['invalid bytes in the declared charset', 200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]), 'text/plain; charset=utf-8', 'サーバーからの応答が不正です。'],
+    [
+      'invalid UTF-8',
+      200,
+      Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]),
+      'application/json',
+      'サーバーからの応答が不正です。',
+    ],
+    [
+      'invalid bytes in the declared charset',
+      200,
+      Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]),
+      'text/plain; charset=utf-8',
+      'サーバーからの応答が不正です。',
+    ],
     ['truncated JSON', 200, '{"data":', 'application/json', 'サーバーからの応答が不正です。'],
     ['an error with a message', 403, '{"message":"権限がありません"}', 'application/json', '権限がありません'],
     ['an error object without message', 400, '{}', 'application/json', 'エラーが発生しました。'],
@@ -108,7 +149,12 @@ describe('answers', () => {
 });
 
 describe('writes the server says it did not carry out', () => {
-  const write = () => client.post(`${server.url}/api/driver/jobs/advance.php`, { authToken: 'tok', body: { job_id: 1 }, checkSuccess: true });
+  const write = () =>
+    client.post(`${server.url}/api/driver/jobs/advance.php`, {
+      authToken: 'tok',
+      body: { job_id: 1 },
+      checkSuccess: true,
+    });
 
   it.each<[string, number, unknown, string]>([
     ['its message', 200, { success: false, message: 'この依頼は取り消されました。' }, 'この依頼は取り消されました。'],
@@ -128,14 +174,22 @@ describe('writes the server says it did not carry out', () => {
     // Only the JSON boolean says it: anything else is an answer like any other.
     ['a write told success "false" as text', write, { success: 'false' }],
     ['a write without a success member', write, { data: {} }],
-    ['a read', () => client.get(`${server.url}/api/driver/jobs/current.php`, { authToken: 'tok' }), { success: false, data: { job: null } }],
-    ['a POST that is not a write', () => client.post(`${server.url}/api/driver/login.php`, { body: {} }), { success: false, data: {} }],
+    [
+      'a read',
+      () => client.get(`${server.url}/api/driver/jobs/current.php`, { authToken: 'tok' }),
+      { success: false, data: { job: null } },
+    ],
+    [
+      'a POST that is not a write',
+      () => client.post(`${server.url}/api/driver/login.php`, { body: {} }),
+      { success: false, data: {} },
+    ],
   ])('accepts the 2xx object of %s', async (_what, call, body) => {
     server.setResponder((_req, res) => json(res, 200, body));
     await expect(call()).resolves.toEqual(body);
   });
 
-  it('keeps the server\'s refusal of an error status as it was', async () => {
+  it("keeps the server's refusal of an error status as it was", async () => {
     server.setResponder((_req, res) => json(res, 409, { success: false, message: '既に完了しています。' }));
     expect(await failure(write())).toMatchObject({ kind: 'refused', statusCode: 409, message: '既に完了しています。' });
   });
@@ -205,7 +259,11 @@ async function expectTimeoutAtLimit(pending: Promise<unknown>): Promise<void> {
   await advance(14_999);
   expect(settled).toBe(false);
   await advance(1);
-  expect(await pending).toMatchObject({ kind: 'timeout', statusCode: undefined, message: NETWORK_ERROR_PREFIX + TIMEOUT_TEXT });
+  expect(await pending).toMatchObject({
+    kind: 'timeout',
+    statusCode: undefined,
+    message: NETWORK_ERROR_PREFIX + TIMEOUT_TEXT,
+  });
   await waitUntil(() => closedAnswers === 1, 'the connection to close');
 }
 
@@ -213,7 +271,11 @@ describe('no answer', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ['a refused connection', () => client.get('http://127.0.0.1:1/x'), NO_CONNECTION_TEXT],
     ['an address that cannot be parsed', () => client.get('not a url'), BAD_ADDRESS_TEXT],
-    ['a body that cannot be encoded', () => client.post(`${server.url}/x`, { body: { n: BigInt(1) } }), UNSENDABLE_BODY_TEXT],
+    [
+      'a body that cannot be encoded',
+      () => client.post(`${server.url}/x`, { body: { n: BigInt(1) } }),
+      UNSENDABLE_BODY_TEXT,
+    ],
     ['a picture nobody serves', () => client.fetchPicture('http://127.0.0.1:1/img/x.png'), NO_CONNECTION_TEXT],
   ])('raises the network error for %s, in Japanese and without status', async (_what, call, text) => {
     const error = await failure(call());
@@ -306,7 +368,9 @@ describe.each<[string, FormUploadPort]>([
     expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const text = request?.body.toString('latin1') ?? '';
     expect(Buffer.from(text, 'latin1').toString('utf8')).toContain('name="body"\r\n\r\nこんにちは');
-    expect(Buffer.from(text, 'latin1').toString('utf8')).toMatch(/name="attachment"; filename="(写真|%E5%86%99%E7%9C%9F)\.jpg"\r\nContent-Type: application\/octet-stream/);
+    expect(Buffer.from(text, 'latin1').toString('utf8')).toMatch(
+      /name="attachment"; filename="(写真|%E5%86%99%E7%9C%9F)\.jpg"\r\nContent-Type: application\/octet-stream/,
+    );
     expect(text).toContain('\r\n\r\n\u0001\u0002\u0003\u0004\r\n');
   });
 

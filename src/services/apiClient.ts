@@ -1,6 +1,3 @@
-import { AppConfig } from '../config/appConfig';
-import { ConversionError, type JsonObject } from '../models/records';
-import { ports } from '../platform/ports';
 import {
   ApiException,
   GENERIC_SERVER_ERROR_MESSAGE,
@@ -9,6 +6,9 @@ import {
   NOT_CARRIED_OUT_MESSAGE,
   shownServerMessage,
 } from './apiException';
+import { AppConfig } from '../config/appConfig';
+import { ConversionError, type JsonObject } from '../models/records';
+import { ports } from '../platform/ports';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -96,7 +96,12 @@ async function exchange(work: (signal: AbortSignal, onHeaders: () => void) => Pr
   }
 }
 
-async function fetchAnswer(url: string, init: RequestInit, signal: AbortSignal, onHeaders: () => void): Promise<RawAnswer> {
+async function fetchAnswer(
+  url: string,
+  init: RequestInit,
+  signal: AbortSignal,
+  onHeaders: () => void,
+): Promise<RawAnswer> {
   const response = await fetch(url, { ...init, signal });
   onHeaders();
   return {
@@ -216,7 +221,11 @@ export class ApiClient {
     if (response.status >= 200 && response.status <= 299) {
       if (checkSuccess && object.success === false) {
         // The server says plainly that it did not do it; a message of the wrong type is no reason to doubt that.
-        throw new ApiException(hasText ? shownServerMessage(message) : NOT_CARRIED_OUT_MESSAGE, response.status, 'notCarriedOut');
+        throw new ApiException(
+          hasText ? shownServerMessage(message) : NOT_CARRIED_OUT_MESSAGE,
+          response.status,
+          'notCarriedOut',
+        );
       }
       return object;
     }

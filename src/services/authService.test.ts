@@ -1,11 +1,11 @@
-import { AppConfig } from '../config/appConfig';
-import { ConversionError } from '../models/conversion';
-import { installFakePorts, type FakePorts } from '../platform/testing';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { ApiException } from './apiException';
 import { AuthService } from './authService';
 import { LocalStorageService } from './localStorageService';
+import { AppConfig } from '../config/appConfig';
+import { ConversionError } from '../models/conversion';
+import { installFakePorts, type FakePorts } from '../platform/testing';
 import { failure } from '../testing/failure';
+import { json, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 let fakes: FakePorts;
@@ -127,13 +127,26 @@ describe('option lists', () => {
   it('reads the drivers and vehicles in the server order, with the occupancy rules', async () => {
     server.setResponder((req, res) =>
       req.url === '/api/driver/list.php'
-        ? json(res, 200, { data: { drivers: [{ driver_id: 2, driver_name: 'B' }, { driver_id: 1, driver_name: 'A' }] } })
+        ? json(res, 200, {
+            data: {
+              drivers: [
+                { driver_id: 2, driver_name: 'B' },
+                { driver_id: 1, driver_name: 'A' },
+              ],
+            },
+          })
         : json(res, 200, {
             data: {
               vehicles: [
                 { vehicle_id: 1, vehicle_name: '1号車', vehicle_number: 'N1' },
                 { vehicle_id: 2, vehicle_name: '2号車', vehicle_number: 'N2', is_occupied: true },
-                { vehicle_id: 3, vehicle_name: '3号車', vehicle_number: 'N3', is_occupied: null, occupied_by_driver_name: null },
+                {
+                  vehicle_id: 3,
+                  vehicle_name: '3号車',
+                  vehicle_number: 'N3',
+                  is_occupied: null,
+                  occupied_by_driver_name: null,
+                },
               ],
             },
           }),
@@ -151,7 +164,14 @@ describe('option lists', () => {
 
   it('fails the whole list for one bad entry', async () => {
     server.setResponder((_req, res) =>
-      json(res, 200, { data: { vehicles: [{ vehicle_id: 1, vehicle_name: '1号車', vehicle_number: 'N1' }, { vehicle_id: 2, vehicle_name: '2号車' }] } }),
+      json(res, 200, {
+        data: {
+          vehicles: [
+            { vehicle_id: 1, vehicle_name: '1号車', vehicle_number: 'N1' },
+            { vehicle_id: 2, vehicle_name: '2号車' },
+          ],
+        },
+      }),
     );
     await expect(new AuthService().fetchVehicleOptions()).rejects.toBeInstanceOf(ConversionError);
   });

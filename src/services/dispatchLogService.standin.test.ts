@@ -1,9 +1,9 @@
 // The app's dispatch log service against the stand-in dispatch centre: both were written from the
 // API's description separately, so a mismatch in shapes shows here.
-import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
 import { AuthService } from './authService';
 import { DispatchLogService } from './dispatchLogService';
 import { JobService } from './jobService';
+import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
 
 const PASSWORD = STAND_IN_PASSWORD;
 const standIn = withStandIn();
@@ -50,7 +50,7 @@ it('logs a job worked through delivery mode as a finished dispatch with its stat
   expect(events.map((e) => e.actorName)).toEqual(Array(5).fill('山田 太郎'));
 });
 
-it('does not open another vehicle\'s dispatch', async () => {
+it("does not open another vehicle's dispatch", async () => {
   await new AuthService().login(1, PASSWORD, 1);
   const foreign = (await standIn.control.state()).dispatches.find((d) => d.vehicleId !== 1)!;
   await expect(new DispatchLogService().fetchDetail(foreign.summary.dispatch_code)).rejects.toMatchObject({

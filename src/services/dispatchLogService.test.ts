@@ -1,12 +1,12 @@
+import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
+import { DispatchLogService } from './dispatchLogService';
+import { LocalStorageService } from './localStorageService';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { installFakePorts } from '../platform/testing';
 import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
-import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
-import { DispatchLogService } from './dispatchLogService';
-import { LocalStorageService } from './localStorageService';
 import { failure } from '../testing/failure';
+import { json, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 
@@ -46,7 +46,11 @@ describe('fetchList', () => {
   it.each([
     ['a plain day', '2025-03-01', '/api/driver/dispatches/list.php?date=2025-03-01'],
     // Whatever the text holds, it stays the one "date" member.
-    ['a day with query characters', '2025-03-01&all=1#x', '/api/driver/dispatches/list.php?date=2025-03-01%26all%3D1%23x'],
+    [
+      'a day with query characters',
+      '2025-03-01&all=1#x',
+      '/api/driver/dispatches/list.php?date=2025-03-01%26all%3D1%23x',
+    ],
     ['a day with a space and a slash', '2025 03/01', '/api/driver/dispatches/list.php?date=2025%2003%2F01'],
   ])('sends %s as an encoded query component', async (_what, date, url) => {
     server.setResponder((_req, res) => json(res, 200, { data: { dispatches: [] } }));
@@ -61,8 +65,16 @@ describe('fetchList', () => {
   });
 
   it.each([
-    ['an element without event_count', { data: { dispatches: [summaryJson(), summaryJson({ event_count: undefined })] } }, 'data.dispatches[1].event_count'],
-    ['an element with event_count as text', { data: { dispatches: [summaryJson({ event_count: '5' })] } }, 'data.dispatches[0].event_count'],
+    [
+      'an element without event_count',
+      { data: { dispatches: [summaryJson(), summaryJson({ event_count: undefined })] } },
+      'data.dispatches[1].event_count',
+    ],
+    [
+      'an element with event_count as text',
+      { data: { dispatches: [summaryJson({ event_count: '5' })] } },
+      'data.dispatches[0].event_count',
+    ],
     ['dispatches as an object', { data: { dispatches: { 0: summaryJson() } } }, 'data.dispatches'],
     ['no dispatches', { data: {} }, 'data.dispatches'],
     ['no data', { dispatches: [summaryJson()] }, 'data'],
@@ -92,9 +104,7 @@ describe('fetchDetail', () => {
       }),
     );
     const { detail, events } = await new DispatchLogService().fetchDetail('D20250301-007');
-    expect(sent()).toEqual([
-      ['GET', '/api/driver/dispatches/detail.php?dispatch_code=D20250301-007', 'Bearer tok-7'],
-    ]);
+    expect(sent()).toEqual([['GET', '/api/driver/dispatches/detail.php?dispatch_code=D20250301-007', 'Bearer tok-7']]);
     expect(detail).toMatchObject({ dispatchCode: 'D20250301-007', totalDistanceKm: 3 });
     expect(events.map((e) => [e.toStatusLabel, e.accuracy])).toEqual([
       ['一', 8.5],

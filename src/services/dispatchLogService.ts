@@ -1,12 +1,14 @@
 import { z } from 'zod';
 
+import { SessionClient } from './sessionClient';
 import { AppConfig } from '../config/appConfig';
 import { readerOf } from '../models/conversion';
 import { DispatchDetail, DispatchEvent, DispatchSummary } from '../models/dispatchLog';
-import { SessionClient } from './sessionClient';
 
 const readList = readerOf(
-  z.object({ data: z.object({ dispatches: z.array(DispatchSummary.schema) }) }).transform((answer) => answer.data.dispatches),
+  z
+    .object({ data: z.object({ dispatches: z.array(DispatchSummary.schema) }) })
+    .transform((answer) => answer.data.dispatches),
   'dispatch list',
 );
 const readDetail = readerOf(

@@ -1,7 +1,7 @@
 // The app's job service against the stand-in dispatch centre: both were written from the API's
 // description separately, so a mismatch in shapes shows here.
-import { withStandIn } from '../testing/standIn';
 import { JobService } from './jobService';
+import { withStandIn } from '../testing/standIn';
 
 const standIn = withStandIn({ signInAs: { driverId: 1, vehicleId: 1 } });
 
@@ -9,11 +9,20 @@ it('works a current job through its stages while a next job waits behind it', as
   const service = new JobService();
   expect(await service.fetchCurrentJob()).toBeNull();
 
-  await standIn.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport', instruction_alert: { title: '至急', body: null } });
+  await standIn.control.assignJob({
+    vehicleId: 1,
+    kind: 'current',
+    shape: 'transport',
+    instruction_alert: { title: '至急', body: null },
+  });
   await standIn.control.assignJob({ vehicleId: 1, kind: 'next', shape: 'request' });
   const current = await service.fetchCurrentJob();
   const next = await service.fetchNextJob();
-  expect(current).toMatchObject({ status: 'pending', isSingleDestinationRequest: false, instructionAlertTitle: '至急' });
+  expect(current).toMatchObject({
+    status: 'pending',
+    isSingleDestinationRequest: false,
+    instructionAlertTitle: '至急',
+  });
   expect(current?.vehicleStatusOptions.length).toBeGreaterThan(0);
   expect(next).toMatchObject({ status: 'pending', isSingleDestinationRequest: true });
 

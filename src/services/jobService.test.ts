@@ -1,10 +1,10 @@
+import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
+import { JobService } from './jobService';
+import { LocalStorageService } from './localStorageService';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { transportJobJson } from '../testing/jobFixtures';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
-import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
-import { JobService } from './jobService';
-import { LocalStorageService } from './localStorageService';
 
 let server: TestServer;
 
@@ -78,7 +78,13 @@ describe('changing operations', () => {
   ] as const)('%s posts the job id', async (operation, path) => {
     await new JobService()[operation](41);
     expect(sent()).toEqual([
-      { method: 'POST', url: path, auth: 'Bearer tok-7', type: 'application/json; charset=utf-8', body: '{"job_id":41}' },
+      {
+        method: 'POST',
+        url: path,
+        auth: 'Bearer tok-7',
+        type: 'application/json; charset=utf-8',
+        body: '{"job_id":41}',
+      },
     ]);
   });
 
@@ -109,13 +115,25 @@ describe('changing operations', () => {
 
   it.each([
     [undefined, '{"vehicle_id":3,"status":"heading_to_hall"}'],
-    [{ destinationName: 'さくら会館', destinationAddress: '練馬区 1-2' }, '{"vehicle_id":3,"status":"heading_to_hall","destination_name":"さくら会館","destination_address":"練馬区 1-2"}'],
-    [{ destinationAddress: '練馬区 1-2' }, '{"vehicle_id":3,"status":"heading_to_hall","destination_address":"練馬区 1-2"}'],
+    [
+      { destinationName: 'さくら会館', destinationAddress: '練馬区 1-2' },
+      '{"vehicle_id":3,"status":"heading_to_hall","destination_name":"さくら会館","destination_address":"練馬区 1-2"}',
+    ],
+    [
+      { destinationAddress: '練馬区 1-2' },
+      '{"vehicle_id":3,"status":"heading_to_hall","destination_address":"練馬区 1-2"}',
+    ],
     [{ destinationName: '' }, '{"vehicle_id":3,"status":"heading_to_hall","destination_name":""}'],
   ])('updateVehicleStatus with %j sends %s', async (destination, body) => {
     await new JobService().updateVehicleStatus(3, 'heading_to_hall', destination);
     expect(sent()).toEqual([
-      { method: 'POST', url: '/api/driver/vehicle/status/update.php', auth: 'Bearer tok-7', type: 'application/json; charset=utf-8', body },
+      {
+        method: 'POST',
+        url: '/api/driver/vehicle/status/update.php',
+        auth: 'Bearer tok-7',
+        type: 'application/json; charset=utf-8',
+        body,
+      },
     ]);
   });
 

@@ -1,13 +1,16 @@
 import { z } from 'zod';
 
+import { SessionClient } from './sessionClient';
 import { AppConfig } from '../config/appConfig';
 import { readerOf, type JsonObject } from '../models/conversion';
 import { AcceptJobResult, TransportJob } from '../models/transportJob';
 import { VehicleStatusSnapshot } from '../models/vehicleStatusSnapshot';
-import { SessionClient } from './sessionClient';
 
 const jobAnswer = (what: string) =>
-  readerOf(z.object({ data: z.object({ job: TransportJob.schema.nullable() }) }).transform((answer) => answer.data.job), what);
+  readerOf(
+    z.object({ data: z.object({ job: TransportJob.schema.nullable() }) }).transform((answer) => answer.data.job),
+    what,
+  );
 const readCurrentJob = jobAnswer('current job answer');
 const readNextJob = jobAnswer('next job answer');
 
@@ -53,7 +56,10 @@ export class JobService {
   async updateVehicleStatus(
     vehicleId: number,
     status: string,
-    { destinationName, destinationAddress }: { destinationName?: string | null; destinationAddress?: string | null } = {},
+    {
+      destinationName,
+      destinationAddress,
+    }: { destinationName?: string | null; destinationAddress?: string | null } = {},
   ): Promise<void> {
     const body: JsonObject = { vehicle_id: vehicleId, status };
     if (destinationName != null) body.destination_name = destinationName;

@@ -1,12 +1,12 @@
+import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
+import { AuthService } from './authService';
+import { JobService } from './jobService';
+import { LocalStorageService } from './localStorageService';
 import { controlClient } from '../../devserver/controlClient';
 import { startServer } from '../../devserver/server';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
-import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
-import { AuthService } from './authService';
-import { JobService } from './jobService';
-import { LocalStorageService } from './localStorageService';
 
 let server: TestServer;
 
@@ -27,9 +27,9 @@ describe('fetchVehicleStatusSnapshot', () => {
     );
     const snapshot = await new JobService().fetchVehicleStatusSnapshot();
     expect(snapshot).toMatchObject({ vehicleId: 3, status: 'maintenance' });
-    expect(
-      server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body.length]),
-    ).toEqual([['GET', '/api/driver/vehicle/status/current.php', 'Bearer tok-7', 0]]);
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body.length])).toEqual([
+      ['GET', '/api/driver/vehicle/status/current.php', 'Bearer tok-7', 0],
+    ]);
   });
 
   it('fails without a session and sends nothing', async () => {

@@ -2,10 +2,18 @@
 // never fails, and no queued entry is lost (it is either read or set aside).
 import * as fc from 'fast-check';
 
+import { LocalStorageService, PENDING_LOCATIONS_KEY, REJECTED_PENDING_LOCATIONS_KEY } from './localStorageService';
 import { LocationPayload } from '../models/locationPayload';
 import { installFakePorts } from '../platform/testing';
-import { assertAsyncProperty, badRecordOf, FUZZ_TEST_TIMEOUT_MS, fuzzRuns, jsonTextOf, jsonValue, oddText } from '../testing/fuzz';
-import { LocalStorageService, PENDING_LOCATIONS_KEY, REJECTED_PENDING_LOCATIONS_KEY } from './localStorageService';
+import {
+  assertAsyncProperty,
+  badRecordOf,
+  FUZZ_TEST_TIMEOUT_MS,
+  fuzzRuns,
+  jsonTextOf,
+  jsonValue,
+  oddText,
+} from '../testing/fuzz';
 
 jest.setTimeout(FUZZ_TEST_TIMEOUT_MS);
 
@@ -20,9 +28,12 @@ const payload = {
   device_recorded_at: '2025-03-01T04:05:06.789Z',
 };
 
-const queueEntries = fc.array(fc.oneof({ weight: 3, arbitrary: badRecordOf(payload) }, { weight: 1, arbitrary: fc.constant(payload) }), {
-  maxLength: 40,
-});
+const queueEntries = fc.array(
+  fc.oneof({ weight: 3, arbitrary: badRecordOf(payload) }, { weight: 1, arbitrary: fc.constant(payload) }),
+  {
+    maxLength: 40,
+  },
+);
 
 const storage = new LocalStorageService();
 
@@ -41,7 +52,9 @@ describe('the pending queue', () => {
         if (!aside.includes(stored)) expect(kept.length + aside.length).toBe(entries.length);
         // What stays queued can be written again.
         await storage.enqueuePendingLocation(LocationPayload.fromJson(payload));
-        expect(await storage.pendingLocationCount()).toBe(Math.min(kept.length + 1, LocalStorageService.pendingQueueLimit));
+        expect(await storage.pendingLocationCount()).toBe(
+          Math.min(kept.length + 1, LocalStorageService.pendingQueueLimit),
+        );
       }),
       { numRuns: fuzzRuns(0.2) },
     );

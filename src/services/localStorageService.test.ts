@@ -1,6 +1,6 @@
+import { LocalStorageService } from './localStorageService';
 import { LocationPayload } from '../models/locationPayload';
 import { installFakePorts, type FakePorts } from '../platform/testing';
-import { LocalStorageService } from './localStorageService';
 
 let fakes: FakePorts;
 const storage = new LocalStorageService();
@@ -101,8 +101,20 @@ describe('tracking flag', () => {
 describe('pending queue', () => {
   const at = (seconds: number) => new Date(Date.UTC(2025, 2, 1, 1, 0, seconds));
   const payload = (seconds: number, vehicleId = 3) =>
-    LocationPayload.fromReading(vehicleId, { latitude: 35 + seconds / 1000, longitude: 139.7, accuracy: 5, altitude: null, speed: null, heading: null, timestamp: at(seconds).getTime() });
-  const stored = () => JSON.parse(fakes.preferences.values.get('pending_locations') ?? '[]') as { device_recorded_at: string; vehicle_id: number }[];
+    LocationPayload.fromReading(vehicleId, {
+      latitude: 35 + seconds / 1000,
+      longitude: 139.7,
+      accuracy: 5,
+      altitude: null,
+      speed: null,
+      heading: null,
+      timestamp: at(seconds).getTime(),
+    });
+  const stored = () =>
+    JSON.parse(fakes.preferences.values.get('pending_locations') ?? '[]') as {
+      device_recorded_at: string;
+      vehicle_id: number;
+    }[];
   const storedTimes = () => stored().map((e) => e.device_recorded_at.slice(11, 19));
 
   it.each([
@@ -167,7 +179,10 @@ describe('pending queue', () => {
 
     it('moves every stored copy out of the queue as it was stored, and keeps the rest in order', async () => {
       const extraKey = { ...payload(10).toJson(), note: 'kept as stored' };
-      fakes.preferences.values.set('pending_locations', JSON.stringify([extraKey, payload(0).toJson(), payload(10).toJson(), payload(20, 4).toJson()]));
+      fakes.preferences.values.set(
+        'pending_locations',
+        JSON.stringify([extraKey, payload(0).toJson(), payload(10).toJson(), payload(20, 4).toJson()]),
+      );
       await storage.setAsidePendingLocation(payload(10));
       expect(stored()).toEqual([payload(0).toJson(), payload(20, 4).toJson()]);
       expect(aside()).toEqual([extraKey, payload(10).toJson()]);
@@ -182,7 +197,10 @@ describe('pending queue', () => {
     });
 
     it('keeps only the 100 most recent of what was set aside', async () => {
-      fakes.preferences.values.set('pending_locations_rejected', JSON.stringify(Array.from({ length: 100 }, (_, i) => i)));
+      fakes.preferences.values.set(
+        'pending_locations_rejected',
+        JSON.stringify(Array.from({ length: 100 }, (_, i) => i)),
+      );
       await storage.setAsidePendingLocation(payload(30));
       expect(aside()).toHaveLength(100);
       expect(aside()[0]).toBe(1);

@@ -1,5 +1,5 @@
-import { ConversionError, MAX_JSON_DEPTH, nestsDeeperThan, type JsonObject } from '../models/records';
 import { LocationPayload } from '../models/locationPayload';
+import { ConversionError, MAX_JSON_DEPTH, nestsDeeperThan, type JsonObject } from '../models/records';
 import { ports } from '../platform/ports';
 import type { PreferencesPort } from '../platform/types';
 
@@ -166,7 +166,11 @@ export class LocalStorageService {
       await this._addRejected(store, [payload.toJson()]);
       return;
     }
-    await this._repairPendingList(store, list.filter((entry) => !matches(entry)), moved);
+    await this._repairPendingList(
+      store,
+      list.filter((entry) => !matches(entry)),
+      moved,
+    );
   }
 
   /**
@@ -246,7 +250,10 @@ export class LocalStorageService {
     } catch {
       // A damaged set-aside list is replaced; it never blocks the queue.
     }
-    const aside = [...(Array.isArray(earlier) && canBeWritten(earlier, MAX_JSON_DEPTH + 1) ? earlier : []), ...rejected];
+    const aside = [
+      ...(Array.isArray(earlier) && canBeWritten(earlier, MAX_JSON_DEPTH + 1) ? earlier : []),
+      ...rejected,
+    ];
     const limit = LocalStorageService.pendingQueueLimit;
     await store.setItem(REJECTED_PENDING_LOCATIONS_KEY, JSON.stringify(aside.slice(-limit)));
   }

@@ -1,7 +1,7 @@
+import { LocationService, POSITION_TIMEOUT_TEXT } from './locationService';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import type { PositionReading } from '../platform/types';
 import { advance, settle, useFakeClock } from '../testing/timers';
-import { LocationService, POSITION_TIMEOUT_TEXT } from './locationService';
 
 let fakes: FakePorts;
 const reading: PositionReading = {
@@ -47,7 +47,10 @@ describe('watchPosition', () => {
   it('asks for a reading every 40 m and stops on remove', () => {
     const watch = jest.spyOn(fakes.location, 'watchPosition');
     const seen: PositionReading[] = [];
-    const subscription = new LocationService().watchPosition((r) => seen.push(r), () => {});
+    const subscription = new LocationService().watchPosition(
+      (r) => seen.push(r),
+      () => {},
+    );
     expect(watch.mock.calls[0]?.[0]).toEqual({ distanceFilterM: 40, mayAskForSettings: false });
     fakes.location.emitReading(reading);
     subscription.remove();

@@ -34,10 +34,7 @@ export class LocationService {
   }
 
   /** A reading each time the phone has moved at least 40 m. */
-  watchPosition(
-    onReading: (reading: PositionReading) => void,
-    onError: (error: unknown) => void,
-  ): Subscription {
+  watchPosition(onReading: (reading: PositionReading) => void, onError: (error: unknown) => void): Subscription {
     return ports().location.watchPosition(
       { distanceFilterM: WATCH_DISTANCE_FILTER_M, mayAskForSettings: this.options.mayAskForSettings },
       onReading,

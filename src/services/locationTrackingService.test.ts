@@ -1,8 +1,12 @@
-import { installFakePorts, type FakePorts } from '../platform/testing';
-import type { ServiceResult } from '../platform/types';
-import { LocationTrackingService, START_DURING_STOP_MESSAGE, startLocationTrackingCallback } from './locationTrackingService';
+import {
+  LocationTrackingService,
+  START_DURING_STOP_MESSAGE,
+  startLocationTrackingCallback,
+} from './locationTrackingService';
 import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
 import { INITIAL_TRACKING_TASK_STATE, TrackingTaskStateStore } from './trackingTaskState';
+import { installFakePorts, type FakePorts } from '../platform/testing';
+import type { ServiceResult } from '../platform/types';
 
 let fakes: FakePorts;
 
@@ -87,12 +91,33 @@ describe('start and stop are one sequence', () => {
 
   it.each<[string, boolean, Step[], string[], ServiceResult[], boolean]>([
     // The logout's stop waits for the start that began before it.
-    ['stop during start', false, ['start', 'stop'], ['start begins', 'start ends', 'stop begins', 'stop ends'], [{ success: true }, { success: true }], false],
+    [
+      'stop during start',
+      false,
+      ['start', 'stop'],
+      ['start begins', 'start ends', 'stop begins', 'stop ends'],
+      [{ success: true }, { success: true }],
+      false,
+    ],
     // The screen's start while the logout stops the service: nobody will be signed in.
     ['start during stop', true, ['stop', 'start'], ['stop begins', 'stop ends'], [{ success: true }, refused], false],
     // The tab's opening and a sharing start at once make one start, not a start and a restart.
-    ['two starts', false, ['start', 'start'], ['start begins', 'start ends'], [{ success: true }, { success: true }], true],
-    ['stop, start, stop', true, ['stop', 'start', 'stop'], ['stop begins', 'stop ends'], [{ success: true }, refused, { success: true }], false],
+    [
+      'two starts',
+      false,
+      ['start', 'start'],
+      ['start begins', 'start ends'],
+      [{ success: true }, { success: true }],
+      true,
+    ],
+    [
+      'stop, start, stop',
+      true,
+      ['stop', 'start', 'stop'],
+      ['stop begins', 'stop ends'],
+      [{ success: true }, refused, { success: true }],
+      false,
+    ],
   ])('%s', async (_case, runningBefore, steps, order, results, runningAfter) => {
     fakes.foregroundService.running = runningBefore;
     const held = holdRunner();

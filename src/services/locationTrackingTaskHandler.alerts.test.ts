@@ -1,3 +1,7 @@
+import { LocalStorageService } from './localStorageService';
+import { LocationTrackingService } from './locationTrackingService';
+import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
+import { NotificationService } from './notificationService';
 import { controlClient, type AssignJobInput, type ControlClient } from '../../devserver/controlClient';
 import { startServer, type RunningServer } from '../../devserver/server';
 import { AppConfig } from '../config/appConfig';
@@ -6,10 +10,6 @@ import { installFakePorts, type FakePorts } from '../platform/testing';
 import { transportJobJson } from '../testing/jobFixtures';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
-import { LocalStorageService } from './localStorageService';
-import { LocationTrackingService } from './locationTrackingService';
-import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
-import { NotificationService } from './notificationService';
 
 const START = new Date(2025, 2, 1, 13, 0, 0);
 const CURRENT = '/api/driver/jobs/current.php';
@@ -115,7 +115,10 @@ describe('against the stand-in dispatch centre', () => {
   it.each([
     [
       'a new job with an instruction alert: its title and body',
-      { shape: 'request', instruction_alert: { title: '至急対応をお願いします', body: '11時までに到着してください。' } },
+      {
+        shape: 'request',
+        instruction_alert: { title: '至急対応をお願いします', body: '11時までに到着してください。' },
+      },
       { id: 1001, title: '至急対応をお願いします', body: '11時までに到着してください。', payload: '' },
     ],
     [
@@ -159,7 +162,12 @@ describe('against the stand-in dispatch centre', () => {
     await centreMessage();
     await nextCheck();
     expect(shown()).toEqual([
-      { id: 1002, title: '新着メッセージ', body: '配車センターから新しいメッセージが届いています。', payload: 'messages' },
+      {
+        id: 1002,
+        title: '新着メッセージ',
+        body: '配車センターから新しいメッセージが届いています。',
+        payload: 'messages',
+      },
     ]);
   });
 

@@ -1,11 +1,3 @@
-import { controlClient, type ControlClient, type FaultSettings } from '../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../devserver/server';
-import { AppConfig } from '../config/appConfig';
-import { LocationPayload } from '../models/locationPayload';
-import { installFakePorts, type FakePorts } from '../platform/testing';
-import type { PositionReading } from '../platform/types';
-import { json, raw, startTestServer } from '../testing/testServer';
-import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
 import { ApiException, UNEXPECTED_ERROR_TEXT } from './apiException';
 import { LocalStorageService } from './localStorageService';
 import {
@@ -18,7 +10,15 @@ import {
   START_POSITION_ERROR_PREFIX,
   STREAM_ERROR_PREFIX,
 } from './locationTrackingTaskHandler';
+import { controlClient, type ControlClient, type FaultSettings } from '../../devserver/controlClient';
+import { startServer, type RunningServer } from '../../devserver/server';
+import { AppConfig } from '../config/appConfig';
+import { LocationPayload } from '../models/locationPayload';
 import type { TrackingStatusMessage } from '../models/trackingStatusMessage';
+import { installFakePorts, type FakePorts } from '../platform/testing';
+import type { PositionReading } from '../platform/types';
+import { json, raw, startTestServer } from '../testing/testServer';
+import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
 
 const UPDATE = '/api/driver/location/update.php';
 const START = new Date(2025, 2, 1, 13, 0, 0);
@@ -51,11 +51,14 @@ const local = (secondsAfterStart: number) =>
   `2025-03-01T13:${two(Math.floor(secondsAfterStart / 60))}:${two(secondsAfterStart % 60)}.000000`;
 // The channel also carries the unread count for the messages tab.
 const statuses = () =>
-  fakes.foregroundService.sentData.filter((d) => (d as { type?: unknown }).type === 'status_update') as TrackingStatusMessage[];
+  fakes.foregroundService.sentData.filter(
+    (d) => (d as { type?: unknown }).type === 'status_update',
+  ) as TrackingStatusMessage[];
 const updates = () => server.state.requests.filter((r) => r.path === UPDATE);
 const received = (vehicleId = 1) => (server.state.positions.get(vehicleId) ?? []).map((p) => p.payload);
 const receivedTimes = () => received().map((p) => p.device_recorded_at);
-const storedQueue = () => JSON.parse(fakes.preferences.values.get('pending_locations') ?? '[]') as Record<string, unknown>[];
+const storedQueue = () =>
+  JSON.parse(fakes.preferences.values.get('pending_locations') ?? '[]') as Record<string, unknown>[];
 const setAside = () => JSON.parse(fakes.preferences.values.get('pending_locations_rejected') ?? '[]') as unknown[];
 
 async function login(driverId = 1, vehicleId = 1): Promise<string> {
@@ -69,7 +72,15 @@ async function login(driverId = 1, vehicleId = 1): Promise<string> {
 }
 
 function queued(vehicleId: number, at: Date): LocationPayload {
-  return LocationPayload.fromReading(vehicleId, { latitude: 35.6, longitude: 139.7, accuracy: 10, altitude: null, speed: null, heading: null, timestamp: at.getTime() });
+  return LocationPayload.fromReading(vehicleId, {
+    latitude: 35.6,
+    longitude: 139.7,
+    accuracy: 10,
+    altitude: null,
+    speed: null,
+    heading: null,
+    timestamp: at.getTime(),
+  });
 }
 
 /** Starts the task as the runner does: onStart, and a repeat event every 10 s unless told not to. */
@@ -196,7 +207,7 @@ describe('with a good connection', () => {
     await statusCount(2, 'the cycle after the clock went back an hour');
   });
 
-  it('reads without ever opening the phone\'s location-settings dialog', async () => {
+  it("reads without ever opening the phone's location-settings dialog", async () => {
     const watch = jest.spyOn(fakes.location, 'watchPosition');
     await startTask();
     await statusCount(1, 'the cycle at task start');
@@ -216,7 +227,13 @@ describe('with a good connection', () => {
 describe('when sending fails', () => {
   it('queues the positions of three failed cycles and sends them oldest first once the server is back', async () => {
     await control.fault({ path: UPDATE, kind: 'drop', count: 1 });
-    await control.fault({ path: UPDATE, kind: 'status', status: 503, message: 'ただいまメンテナンス中です。', count: 2 });
+    await control.fault({
+      path: UPDATE,
+      kind: 'status',
+      status: 503,
+      message: 'ただいまメンテナンス中です。',
+      count: 2,
+    });
     await startTask();
     await statusCount(1, 'the first failed cycle');
     for (const n of [2, 3, 4]) {
@@ -296,7 +313,11 @@ describe('a position the server refuses', () => {
   /** How the location updates are answered, in turn: each failure for so many requests. */
   type Answers = [Failure, number][];
 
-  const refused = (status: number, message = `拒否されました（${status}）`): Failure => ({ kind: 'status', status, message });
+  const refused = (status: number, message = `拒否されました（${status}）`): Failure => ({
+    kind: 'status',
+    status,
+    message,
+  });
 
   async function answer(answers: Answers): Promise<void> {
     for (const [failure, count] of answers) await control.fault({ path: UPDATE, ...failure, count });
@@ -324,8 +345,26 @@ describe('a position the server refuses', () => {
     ['409 on 7 cycles over a minute', 'set aside', [[refused(409), 7]]],
     ['422 on 7 cycles over a minute', 'set aside', [[refused(422), 7]]],
     // Failures that may pass between the refusals: the refusals still count.
-    ['403 on 3 cycles over a minute, 503 between', 'set aside', [[refused(403), 1], [refused(503), 2], [refused(403), 1], [refused(503), 2], [refused(403), 1]]],
-    ['403 on only 2 cycles a minute apart, 503 between', 'kept', [[refused(403), 1], [refused(503), 5], [refused(403), 1]]],
+    [
+      '403 on 3 cycles over a minute, 503 between',
+      'set aside',
+      [
+        [refused(403), 1],
+        [refused(503), 2],
+        [refused(403), 1],
+        [refused(503), 2],
+        [refused(403), 1],
+      ],
+    ],
+    [
+      '403 on only 2 cycles a minute apart, 503 between',
+      'kept',
+      [
+        [refused(403), 1],
+        [refused(503), 5],
+        [refused(403), 1],
+      ],
+    ],
     // The address, not the position: the server may lack it while it is updated.
     ['404 on 13 cycles over two minutes', 'kept', [[refused(404), 13]]],
     ['401 on 7 cycles over a minute', 'kept', [[refused(401), 7]]],
@@ -334,7 +373,11 @@ describe('a position the server refuses', () => {
     ['500 on 7 cycles over a minute', 'kept', [[refused(500), 7]]],
     ['a dropped connection on 7 cycles over a minute', 'kept', [[{ kind: 'drop' }, 7]]],
     // The server did not store it and says nothing of why: the entry may well pass later.
-    ['a 200 that says success: false on 7 cycles over a minute', 'kept', [[{ kind: 'fail200', message: '位置情報を保存できませんでした。' }, 7]]],
+    [
+      'a 200 that says success: false on 7 cycles over a minute',
+      'kept',
+      [[{ kind: 'fail200', message: '位置情報を保存できませんでした。' }, 7]],
+    ],
   ])('a queued entry answered with %s is %s, and nothing behind it goes first', async (_what, outcome, answers) => {
     await answer(answers);
     const failures = answers.reduce((sum, [, count]) => sum + count, 0);
@@ -351,8 +394,16 @@ describe('a position the server refuses', () => {
     expect(storedQueue()).toEqual([]);
 
     const waiting = aside ? failures - 1 : failures;
-    expect(statuses().slice(0, waiting).map((s) => s.pending_count)).toEqual(range(waiting).map((n) => 3 + n));
-    expect(statuses().slice(0, waiting).every((s) => s.error_message?.startsWith(FLUSH_FAILED_PREFIX))).toBe(true);
+    expect(
+      statuses()
+        .slice(0, waiting)
+        .map((s) => s.pending_count),
+    ).toEqual(range(waiting).map((n) => 3 + n));
+    expect(
+      statuses()
+        .slice(0, waiting)
+        .every((s) => s.error_message?.startsWith(FLUSH_FAILED_PREFIX)),
+    ).toBe(true);
     if (aside) {
       const [last] = answers.at(-1)!;
       expect(statuses()[waiting]).toMatchObject({
@@ -376,7 +427,10 @@ describe('a position the server refuses', () => {
     }
     // Refused since 0 s: set aside at 60 s, as without the new context.
     expect(setAside()).toEqual([older.toJson()]);
-    expect(statuses()[6]).toMatchObject({ pending_count: 0, error_message: setAsideMessage(1, new ApiException('拒否されました（403）', 403)) });
+    expect(statuses()[6]).toMatchObject({
+      pending_count: 0,
+      error_message: setAsideMessage(1, new ApiException('拒否されました（403）', 403)),
+    });
   });
 
   it('queues a current position the server refuses, and sets it aside only once refused for a minute', async () => {
@@ -393,8 +447,14 @@ describe('a position the server refuses', () => {
   });
 
   it('still stops at a later failure that may pass, and says so rather than what was set aside', async () => {
-    await answer([[refused(403, '権限がありません。'), 7], [refused(503, 'メンテナンス中です。'), 1]]);
-    await runCycles(7, [0, 10, 20].map((s) => queued(1, at(s))));
+    await answer([
+      [refused(403, '権限がありません。'), 7],
+      [refused(503, 'メンテナンス中です。'), 1],
+    ]);
+    await runCycles(
+      7,
+      [0, 10, 20].map((s) => queued(1, at(s))),
+    );
 
     expect(setAside()).toEqual([queued(1, at(0)).toJson()]);
     expect(storedQueue().map((e) => e.device_recorded_at)).toEqual([
@@ -402,7 +462,10 @@ describe('a position the server refuses', () => {
       utc(at(20).getTime()),
       ...range(7).map((n) => fixTime(n * 10)),
     ]);
-    expect(statuses()[6]).toMatchObject({ pending_count: 9, error_message: `${FLUSH_FAILED_PREFIX}メンテナンス中です。` });
+    expect(statuses()[6]).toMatchObject({
+      pending_count: 9,
+      error_message: `${FLUSH_FAILED_PREFIX}メンテナンス中です。`,
+    });
     expect(received()).toEqual([]);
   });
 
@@ -417,7 +480,7 @@ describe('a position the server refuses', () => {
     expect(statuses()[1]).toMatchObject({ pending_count: 0, error_message: null, last_sent_at: local(10) });
   });
 
-  it('lets the next sign-in\'s positions through once those queued for the vehicle before are refused for good', async () => {
+  it("lets the next sign-in's positions through once those queued for the vehicle before are refused for good", async () => {
     // 3号車's driver loses the connection, then his session is ended by the centre.
     const earlier = await login(3, 3);
     await storage.saveSession(3, '鈴木 一郎', earlier, 3, '3号車', '練馬 300 い 90-12');
@@ -450,32 +513,36 @@ describe('a position the server refuses', () => {
     expect(messages.slice(3, 21)).toEqual(range(18).map(() => `${FLUSH_FAILED_PREFIX}${refusal.message}`));
     expect(messages.slice(21)).toEqual([setAsideMessage(1, refusal), null]);
     // Cycles 10, 16 and 22 (90, 150 and 210 s) each set one aside, a minute after its first refusal.
-    const pendingAfter = (cycle: number) => (cycle >= 22 ? 0 : cycle >= 16 ? cycle - 2 : cycle >= 10 ? cycle - 1 : cycle);
+    const pendingAfter = (cycle: number) =>
+      cycle >= 22 ? 0 : cycle >= 16 ? cycle - 2 : cycle >= 10 ? cycle - 1 : cycle;
     expect(statuses().map((s) => s.pending_count)).toEqual(range(23).map((i) => pendingAfter(i + 1)));
     expect(setAside()).toEqual(waiting);
     expect(received(3)).toEqual([]);
     expect(receivedTimes()).toEqual(range(20).map((n) => fixTime(30 + n * 10)));
   });
 
-  it.each([403, 422])('keeps an entry answered with a %s page that is not the server\'s own, for a minute and more', async (status) => {
-    const proxy = await startTestServer((request, res) => {
-      if (request.url === UPDATE) raw(res, status, '<html><body>Forbidden</body></html>', 'text/html');
-      else json(res, 200, { data: { job: null, unread_count: 0 } });
-    });
-    try {
-      AppConfig.setBaseUrlForTesting(proxy.url);
-      await runCycles(8, [older]);
-      expect(statuses().map((s) => [s.pending_count, s.error_message])).toEqual(
-        range(8).map((n) => [2 + n, `${FLUSH_FAILED_PREFIX}サーバーからの応答が不正です。`]),
-      );
-      expect(setAside()).toEqual([]);
-      expect(proxy.requests.filter((r) => r.url === UPDATE)).toHaveLength(8);
-    } finally {
-      await handler?.onDestroy();
-      handler = null;
-      await proxy.close();
-    }
-  });
+  it.each([403, 422])(
+    "keeps an entry answered with a %s page that is not the server's own, for a minute and more",
+    async (status) => {
+      const proxy = await startTestServer((request, res) => {
+        if (request.url === UPDATE) raw(res, status, '<html><body>Forbidden</body></html>', 'text/html');
+        else json(res, 200, { data: { job: null, unread_count: 0 } });
+      });
+      try {
+        AppConfig.setBaseUrlForTesting(proxy.url);
+        await runCycles(8, [older]);
+        expect(statuses().map((s) => [s.pending_count, s.error_message])).toEqual(
+          range(8).map((n) => [2 + n, `${FLUSH_FAILED_PREFIX}サーバーからの応答が不正です。`]),
+        );
+        expect(setAside()).toEqual([]);
+        expect(proxy.requests.filter((r) => r.url === UPDATE)).toHaveLength(8);
+      } finally {
+        await handler?.onDestroy();
+        handler = null;
+        await proxy.close();
+      }
+    },
+  );
 });
 
 describe('a long queue on a slow server', () => {
@@ -491,14 +558,22 @@ describe('a long queue on a slow server', () => {
     for (let t = 0; t <= 105; t += 5) {
       const sends = sendsBeginAt.filter((s) => s <= t).length;
       const ends = cyclesEndAt.filter((s) => s <= t).length;
-      await waitUntil(() => updates().length >= sends && statuses().length >= ends, `${sends} sends and ${ends} cycles at ${t} s`);
+      await waitUntil(
+        () => updates().length >= sends && statuses().length >= ends,
+        `${sends} sends and ${ends} cycles at ${t} s`,
+      );
       if (t < 105) await advance(5_000);
     }
 
     expect(updates()).toHaveLength(sendsBeginAt.length);
     const readAt = [0, 20, 40, 60, 80, 100];
     expect(statuses().map((s) => [s.fetched_at, s.last_sent_at, s.pending_count, s.error_message])).toEqual(
-      readAt.map((s, i) => [utc(fixAt(START.getTime() + s * 1000).timestamp), local(cyclesEndAt[i]!), [8, 6, 4, 2, 0, 0][i], null]),
+      readAt.map((s, i) => [
+        utc(fixAt(START.getTime() + s * 1000).timestamp),
+        local(cyclesEndAt[i]!),
+        [8, 6, 4, 2, 0, 0][i],
+        null,
+      ]),
     );
     expect(receivedTimes()).toEqual([
       ...waiting.map((p) => p.toJson().device_recorded_at),
@@ -541,7 +616,7 @@ describe('what the runner waits for', () => {
     readings.mockImplementationOnce(() => new Promise(() => {}));
     await advance(10_000);
     const tick = tracked(handler!.onRepeatEvent());
-    await waitUntil(() => readings.mock.calls.length === 3, 'the cycle\'s reading');
+    await waitUntil(() => readings.mock.calls.length === 3, "the cycle's reading");
 
     // The clock stands: the reading's own 20 s limit never comes.
     const ending = tracked(handler!.onDestroy());
@@ -607,7 +682,14 @@ describe('without a position', () => {
   });
 
   it.each([
-    [true, [`${START_POSITION_ERROR_PREFIX}位置情報の権限がありません`, null, `${STREAM_ERROR_PREFIX}${UNEXPECTED_ERROR_TEXT}`]],
+    [
+      true,
+      [
+        `${START_POSITION_ERROR_PREFIX}位置情報の権限がありません`,
+        null,
+        `${STREAM_ERROR_PREFIX}${UNEXPECTED_ERROR_TEXT}`,
+      ],
+    ],
     [false, []],
   ])('reports the errors of task start and of the stream only while sharing is on (%p)', async (sharing, messages) => {
     await storage.setTrackingEnabled(sharing);
@@ -665,7 +747,13 @@ describe('a full store', () => {
     ['the current position behind a queue that cannot be sent', 1],
   ])('says it could not queue %s, and queues again once there is room', async (_case, waiting) => {
     if (waiting > 0) await storage.enqueuePendingLocation(queued(1, new Date(START.getTime() - 60_000)));
-    await control.fault({ path: UPDATE, kind: 'status', status: 503, message: 'ただいまメンテナンス中です。', count: 1 });
+    await control.fault({
+      path: UPDATE,
+      kind: 'status',
+      status: 503,
+      message: 'ただいまメンテナンス中です。',
+      count: 1,
+    });
     fakes.preferences.refuseWrites = full();
     await startTask();
     await statusCount(1, 'the cycle');

@@ -1,10 +1,3 @@
-import { AppConfig } from '../config/appConfig';
-import { formatUtcDateTime, instantOfEpochMs, LocationPayload } from '../models/locationPayload';
-import type { TrackingStatusMessage } from '../models/trackingStatusMessage';
-import type { UnreadCountMessage } from '../models/unreadCountMessage';
-import { JobStatus, type TransportJob } from '../models/transportJob';
-import { ports } from '../platform/ports';
-import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
 import { ApiClient } from './apiClient';
 import { errorText } from './apiException';
 import { JobService } from './jobService';
@@ -14,6 +7,13 @@ import { MessageService } from './messageService';
 import { NotificationService } from './notificationService';
 import { isRefusalOfPosition, RefusalHistory } from './positionRefusals';
 import { TrackingTaskStateStore } from './trackingTaskState';
+import { AppConfig } from '../config/appConfig';
+import { formatUtcDateTime, instantOfEpochMs, LocationPayload } from '../models/locationPayload';
+import type { TrackingStatusMessage } from '../models/trackingStatusMessage';
+import { JobStatus, type TransportJob } from '../models/transportJob';
+import type { UnreadCountMessage } from '../models/unreadCountMessage';
+import { ports } from '../platform/ports';
+import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
 
 export const CYCLE_INTERVAL_MS = 10_000;
 export const ALERT_CHECK_INTERVAL_MS = 30_000;
@@ -75,7 +75,12 @@ function newJobAlert(job: TransportJob): Alert {
 }
 
 function nextJobAlert(job: TransportJob): Alert {
-  return { id: NEXT_JOB_ALERT_ID, title: NEXT_JOB_TITLE, body: NEXT_JOB_BODY_PREFIX + job.summaryLine, payload: 'next_job' };
+  return {
+    id: NEXT_JOB_ALERT_ID,
+    title: NEXT_JOB_TITLE,
+    body: NEXT_JOB_BODY_PREFIX + job.summaryLine,
+    payload: 'next_job',
+  };
 }
 
 const NEW_MESSAGES_ALERT: Alert = {
@@ -400,7 +405,11 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
   }
 
   private async _send(token: string, payload: LocationPayload): Promise<void> {
-    await this.apiClient.post(AppConfig.locationUpdateEndpoint, { authToken: token, body: payload.toJson(), checkSuccess: true });
+    await this.apiClient.post(AppConfig.locationUpdateEndpoint, {
+      authToken: token,
+      body: payload.toJson(),
+      checkSuccess: true,
+    });
   }
 
   private async _reportIfSharing(errorMessage: string): Promise<void> {
@@ -522,4 +531,3 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
 function isDue(now: number, last: number | null, intervalMs: number): boolean {
   return last === null || now - last >= intervalMs - DUE_TOLERANCE_MS || now < last;
 }
-

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { MessageService } from './messageService';
 import { AppConfig } from '../config/appConfig';
 import { withStandIn } from '../testing/standIn';
-import { MessageService } from './messageService';
 
 const standIn = withStandIn({ signInAs: { driverId: 1, vehicleId: 1 } });
 let folder: string;
@@ -16,7 +16,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-it('lists an uploaded file as the driver\'s own message, served back at its server path, read once the centre reads it', async () => {
+it("lists an uploaded file as the driver's own message, served back at its server path, read once the centre reads it", async () => {
   const bytes = Buffer.from('%PDF-1.4 delivery note\n');
   const file = path.join(folder, '納品書.pdf');
   writeFileSync(file, bytes);
@@ -24,7 +24,13 @@ it('lists an uploaded file as the driver\'s own message, served back at its serv
   await service.sendMessage('', file);
 
   const own = (await service.fetchMessages(false)).at(-1);
-  expect(own).toMatchObject({ isMine: true, body: '', attachmentName: '納品書.pdf', attachmentIsImage: false, isRead: false });
+  expect(own).toMatchObject({
+    isMine: true,
+    body: '',
+    attachmentName: '納品書.pdf',
+    attachmentIsImage: false,
+    isRead: false,
+  });
   const address = AppConfig.serverPathUrl(own?.attachmentUrl);
   expect(address).not.toBeNull();
   const served = await fetch(address!);
@@ -34,7 +40,7 @@ it('lists an uploaded file as the driver\'s own message, served back at its serv
   expect((await service.fetchMessages(false)).at(-1)?.isRead).toBe(true);
 });
 
-it('counts the centre\'s unread messages until the thread is fetched with mark_read', async () => {
+it("counts the centre's unread messages until the thread is fetched with mark_read", async () => {
   const service = new MessageService();
   await standIn.control.sendMessage({ driverId: 1, body: '至急ご連絡ください。' });
   const before = await service.fetchUnreadCount();

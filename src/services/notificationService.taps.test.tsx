@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { AppNavigation } from './appNavigation';
+import { LocalStorageService } from './localStorageService';
+import { LocationTrackingService } from './locationTrackingService';
+import { NotificationService } from './notificationService';
 import { controlClient, type ControlClient } from '../../devserver/controlClient';
 import { startServer, type RunningServer } from '../../devserver/server';
 import { AppConfig } from '../config/appConfig';
 import { main } from '../main';
 import { installFakePorts, type FakePorts } from '../platform/testing';
-import { AppNavigation } from './appNavigation';
-import { LocalStorageService } from './localStorageService';
-import { LocationTrackingService } from './locationTrackingService';
-import { NotificationService } from './notificationService';
 
 let server: RunningServer;
 let control: ControlClient;
@@ -19,7 +19,8 @@ const WAIT = { timeout: 5_000 };
 jest.setTimeout(20_000);
 
 const routes = () => navigator.getRootState()?.routes.map((r) => r.name) ?? [];
-const topParams = () => navigator.getRootState()?.routes.at(-1)?.params as { job?: { jobId: number }; isNextJob?: boolean };
+const topParams = () =>
+  navigator.getRootState()?.routes.at(-1)?.params as { job?: { jobId: number }; isNextJob?: boolean };
 const selected = (tab: string) => screen.getByLabelText(tab).props.accessibilityState?.selected === true;
 
 beforeAll(async () => {

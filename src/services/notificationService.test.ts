@@ -1,6 +1,6 @@
-import { installFakePorts, type FakePorts } from '../platform/testing';
 import { AppNavigation } from './appNavigation';
 import { NotificationService } from './notificationService';
+import { installFakePorts, type FakePorts } from '../platform/testing';
 
 let fakes: FakePorts;
 beforeEach(() => {
@@ -25,7 +25,10 @@ it.each([
 });
 
 it('initialises once per context even when two callers race, with the alert channel', async () => {
-  await Promise.all([NotificationService.handleColdStartIfNeeded(), NotificationService.showAlert({ id: 1002, title: 't', body: 'b', payload: 'messages' })]);
+  await Promise.all([
+    NotificationService.handleColdStartIfNeeded(),
+    NotificationService.showAlert({ id: 1002, title: 't', body: 'b', payload: 'messages' }),
+  ]);
   expect(fakes.notifications.initializeCalls).toBe(1);
   expect(fakes.notifications.smallIcon).toBe('@mipmap/ic_launcher');
   expect(fakes.notifications.channels).toEqual([
@@ -44,7 +47,9 @@ it('initialises once per context even when two callers race, with the alert chan
 });
 
 it('tries a failed initialisation again at the next alert, and lets the failure reach the caller', async () => {
-  const createChannel = jest.spyOn(fakes.notifications, 'createChannel').mockRejectedValueOnce(new Error('channel refused'));
+  const createChannel = jest
+    .spyOn(fakes.notifications, 'createChannel')
+    .mockRejectedValueOnce(new Error('channel refused'));
   const alert = { id: 1002, title: '新着メッセージ', body: 'b', payload: 'messages' };
   await expect(NotificationService.showAlert(alert)).rejects.toThrow('channel refused');
   expect(fakes.notifications.shown).toEqual([]);

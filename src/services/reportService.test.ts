@@ -1,13 +1,13 @@
+import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
+import { LocalStorageService } from './localStorageService';
+import { ReportService } from './reportService';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { dailyReportSections } from '../models/dailyReportFields';
 import { DispatchSummary } from '../models/dispatchLog';
 import { buildReportBody, createReportFormValues } from '../screens/dailyReportForm/reportForm';
-import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
-import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
-import { LocalStorageService } from './localStorageService';
-import { ReportService } from './reportService';
 import { failure } from '../testing/failure';
+import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 
@@ -65,7 +65,10 @@ describe('fetchReports', () => {
     ['"data" an array', { data: [] }],
     ['no "reports"', { data: {} }],
     ['"reports" an object', { data: { reports: {} } }],
-    ['one element with a text id', { data: { reports: [storedReport(1, '2025-03-01'), { ...storedReport(2, 'x'), report_id: '2' }] } }],
+    [
+      'one element with a text id',
+      { data: { reports: [storedReport(1, '2025-03-01'), { ...storedReport(2, 'x'), report_id: '2' }] } },
+    ],
     ['one element without id', { data: { reports: [{ report_date: '2025-03-01' }] } }],
   ])('fails the whole list with a conversion error for %s', async (_case, answer) => {
     server.setResponder((_req, res) => json(res, 200, answer));
@@ -123,8 +126,18 @@ describe('createReport', () => {
   });
 
   it.each([
-    ['a refusal with its message', (res: Parameters<typeof json>[0]) => json(res, 400, { message: '営業所を入力してください。' }), '営業所を入力してください。', 400],
-    ['an HTML error page', (res: Parameters<typeof json>[0]) => raw(res, 500, '<html></html>', 'text/html'), 'サーバーからの応答が不正です。', 500],
+    [
+      'a refusal with its message',
+      (res: Parameters<typeof json>[0]) => json(res, 400, { message: '営業所を入力してください。' }),
+      '営業所を入力してください。',
+      400,
+    ],
+    [
+      'an HTML error page',
+      (res: Parameters<typeof json>[0]) => raw(res, 500, '<html></html>', 'text/html'),
+      'サーバーからの応答が不正です。',
+      500,
+    ],
   ])('passes on %s unchanged', async (_case, answer, message, statusCode) => {
     server.setResponder((_req, res) => answer(res));
     const error = await failure(new ReportService().createReport({ report_date: '2025-03-01', dispatches: [] }));
@@ -134,6 +147,8 @@ describe('createReport', () => {
 
   it('reads nothing of a successful answer', async () => {
     server.setResponder((_req, res) => json(res, 200, { data: null }));
-    await expect(new ReportService().createReport({ report_date: '2025-03-01', dispatches: [] })).resolves.toBeUndefined();
+    await expect(
+      new ReportService().createReport({ report_date: '2025-03-01', dispatches: [] }),
+    ).resolves.toBeUndefined();
   });
 });

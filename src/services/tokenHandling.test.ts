@@ -4,10 +4,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { controlClient, type ControlClient } from '../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../devserver/server';
-import { AppConfig } from '../config/appConfig';
-import { installFakePorts, type FakePorts } from '../platform/testing';
 import { AuthService } from './authService';
 import { DispatchLogService } from './dispatchLogService';
 import { JobService } from './jobService';
@@ -15,8 +11,22 @@ import { LocalStorageService } from './localStorageService';
 import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
 import { MessageService } from './messageService';
 import { ReportService } from './reportService';
+import { controlClient, type ControlClient } from '../../devserver/controlClient';
+import { startServer, type RunningServer } from '../../devserver/server';
+import { AppConfig } from '../config/appConfig';
+import { installFakePorts, type FakePorts } from '../platform/testing';
 
-const INSPECTIONS = ['brakes', 'tires', 'battery', 'engine', 'lights', 'fluid_levels', 'coolant_oil', 'documents', 'tools_spare'];
+const INSPECTIONS = [
+  'brakes',
+  'tires',
+  'battery',
+  'engine',
+  'lights',
+  'fluid_levels',
+  'coolant_oil',
+  'documents',
+  'tools_spare',
+];
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
 
 let server: RunningServer;
@@ -90,8 +100,22 @@ async function workAShift(): Promise<void> {
   // One send cycle of the background task that fails, so that the position is queued and the
   // failure goes to the status message.
   await new LocalStorageService().setTrackingEnabled(true);
-  fakes.location.current = { latitude: 35.68, longitude: 139.76, accuracy: 5, altitude: null, speed: 0, heading: null, timestamp: Date.now() };
-  await control.fault({ path: '/api/driver/location/update.php', kind: 'status', status: 503, message: '一時的に受け付けできません。', count: 1 });
+  fakes.location.current = {
+    latitude: 35.68,
+    longitude: 139.76,
+    accuracy: 5,
+    altitude: null,
+    speed: 0,
+    heading: null,
+    timestamp: Date.now(),
+  };
+  await control.fault({
+    path: '/api/driver/location/update.php',
+    kind: 'status',
+    status: 503,
+    message: '一時的に受け付けできません。',
+    count: 1,
+  });
   const task = new LocationTrackingTaskHandler();
   await task.onStart();
   await task.onDestroy();

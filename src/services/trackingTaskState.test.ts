@@ -1,5 +1,5 @@
-import { installFakePorts, type FakePorts } from '../platform/testing';
 import { INITIAL_TRACKING_TASK_STATE, TrackingTaskStateStore } from './trackingTaskState';
+import { installFakePorts, type FakePorts } from '../platform/testing';
 
 let fakes: FakePorts;
 
@@ -33,7 +33,10 @@ it.each([
   ['text that is not JSON', '{"run":'],
   ['a record of another shape', stored({ alert_state_seeded: 'yes' })],
   ['a negative unread count', stored({ last_unread_count: -1 })],
-  ['a refusal counted on no cycle', stored({ refusals: [{ entry: '[1,"2025-03-01T03:59:00.000Z"]', first_at: 0, cycles: 0 }] })],
+  [
+    'a refusal counted on no cycle',
+    stored({ refusals: [{ entry: '[1,"2025-03-01T03:59:00.000Z"]', first_at: 0, cycles: 0 }] }),
+  ],
   ['a record of another run', stored({ run: '1740800000000-abc' })],
 ])('counts as none when it is %s, so the task seeds afresh', async (_what, text) => {
   fakes.preferences.values.set('tracking_task_state', text);

@@ -52,20 +52,18 @@ const storedStateSchema = z
       .array(z.object({ entry: z.string(), first_at: z.number().finite(), cycles: z.number().int().positive() }))
       .optional(),
   })
-  .transform(
-    (stored): { run: string | null; state: TrackingTaskState } => ({
-      run: stored.run,
-      state: {
-        alertStateSeeded: stored.alert_state_seeded,
-        alertedCurrentJobId: stored.alerted_current_job_id,
-        alertedNextJobId: stored.alerted_next_job_id,
-        lastUnreadCount: stored.last_unread_count,
-        lastCycleAt: stored.last_cycle_at,
-        lastAlertCheckAt: stored.last_alert_check_at,
-        refusals: (stored.refusals ?? []).map((r) => ({ entry: r.entry, firstAt: r.first_at, cycles: r.cycles })),
-      },
-    }),
-  );
+  .transform((stored): { run: string | null; state: TrackingTaskState } => ({
+    run: stored.run,
+    state: {
+      alertStateSeeded: stored.alert_state_seeded,
+      alertedCurrentJobId: stored.alerted_current_job_id,
+      alertedNextJobId: stored.alerted_next_job_id,
+      lastUnreadCount: stored.last_unread_count,
+      lastCycleAt: stored.last_cycle_at,
+      lastAlertCheckAt: stored.last_alert_check_at,
+      refusals: (stored.refusals ?? []).map((r) => ({ entry: r.entry, firstAt: r.first_at, cycles: r.cycles })),
+    },
+  }));
 
 function encode(run: string | null, state: TrackingTaskState): string {
   return JSON.stringify({

@@ -76,7 +76,22 @@ export const oddText: fc.Arbitrary<string> = fc.oneof(
 export const oddNumber: fc.Arbitrary<number> = fc.oneof(
   fc.integer(),
   fc.double({ noNaN: true }),
-  fc.constantFrom(0, -0, 0.5, 1.5, -1, 2 ** 31, 2 ** 53, 2 ** 53 + 2, -(2 ** 53) - 2, 1e21, 1e308, 5e-324, Infinity, -Infinity),
+  fc.constantFrom(
+    0,
+    -0,
+    0.5,
+    1.5,
+    -1,
+    2 ** 31,
+    2 ** 53,
+    2 ** 53 + 2,
+    -(2 ** 53) - 2,
+    1e21,
+    1e308,
+    5e-324,
+    Infinity,
+    -Infinity,
+  ),
 );
 
 export const jsonScalar: fc.Arbitrary<unknown> = fc.oneof(fc.constant(null), fc.boolean(), oddNumber, oddText);
@@ -102,7 +117,10 @@ export const jsonValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((t
     { depthSize: 'small', withCrossShrink: true },
     { weight: 8, arbitrary: jsonScalar },
     { weight: 2, arbitrary: fc.array(tie('value'), { maxLength: 5 }) },
-    { weight: 2, arbitrary: fc.array(fc.tuple(fc.oneof(oddText, fc.string()), tie('value')), { maxLength: 5 }).map(objectOf) },
+    {
+      weight: 2,
+      arbitrary: fc.array(fc.tuple(fc.oneof(oddText, fc.string()), tie('value')), { maxLength: 5 }).map(objectOf),
+    },
     { weight: 1, arbitrary: deepValue },
   ),
 })).value;
@@ -117,7 +135,9 @@ function pathsOf(value: unknown): Path[] {
     const [item, path] = pending.shift() as [unknown, Path];
     paths.push(path);
     if (path.length >= 6 || typeof item !== 'object' || item === null) continue;
-    const entries: [string | number, unknown][] = Array.isArray(item) ? item.map((v, i) => [i, v]) : Object.entries(item);
+    const entries: [string | number, unknown][] = Array.isArray(item)
+      ? item.map((v, i) => [i, v])
+      : Object.entries(item);
     for (const [key, member] of entries) pending.push([member, [...path, key]]);
   }
   return paths;
@@ -181,7 +201,10 @@ export function badRecordOf(valid: unknown): fc.Arbitrary<unknown> {
 /** Answer text nesting far deeper than JSON.stringify could ever write (JSON.parse reads it). */
 export const deepJsonText: fc.Arbitrary<string> = fc
   .record({
-    depth: fc.oneof({ weight: 9, arbitrary: fc.integer({ min: 1, max: 5_000 }) }, { weight: 1, arbitrary: fc.constant(100_000) }),
+    depth: fc.oneof(
+      { weight: 9, arbitrary: fc.integer({ min: 1, max: 5_000 }) },
+      { weight: 1, arbitrary: fc.constant(100_000) },
+    ),
     open: fc.constantFrom('[', '{"a":'),
   })
   .map(({ depth, open }) => `{"data":${open.repeat(depth)}null${(open === '[' ? ']' : '}').repeat(depth)}}`);
@@ -233,7 +256,15 @@ export function jsonTextOf(value: unknown): string {
 }
 
 /** Invalid UTF-8: stray continuation bytes, overlong forms, surrogates, truncated sequences. */
-const INVALID_UTF8: readonly number[][] = [[0xff], [0xc0, 0xaf], [0xed, 0xa0, 0x80], [0xe6, 0x97], [0x80], [0xf8, 0x88, 0x80, 0x80, 0x80], [0xf4, 0x90, 0x80, 0x80]];
+const INVALID_UTF8: readonly number[][] = [
+  [0xff],
+  [0xc0, 0xaf],
+  [0xed, 0xa0, 0x80],
+  [0xe6, 0x97],
+  [0x80],
+  [0xf8, 0x88, 0x80, 0x80, 0x80],
+  [0xf4, 0x90, 0x80, 0x80],
+];
 
 /** Bytes of an answer body: the JSON of a value, that JSON damaged, or no JSON at all. */
 export function bodyBytesOf(value: fc.Arbitrary<unknown>): fc.Arbitrary<Uint8Array> {
@@ -244,13 +275,11 @@ export function bodyBytesOf(value: fc.Arbitrary<unknown>): fc.Arbitrary<Uint8Arr
     // Invalid UTF-8 spliced in somewhere.
     {
       weight: 2,
-      arbitrary: fc
-        .tuple(json, fc.nat(), fc.constantFrom(...INVALID_UTF8))
-        .map(([text, at, bad]) => {
-          const bytes = Buffer.from(text, 'utf8');
-          const cut = at % (bytes.length + 1);
-          return new Uint8Array(Buffer.concat([bytes.subarray(0, cut), Buffer.from(bad), bytes.subarray(cut)]));
-        }),
+      arbitrary: fc.tuple(json, fc.nat(), fc.constantFrom(...INVALID_UTF8)).map(([text, at, bad]) => {
+        const bytes = Buffer.from(text, 'utf8');
+        const cut = at % (bytes.length + 1);
+        return new Uint8Array(Buffer.concat([bytes.subarray(0, cut), Buffer.from(bad), bytes.subarray(cut)]));
+      }),
     },
     // Cut short.
     {
@@ -264,21 +293,23 @@ export function bodyBytesOf(value: fc.Arbitrary<unknown>): fc.Arbitrary<Uint8Arr
     { weight: 1, arbitrary: fc.uint8Array({ maxLength: 64 }) },
     {
       weight: 1,
-      arbitrary: fc.constantFrom(
-        '',
-        ' ',
-        '\uFEFF{"data":{}}',
-        '<!DOCTYPE html><title>502 Bad Gateway</title>',
-        '{"data":{}}garbage',
-        '{"message":',
-        '[]',
-        'null',
-        '"ok"',
-        '42',
-        '{"message": 5}',
-        '{"message": null}',
-        '{"message": ["a"]}',
-      ).map(encode),
+      arbitrary: fc
+        .constantFrom(
+          '',
+          ' ',
+          '\uFEFF{"data":{}}',
+          '<!DOCTYPE html><title>502 Bad Gateway</title>',
+          '{"data":{}}garbage',
+          '{"message":',
+          '[]',
+          'null',
+          '"ok"',
+          '42',
+          '{"message": 5}',
+          '{"message": null}',
+          '{"message": ["a"]}',
+        )
+        .map(encode),
     },
   );
 }
@@ -307,7 +338,10 @@ export const contentType: fc.Arbitrary<string | null> = fc.constantFrom(
 /** Statuses of an answer: mostly success, the usual errors, and odd ones. */
 export const status: fc.Arbitrary<number> = fc.oneof(
   { weight: 4, arbitrary: fc.constant(200) },
-  { weight: 2, arbitrary: fc.constantFrom(201, 202, 203, 206, 299, 400, 401, 403, 404, 409, 413, 422, 429, 500, 502, 503) },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(201, 202, 203, 206, 299, 400, 401, 403, 404, 409, 413, 422, 429, 500, 502, 503),
+  },
   { weight: 1, arbitrary: fc.integer({ min: 200, max: 599 }) },
 );
 
@@ -341,7 +375,8 @@ const REPORT_CHARS = 2_000;
 
 /** A readable form of a generated value: bytes as text, nesting cut short. */
 function shownValue(value: unknown, depth = 0): unknown {
-  if (value instanceof Uint8Array) return `bytes(${value.length}): ${Buffer.from(value.subarray(0, 300)).toString('utf8')}`;
+  if (value instanceof Uint8Array)
+    return `bytes(${value.length}): ${Buffer.from(value.subarray(0, 300)).toString('utf8')}`;
   if (typeof value !== 'object' || value === null) return value;
   if (depth > 20) return '…';
   if (Array.isArray(value)) return value.map((item) => shownValue(item, depth + 1));
@@ -394,7 +429,8 @@ afterEach(async () => {
   const cutShort = !check.done;
   check.over = true;
   await check.run;
-  if (cutShort && check.failure !== undefined) throw new Error(`The test ended while its check shrank this failure:\n${check.failure}`);
+  if (cutShort && check.failure !== undefined)
+    throw new Error(`The test ended while its check shrank this failure:\n${check.failure}`);
 });
 
 /**
@@ -403,7 +439,12 @@ afterEach(async () => {
  * the test server, the stores and the screen. Here a run over `limitMs` ends the check with that
  * input, unshrunk: each shrink of a run that does not end would only start another one.
  */
-function oneRunAtATime<Ts>(property: fc.IAsyncProperty<Ts>, check: CheckUnderWay, limitMs: number | undefined, seed: number): fc.IAsyncProperty<Ts> {
+function oneRunAtATime<Ts>(
+  property: fc.IAsyncProperty<Ts>,
+  check: CheckUnderWay,
+  limitMs: number | undefined,
+  seed: number,
+): fc.IAsyncProperty<Ts> {
   let runs = 0;
   return {
     isAsync: () => true,
@@ -438,9 +479,12 @@ function oneRunAtATime<Ts>(property: fc.IAsyncProperty<Ts>, check: CheckUnderWay
  * fc.check of an async property with runs one at a time, none of them outliving its test;
  * `timeout` is the limit of one run.
  */
-export async function assertAsyncProperty<Ts>(property: fc.IAsyncProperty<Ts>, parameters: fc.Parameters<Ts>): Promise<void> {
+export async function assertAsyncProperty<Ts>(
+  property: fc.IAsyncProperty<Ts>,
+  parameters: fc.Parameters<Ts>,
+): Promise<void> {
   const { timeout, ...rest } = parameters;
-  const seed = rest.seed ?? (Date.now() ^ (Math.random() * 0x100000000));
+  const seed = rest.seed ?? Date.now() ^ (Math.random() * 0x100000000);
   const check: CheckUnderWay = { done: false, over: false, run: Promise.resolve() };
   underWay = check;
   const details = await fc.check(oneRunAtATime(property, check, timeout, seed), { ...rest, seed }).finally(() => {
@@ -448,5 +492,6 @@ export async function assertAsyncProperty<Ts>(property: fc.IAsyncProperty<Ts>, p
   });
   // The shrunk failure can be another than the one found first (a run that breaks the next one):
   // both are told.
-  if (details.failed) throw new Error(`${reportOf(details as fc.RunDetails<unknown>)}\nFound first in ${check.failure}`);
+  if (details.failed)
+    throw new Error(`${reportOf(details as fc.RunDetails<unknown>)}\nFound first in ${check.failure}`);
 }

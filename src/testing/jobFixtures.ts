@@ -53,5 +53,4 @@ export function requestJobJson(overrides: Record<string, unknown> = {}): Record<
 
 export const transportJob = (overrides: Record<string, unknown> = {}) =>
   TransportJob.fromJson(transportJobJson(overrides));
-export const requestJob = (overrides: Record<string, unknown> = {}) =>
-  TransportJob.fromJson(requestJobJson(overrides));
+export const requestJob = (overrides: Record<string, unknown> = {}) => TransportJob.fromJson(requestJobJson(overrides));

@@ -32,8 +32,20 @@ export function AppIcon({
   label?: string;
   testID?: string;
 }) {
-  const access = label === undefined ? HIDDEN_FROM_ASSISTIVE_TECH : ({ role: 'img', accessibilityLabel: label } as const);
-  return <MaterialCommunityIcons name={name} size={size} color={color} style={style} selectable={false} pointerEvents="none" testID={testID} {...access} />;
+  const access =
+    label === undefined ? HIDDEN_FROM_ASSISTIVE_TECH : ({ role: 'img', accessibilityLabel: label } as const);
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      size={size}
+      color={color}
+      style={style}
+      selectable={false}
+      pointerEvents="none"
+      testID={testID}
+      {...access}
+    />
+  );
 }
 
 /** Paper's own icons (buttons, chips, dialogs) drawn the same way: always decoration. */

@@ -53,7 +53,9 @@ export function LoadState({
   if (error !== null) {
     return (
       <View style={[styles.centre, style]}>
-        {errorIcon !== undefined && <AppIcon name={errorIcon} size={64} color={colors.grey} testID={`icon-${errorIcon}`} />}
+        {errorIcon !== undefined && (
+          <AppIcon name={errorIcon} size={64} color={colors.grey} testID={`icon-${errorIcon}`} />
+        )}
         <Text style={[styles.errorText, errorTextStyle]}>{error}</Text>
         {onRetry !== undefined && (
           <Button mode="outlined" onPress={onRetry}>

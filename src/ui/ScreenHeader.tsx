@@ -11,7 +11,15 @@ import { BackButton } from './BackButton';
  * "ドライバー"), as a reader expects, rather than wherever a line runs out (before the "ー"), and
  * within a word only when that word alone is wider than the bar.
  */
-export function ScreenHeader({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
+export function ScreenHeader({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  children?: ReactNode;
+}) {
   const words = title.split(' ');
   return (
     <Appbar.Header style={styles.bar}>

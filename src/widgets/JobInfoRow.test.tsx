@@ -1,10 +1,13 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { requestJob, transportJob } from '../testing/jobFixtures';
 import { JobDetailRows, JobInfoRow } from './JobInfoRow';
+import { requestJob, transportJob } from '../testing/jobFixtures';
 
-const captions = () => screen.queryAllByText(/^(搬送種別|目的地種別|行先名称|目的地住所|お迎え先|搬送先|申し送り事項)/).map((n) => n.props.children);
+const captions = () =>
+  screen
+    .queryAllByText(/^(搬送種別|目的地種別|行先名称|目的地住所|お迎え先|搬送先|申し送り事項)/)
+    .map((n) => n.props.children);
 
 describe('JobInfoRow', () => {
   it.each([
@@ -46,7 +49,16 @@ describe('JobDetailRows', () => {
   });
 
   it('shows the fallbacks and no notes caption for empty notes', () => {
-    renderRows(transportJob({ pickup_name: null, pickup_address: null, pickup_type: null, destination_name: null, destination_address: null, notes: '' }));
+    renderRows(
+      transportJob({
+        pickup_name: null,
+        pickup_address: null,
+        pickup_type: null,
+        destination_name: null,
+        destination_address: null,
+        notes: '',
+      }),
+    );
     expect(captions()).toEqual(['お迎え先', '搬送先（葬儀会場）']);
     expect(screen.getByText('（お迎え先未設定）')).toBeTruthy();
     expect(screen.getByText('（搬送先未設定）')).toBeTruthy();

@@ -3,12 +3,7 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 /** The state of location sharing as the driver sees it. */
 export type TrackingShareStatus =
-  | 'stopped'
-  | 'starting'
-  | 'sharing'
-  | 'paused'
-  | 'communicationError'
-  | 'permissionMissing';
+  'stopped' | 'starting' | 'sharing' | 'paused' | 'communicationError' | 'permissionMissing';
 
 // The values and their type share one name, as an enumeration would.
 // eslint-disable-next-line @typescript-eslint/no-redeclare

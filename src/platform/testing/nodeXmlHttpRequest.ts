@@ -27,7 +27,9 @@ async function nativeMultipart(parts: NativeFormPart[]): Promise<{ contentType: 
     }
     if (type !== undefined) chunks.push(Buffer.from(`Content-Type: ${type}\r\n`));
     const content =
-      typeof part.string === 'string' ? Buffer.from(part.string, 'utf8') : await readFile(fileURLToPath(part.uri ?? ''));
+      typeof part.string === 'string'
+        ? Buffer.from(part.string, 'utf8')
+        : await readFile(fileURLToPath(part.uri ?? ''));
     chunks.push(Buffer.from(`Content-Length: ${content.length}\r\n\r\n`), content, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));

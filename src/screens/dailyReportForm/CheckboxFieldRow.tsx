@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 import { AppIcon } from '../../ui/AppIcon';
 import { colors } from '../../ui/theme';
-import { rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 
 export const CHECKBOX_HINT = '点検済みの場合にチェック';
 
@@ -12,7 +12,8 @@ export const CHECKBOX_HINT = '点検済みの場合にチェック';
 export const CheckboxFieldRow = memo(function CheckboxFieldRow({ field, values, error }: FieldRowProps) {
   const theme = useTheme();
   const [checked, setChecked] = useStoredValue(values, values.checks, field.key, false);
-  const iconColor = error !== null ? theme.colors.error : checked ? theme.colors.primary : theme.colors.onSurfaceVariant;
+  const iconColor =
+    error !== null ? theme.colors.error : checked ? theme.colors.primary : theme.colors.onSurfaceVariant;
   return (
     <View style={rowStyles.row}>
       <Pressable

@@ -13,11 +13,7 @@ import { json, type RecordedRequest, startTestServer, type TestServer } from '..
 import { colors } from '../../ui/theme';
 import { DailyReportListScreen } from '../dailyReportList/DailyReportListScreen';
 import { CHECK_FAILED_TEXT, RECHECK_LABEL } from '../jobCheck';
-import {
-  DailyReportFormScreen,
-  DISPATCHES_MISSING_TEXT,
-  SEND_WITHOUT_DISPATCHES_LABEL,
-} from './DailyReportFormScreen';
+import { DailyReportFormScreen, DISPATCHES_MISSING_TEXT, SEND_WITHOUT_DISPATCHES_LABEL } from './DailyReportFormScreen';
 import { PICK_DATE_AHEAD_MS, PICK_DATE_BACK_MS } from './ReportDateRow';
 import { DRAFT_RESTORED_TEXT, DRAFT_UNREADABLE_TEXT, DRAFT_UNSAVED_TEXT, draftRestoredText } from './useReportDraft';
 import { NOT_STORED_TEXT } from './useReportSubmission';
@@ -81,7 +77,11 @@ beforeEach(async () => {
     json(res, 200, {
       data: {
         dispatches: [
-          dispatch('D-1', `${date} 09:30:00`, { completed_at: `${date} 10:45:00`, pickup_name: '東都医療センター', destination_address: '練馬区豊玉北6-12-3' }),
+          dispatch('D-1', `${date} 09:30:00`, {
+            completed_at: `${date} 10:45:00`,
+            pickup_name: '東都医療センター',
+            destination_address: '練馬区豊玉北6-12-3',
+          }),
           // The server may send other days too; the form keeps the report's day only.
           dispatch('D-OTHER', '2025-02-01 08:00:00'),
           dispatch('D-2', `${date} 14:10:00`, { pickup_name: '', pickup_address: '光が丘' }),
@@ -123,8 +123,14 @@ async function openLoaded() {
 }
 
 // The pickers' own screens are the library's; the tests answer for the driver through their props.
-const datePicker = () => screen.UNSAFE_root.find((node: { props: Record<string, unknown> }) => 'validRange' in node.props && 'onConfirm' in node.props);
-const timePicker = () => screen.UNSAFE_root.find((node: { props: Record<string, unknown> }) => node.props.use24HourClock === true && 'onConfirm' in node.props);
+const datePicker = () =>
+  screen.UNSAFE_root.find(
+    (node: { props: Record<string, unknown> }) => 'validRange' in node.props && 'onConfirm' in node.props,
+  );
+const timePicker = () =>
+  screen.UNSAFE_root.find(
+    (node: { props: Record<string, unknown> }) => node.props.use24HourClock === true && 'onConfirm' in node.props,
+  );
 
 const submitButton = () => screen.getByRole('button', { name: /^(日報を登録する|登録中…)$/ });
 
@@ -303,29 +309,36 @@ describe('submitting', () => {
   });
 
   it.each([
-    ['the server message', (res: ServerResponse) => json(res, 400, { message: '運行前点検をすべて確認してください。' }), '運行前点検をすべて確認してください。'],
+    [
+      'the server message',
+      (res: ServerResponse) => json(res, 400, { message: '運行前点検をすべて確認してください。' }),
+      '運行前点検をすべて確認してください。',
+    ],
     // An answer that cannot be read leaves the outcome open: the server's list says the report is not there.
     [
       'the fixed text for an answer that is no object',
       (res: ServerResponse) => json(res, 200, '[]'),
       `通信エラーが発生しました。ネットワーク接続をご確認ください。\n${NOT_STORED_TEXT}`,
     ],
-  ])('shows %s when submitting fails, keeps the values, and clears it on the next try', async (_case, answer, message) => {
-    createAnswer = answer;
-    await openLoaded();
-    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
-    tickAllInspections();
-    fireEvent.press(submitButton());
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(screen.getByRole('button', { name: '日報を登録する' })).toBeEnabled();
-    expect(screen.getByLabelText('営業所 *').props.value).toBe('本社営業所');
-    expect(screen.getByRole('checkbox', { name: 'ブレーキ' }).props.accessibilityState.checked).toBe(true);
+  ])(
+    'shows %s when submitting fails, keeps the values, and clears it on the next try',
+    async (_case, answer, message) => {
+      createAnswer = answer;
+      await openLoaded();
+      fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+      tickAllInspections();
+      fireEvent.press(submitButton());
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.getByRole('button', { name: '日報を登録する' })).toBeEnabled();
+      expect(screen.getByLabelText('営業所 *').props.value).toBe('本社営業所');
+      expect(screen.getByRole('checkbox', { name: 'ブレーキ' }).props.accessibilityState.checked).toBe(true);
 
-    createAnswer = () => new Promise<void>(() => {}); // never answers: the box must go when the try starts
-    fireEvent.press(submitButton());
-    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
-    expect(screen.getByRole('button', { name: '登録中…' })).toBeTruthy();
-  });
+      createAnswer = () => new Promise<void>(() => {}); // never answers: the box must go when the try starts
+      fireEvent.press(submitButton());
+      await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+      expect(screen.getByRole('button', { name: '登録中…' })).toBeTruthy();
+    },
+  );
 });
 
 describe('a submission whose answer was lost', () => {
@@ -381,7 +394,8 @@ describe('a submission whose answer was lost', () => {
       listFails = true;
       storeThenDrop(1)(res);
     };
-    reportsAnswer = (res) => (listFails ? json(res, 503, { message: '混み合っています。' }) : json(res, 200, { data: { reports: stored } }));
+    reportsAnswer = (res) =>
+      listFails ? json(res, 503, { message: '混み合っています。' }) : json(res, 200, { data: { reports: stored } });
     await openLoaded();
     fillRequired();
     fireEvent.press(submitButton());
@@ -456,7 +470,10 @@ describe('the report date and the dispatches', () => {
     await waitFor(() => expect(createRequests()).toHaveLength(1));
     const body = bodyOf(createRequests()[0]);
     expect(body.report_date).toBe('2025-02-27');
-    expect(body.dispatches.map((d: { started_at: string }) => d.started_at.slice(0, 10))).toEqual(['2025-02-27', '2025-02-27']);
+    expect(body.dispatches.map((d: { started_at: string }) => d.started_at.slice(0, 10))).toEqual([
+      '2025-02-27',
+      '2025-02-27',
+    ]);
   });
 
   it('clears the list when a reload fails, and asks before a report goes without it', async () => {
@@ -482,16 +499,21 @@ describe('the report date and the dispatches', () => {
   });
 
   // The dialog closes by a tap outside it too.
-  it.each(['キャンセル', 'Close modal'])('sends nothing when the driver answers the missing dispatches with %s', async (answer) => {
-    dispatchAnswer = (_date, res) => json(res, 500, { message: 'サーバーエラー' });
-    await openLoaded();
-    fillRequired();
-    fireEvent.press(submitButton());
-    await screen.findByText(DISPATCHES_MISSING_TEXT);
-    fireEvent.press(answer === 'Close modal' ? screen.getByLabelText(answer) : screen.getByRole('button', { name: answer }));
-    await waitFor(() => expect(screen.getByRole('button', { name: '日報を登録する' })).toBeEnabled());
-    expect(createRequests()).toHaveLength(0);
-  });
+  it.each(['キャンセル', 'Close modal'])(
+    'sends nothing when the driver answers the missing dispatches with %s',
+    async (answer) => {
+      dispatchAnswer = (_date, res) => json(res, 500, { message: 'サーバーエラー' });
+      await openLoaded();
+      fillRequired();
+      fireEvent.press(submitButton());
+      await screen.findByText(DISPATCHES_MISSING_TEXT);
+      fireEvent.press(
+        answer === 'Close modal' ? screen.getByLabelText(answer) : screen.getByRole('button', { name: answer }),
+      );
+      await waitFor(() => expect(screen.getByRole('button', { name: '日報を登録する' })).toBeEnabled());
+      expect(createRequests()).toHaveLength(0);
+    },
+  );
 
   it('loads the dispatches again on "再読み込み" and sends the report with them', async () => {
     const working = dispatchAnswer;
@@ -503,14 +525,18 @@ describe('the report date and the dispatches', () => {
     dispatchAnswer = working;
     fireEvent.press(screen.getByRole('button', { name: '再読み込み' }));
     await waitFor(() => expect(createRequests()).toHaveLength(1));
-    expect(bodyOf(createRequests()[0]).dispatches.map((d: { dispatch_code: string }) => d.dispatch_code)).toEqual(['D-1', 'D-2']);
+    expect(bodyOf(createRequests()[0]).dispatches.map((d: { dispatch_code: string }) => d.dispatch_code)).toEqual([
+      'D-1',
+      'D-2',
+    ]);
     expect(await screen.findByText('日報を登録しました')).toBeTruthy();
   });
 
   it('waits for dispatches still loading, and sends the report with them', async () => {
     const working = dispatchAnswer;
     let release: () => void = () => {};
-    dispatchAnswer = (date, res) => new Promise<void>((resolve) => (release = () => resolve(working(date, res) as void)));
+    dispatchAnswer = (date, res) =>
+      new Promise<void>((resolve) => (release = () => resolve(working(date, res) as void)));
     await openForm();
     await waitFor(() => expect(dispatchRequests()).toHaveLength(1));
     fillRequired();
@@ -593,7 +619,10 @@ describe('the draft', () => {
   });
 
   it('is thrown away with "破棄", which empties the form but keeps the vehicle', async () => {
-    await storage.saveReportDraft(1, { report_date: '2025-02-26', values: { office_name: '本社営業所', weather: '雨' } });
+    await storage.saveReportDraft(1, {
+      report_date: '2025-02-26',
+      values: { office_name: '本社営業所', weather: '雨' },
+    });
     const view = await openForm();
     expect(await screen.findByText('2月26日の下書きを復元しました')).toBeTruthy();
     expect(officeName()).toBe('本社営業所');
@@ -692,7 +721,10 @@ describe('the draft', () => {
     ['text that is no JSON', '{"report_date": "2025-02-26", "values": {'],
     ['JSON of another shape', '["本社営業所"]'],
     ['values that are no object', '{"report_date": "2025-02-26", "values": ["本社営業所"]}'],
-    ['only fields the form does not have, or values of the wrong kind', '{"values": {"remarks": "x", "office_name": 5, "inspection_brakes": "確認済"}}'],
+    [
+      'only fields the form does not have, or values of the wrong kind',
+      '{"values": {"remarks": "x", "office_name": 5, "inspection_brakes": "確認済"}}',
+    ],
   ])('is ignored with a notice when it holds %s, and the form goes on as new', async (_case, text) => {
     await ports().preferences.setItem(reportDraftKey(1), text);
     const view = await openForm();

@@ -17,7 +17,13 @@ import { JobCheckNotice } from '../jobCheck';
 import { DispatchesCard } from './DispatchesCard';
 import { ReportDateRow } from './ReportDateRow';
 import { clearReportFormValues } from './reportDraft';
-import { formatDate, buildReportBody, createReportFormValues, sectionsWithErrors, validateReportForm } from './reportForm';
+import {
+  formatDate,
+  buildReportBody,
+  createReportFormValues,
+  sectionsWithErrors,
+  validateReportForm,
+} from './reportForm';
 import { SectionCard } from './SectionCard';
 import { useLoginVehicle } from './useLoginVehicle';
 import { useReportDraft } from './useReportDraft';
@@ -87,7 +93,10 @@ export function DailyReportFormScreen({
   const _onErrorLayout = (event: LayoutChangeEvent) => {
     if (!revealError.current) return;
     revealError.current = false;
-    folding.scrollRef.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - ERROR_BOX_MARGIN), animated: true });
+    folding.scrollRef.current?.scrollTo({
+      y: Math.max(0, event.nativeEvent.layout.y - ERROR_BOX_MARGIN),
+      animated: true,
+    });
   };
 
   const _confirmSubmitted = () =>
@@ -125,7 +134,11 @@ export function DailyReportFormScreen({
     if (isMounted()) navigation.goBack();
   };
 
-  const submission = useReportSubmission({ dispatchQuery, askAboutDispatches: _askAboutDispatches, onStored: _onStored });
+  const submission = useReportSubmission({
+    dispatchQuery,
+    askAboutDispatches: _askAboutDispatches,
+    onStored: _onStored,
+  });
 
   const _submit = () => {
     const found = validateReportForm(sections, values);
@@ -157,7 +170,11 @@ export function DailyReportFormScreen({
           {(submission.error !== null || submission.checking || submission.checkFailed) && (
             <View onLayout={_onErrorLayout}>
               {submission.error !== null && <ErrorBox message={submission.error} />}
-              <JobCheckNotice checking={submission.checking} checkFailed={submission.checkFailed} onRecheck={submission.recheck} />
+              <JobCheckNotice
+                checking={submission.checking}
+                checkFailed={submission.checkFailed}
+                onRecheck={submission.recheck}
+              />
             </View>
           )}
           {/* Built once the draft has been read, so that every input starts from what it restored. */}

@@ -3,10 +3,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Divider, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
+import { formatDate, timePart } from './reportForm';
 import type { DispatchSummary } from '../../models/dispatchLog';
 import { EmptyText, LoadState } from '../../ui/LoadState';
 import { colors } from '../../ui/theme';
-import { formatDate, timePart } from './reportForm';
 
 export const NO_DISPATCHES_TEXT = 'この日の配送実績はありません。';
 const RELOAD_LABEL = '配送実績を再読み込み';
@@ -20,7 +20,9 @@ const DispatchTile = memo(function DispatchTile({ dispatch }: { dispatch: Dispat
     <View style={styles.tile}>
       <View style={styles.tileLine}>
         <Text style={styles.bold}>{`${timePart(dispatch.startedAt)}〜${timePart(dispatch.completedAt)}`}</Text>
-        <Text style={[styles.bold, { color: done ? colors.darkGreen : colors.attentionOrange }]}>{done ? '完了' : '対応中'}</Text>
+        <Text style={[styles.bold, { color: done ? colors.darkGreen : colors.attentionOrange }]}>
+          {done ? '完了' : '対応中'}
+        </Text>
       </View>
       <Text>{`${pickup} → ${destination}`}</Text>
       <Text variant="bodySmall" style={styles.grey}>{`配車ID：${dispatch.dispatchCode}`}</Text>

@@ -1,9 +1,11 @@
+import { buildReportBody, createReportFormValues, validateReportForm, type ReportFormValues } from './reportForm';
 import { dailyReportSections, ReportFieldType } from '../../models/dailyReportFields';
 import { DispatchSummary } from '../../models/dispatchLog';
 import { summaryJson } from '../../testing/dispatchFixtures';
-import { buildReportBody, createReportFormValues, validateReportForm, type ReportFormValues } from './reportForm';
 
-const CHECKBOX_KEYS = dailyReportSections[5]!.fields.filter((f) => f.type === ReportFieldType.checkbox).map((f) => f.key);
+const CHECKBOX_KEYS = dailyReportSections[5]!.fields
+  .filter((f) => f.type === ReportFieldType.checkbox)
+  .map((f) => f.key);
 
 describe('the request body', () => {
   const d = DispatchSummary.fromJson(summaryJson({ dispatch_code: 'D-9', started_at: '2025-03-01 08:00:00' }));

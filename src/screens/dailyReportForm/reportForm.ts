@@ -41,7 +41,8 @@ export function timePart(text: string | null | undefined): string {
 
 // Unicode white space (the full-width space included), and the byte-order mark that
 // JavaScript's own trim also takes.
-const EDGE_WHITE_SPACE = /^[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
+const EDGE_WHITE_SPACE =
+  /^[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
 
 export function trimWhiteSpace(text: string): string {
   return text.replace(EDGE_WHITE_SPACE, '');
@@ -108,7 +109,8 @@ export function validateReportForm(
         errors[field.key] = NUMBER_FORMAT_ERROR;
       }
     } else if (field.type === ReportFieldType.choice) {
-      if (field.required && values.choices.get(field.key) == null) errors[field.key] = `${field.label}を選択してください`;
+      if (field.required && values.choices.get(field.key) == null)
+        errors[field.key] = `${field.label}を選択してください`;
     } else if (field.required && values.checks.get(field.key) !== true) {
       errors[field.key] = `${field.label}を確認してください`;
     }

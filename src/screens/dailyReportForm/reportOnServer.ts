@@ -14,7 +14,11 @@ export function isSubmittedReport(report: DailyReport, body: JsonObject, before:
   if (report.reportDate.slice(0, 10) !== body.report_date) return false;
   if (before !== null) return !before.has(report.reportId);
   return Object.entries(body).every(([key, sent]) =>
-    key === 'report_date' ? true : key === 'dispatches' ? sameDispatches(report.reportData[key], sent) : sameValue(report.reportData[key], sent),
+    key === 'report_date'
+      ? true
+      : key === 'dispatches'
+        ? sameDispatches(report.reportData[key], sent)
+        : sameValue(report.reportData[key], sent),
   );
 }
 
@@ -27,6 +31,8 @@ function sameValue(stored: unknown, sent: unknown): boolean {
 
 function sameDispatches(stored: unknown, sent: unknown): boolean {
   const codes = (list: unknown) =>
-    Array.isArray(list) ? list.map((d: unknown) => (d !== null && typeof d === 'object' ? (d as JsonObject).dispatch_code : null)) : null;
+    Array.isArray(list)
+      ? list.map((d: unknown) => (d !== null && typeof d === 'object' ? (d as JsonObject).dispatch_code : null))
+      : null;
   return JSON.stringify(codes(stored)) === JSON.stringify(codes(sent));
 }

@@ -58,13 +58,16 @@ export function useSectionFolding() {
   );
 
   /** Opens `indexes` (in form order) and scrolls to `firstField`, the first field in error, in the first of them. */
-  const reveal = useCallback((indexes: readonly number[], firstField: string) => {
-    if (indexes.length === 0) return;
-    setOpenSections((open) => new Set([...open, ...indexes]));
-    pendingField.current = { key: firstField, section: indexes[0]! };
-    // A row already built may not be laid out again: measure it once this change is drawn.
-    requestAnimationFrame(_scrollToPending);
-  }, [_scrollToPending]);
+  const reveal = useCallback(
+    (indexes: readonly number[], firstField: string) => {
+      if (indexes.length === 0) return;
+      setOpenSections((open) => new Set([...open, ...indexes]));
+      pendingField.current = { key: firstField, section: indexes[0]! };
+      // A row already built may not be laid out again: measure it once this change is drawn.
+      requestAnimationFrame(_scrollToPending);
+    },
+    [_scrollToPending],
+  );
 
   return { openSections, toggle, recordOffset, reveal, rowRef, onRowLayout, scrollRef };
 }

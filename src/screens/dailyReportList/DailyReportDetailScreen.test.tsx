@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
+import { DailyReportDetailScreen } from './DailyReportDetailScreen';
 import { dailyReportSections } from '../../models/dailyReportFields';
 import { renderScreen } from '../../testing/renderScreen';
 import { storedDispatch, storedReport as report } from '../../testing/reportFixtures';
-import { DailyReportDetailScreen } from './DailyReportDetailScreen';
 
 describe('DailyReportDetailScreen', () => {
   function renderDetail(fields: Record<string, unknown>) {
@@ -21,7 +21,16 @@ describe('DailyReportDetailScreen', () => {
       report_data: {
         office_name: '本社営業所',
         inspection_brakes: '確認済',
-        dispatches: [storedDispatch(), storedDispatch({ dispatch_code: undefined, completed_at: null, started_at: '', pickup_name: '', pickup_address: '光が丘' })],
+        dispatches: [
+          storedDispatch(),
+          storedDispatch({
+            dispatch_code: undefined,
+            completed_at: null,
+            started_at: '',
+            pickup_name: '',
+            pickup_address: '光が丘',
+          }),
+        ],
       },
     });
     expect(screen.getByRole('heading', { name: '2025-03-01 の日報' })).toBeTruthy();

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { DailyReportDetailScreen } from './DailyReportDetailScreen';
+import { DailyReportListScreen } from './DailyReportListScreen';
 import { AppConfig } from '../../config/appConfig';
 import { LocalStorageService } from '../../services/localStorageService';
 import { renderScreen } from '../../testing/renderScreen';
 import { storedDispatch } from '../../testing/reportFixtures';
 import { json, raw, startTestServer, type TestServer } from '../../testing/testServer';
-import { DailyReportDetailScreen } from './DailyReportDetailScreen';
-import { DailyReportListScreen } from './DailyReportListScreen';
 
 type ServerResponse = Parameters<typeof json>[0];
 
@@ -68,7 +68,10 @@ describe('DailyReportListScreen', () => {
   it.each([
     ['an error answer', (res: ServerResponse) => json(res, 500, { message: 'サーバーエラー' })],
     ['an unreadable answer', (res: ServerResponse) => raw(res, 200, 'oops', 'text/plain')],
-    ['a report that fails to parse', (res: ServerResponse) => json(res, 200, { data: { reports: [{ report_id: 'x', report_date: '2025-03-01' }] } })],
+    [
+      'a report that fails to parse',
+      (res: ServerResponse) => json(res, 200, { data: { reports: [{ report_id: 'x', report_date: '2025-03-01' }] } }),
+    ],
   ])('shows the fixed failure text for %s and retries on a pull-down', async (_case, failing) => {
     answer = failing;
     renderList();

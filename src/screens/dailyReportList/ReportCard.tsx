@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Avatar, Card, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { reportSubtitle } from './reportDisplay';
 import type { DailyReport } from '../../models/dailyReport';
 import { AppIcon } from '../../ui/AppIcon';
-import { reportSubtitle } from './reportDisplay';
 
 /** One past report in the list: its day, what identifies it, and a way into its detail. */
 export const ReportCard = memo(function ReportCard({
@@ -31,9 +31,7 @@ export const ReportCard = memo(function ReportCard({
           titleStyle={styles.bold}
           subtitle={subtitle}
           left={(props) => <Avatar.Icon {...props} icon="file-document-outline" />}
-          right={(props) => (
-            <AppIcon {...props} name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
-          )}
+          right={(props) => <AppIcon {...props} name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />}
         />
       </TouchableRipple>
     </Card>

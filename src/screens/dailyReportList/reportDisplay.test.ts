@@ -1,5 +1,5 @@
-import { storedDispatch, storedReport as report } from '../../testing/reportFixtures';
 import { dispatchPlace, dispatchesOfReport, timeOrFallback, reportValue, reportSubtitle } from './reportDisplay';
+import { storedDispatch, storedReport as report } from '../../testing/reportFixtures';
 
 describe('the displayed values', () => {
   it.each([
@@ -7,9 +7,24 @@ describe('the displayed values', () => {
     ['a fractional real as it reads back', { mileage_km: 12.5 }, 'travel_distance', '12.5'],
     ['a stored integer in digits', { report_data: { travel_distance: 85 } }, 'travel_distance', '85'],
     ['a stored text as it is', { report_data: { total_km: '85' } }, 'total_km', '85'],
-    ['the form value before the record member', { office_name: '旧営業所', report_data: { office_name: '本社営業所' } }, 'office_name', '本社営業所'],
-    ['the record member for a null form value', { total_amount: 45000, report_data: { total_amount: null } }, 'total_amount', '45000.0'],
-    ['an empty stored text as a dash, not the record member', { weather: '晴れ', report_data: { weather: '' } }, 'weather', '—'],
+    [
+      'the form value before the record member',
+      { office_name: '旧営業所', report_data: { office_name: '本社営業所' } },
+      'office_name',
+      '本社営業所',
+    ],
+    [
+      'the record member for a null form value',
+      { total_amount: 45000, report_data: { total_amount: null } },
+      'total_amount',
+      '45000.0',
+    ],
+    [
+      'an empty stored text as a dash, not the record member',
+      { weather: '晴れ', report_data: { weather: '' } },
+      'weather',
+      '—',
+    ],
     ['a key without a record member as a dash', { office_name: '本社営業所' }, 'vehicle_type', '—'],
     ['an empty record member as a dash', { client_funeral_company: '' }, 'client_funeral_company', '—'],
     ['an inspection as stored', { report_data: { inspection_brakes: '未確認' } }, 'inspection_brakes', '未確認'],
@@ -46,7 +61,11 @@ describe('the displayed values', () => {
   });
 
   it.each([
-    ['office, category and the form distance', { office_name: '本社営業所', transport_category: '寝台', mileage_km: 99, report_data: { total_km: '85' } }, '本社営業所・寝台・85 km'],
+    [
+      'office, category and the form distance',
+      { office_name: '本社営業所', transport_category: '寝台', mileage_km: 99, report_data: { total_km: '85' } },
+      '本社営業所・寝台・85 km',
+    ],
     ['the mileage as a real without a form distance', { mileage_km: 85 }, '85.0 km'],
     ['empty texts left out', { office_name: '', transport_category: '寝台' }, '寝台'],
     ['nothing at all', {}, ''],

@@ -69,7 +69,6 @@ const RECORD_FALLBACKS: Record<string, (report: DailyReport) => string | null> =
 
 export function reportValue(report: DailyReport, key: string): string {
   const stored = report.reportData[key];
-  const text =
-    stored === undefined || stored === null ? (RECORD_FALLBACKS[key]?.(report) ?? '') : jsonText(stored);
+  const text = stored === undefined || stored === null ? (RECORD_FALLBACKS[key]?.(report) ?? '') : jsonText(stored);
   return text === '' ? EMPTY_VALUE : text;
 }

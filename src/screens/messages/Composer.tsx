@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
-import { colors } from '../../ui/theme';
 import { OTHER_BOX_BORDER, OWN_TEXT_COLOR } from './MessageBubble';
 import { INPUT_LINE_HEIGHT, useComposer, type ComposerEvents } from './useComposer';
+import { colors } from '../../ui/theme';
 
 /** The text field with its attach and send buttons, and the chip of the attached file. */
 export function Composer(events: ComposerEvents) {

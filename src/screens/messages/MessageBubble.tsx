@@ -87,11 +87,7 @@ function MessageBubbleView({ message }: { message: DriverMessage }) {
     <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]}>
       <View
         testID="message-bubble"
-        style={[
-          styles.bubble,
-          mine ? styles.alignEnd : styles.alignStart,
-          { maxWidth: width * BUBBLE_WIDTH_FRACTION },
-        ]}
+        style={[styles.bubble, mine ? styles.alignEnd : styles.alignStart, { maxWidth: width * BUBBLE_WIDTH_FRACTION }]}
       >
         {!mine && <Text style={styles.senderName}>{message.senderName}</Text>}
         {message.attachmentUrl !== null && <AttachmentView message={message} />}

@@ -7,6 +7,8 @@ import { Profiler } from 'react';
 import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './MessagesScreen';
+import { SEND_ERROR_TEXT, UNCONFIRMED_SEND_TEXT } from './useComposer';
 import { AppConfig } from '../../config/appConfig';
 import { installFakePorts, type FakePorts } from '../../platform/testing';
 import { MESSAGE_REFRESH_INTERVAL_MS } from '../../queries/messages';
@@ -17,8 +19,6 @@ import { formParts } from '../../testing/multipart';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../testing/testServer';
 import { advance, settle, useFakeClock } from '../../testing/timers';
 import { paperTheme } from '../../ui/theme';
-import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './MessagesScreen';
-import { SEND_ERROR_TEXT, UNCONFIRMED_SEND_TEXT } from './useComposer';
 
 type Json = Record<string, unknown>;
 
@@ -204,7 +204,7 @@ describe('the thread', () => {
     expect(screen.queryByText(LOAD_ERROR_TEXT)).toBeNull();
   });
 
-  it('clears the first load\'s error with a successful refresh', async () => {
+  it("clears the first load's error with a successful refresh", async () => {
     listStatus = 500;
     await renderLoaded();
     listStatus = 200;
@@ -309,22 +309,37 @@ describe('attachments', () => {
 
   it.each([
     ['a file', { attachment_url: '/uploads/3/見積書.pdf', attachment_name: '見積書.pdf' }, '見積書.pdf'],
-    ['a picture', { attachment_url: '/uploads/4/現場.jpg', attachment_name: '現場.jpg', attachment_is_image: true }, '現場.jpg'],
-  ])('shows a message of only %s as the attachment and its footer, without an empty text box', async (_case, attachment, name) => {
-    thread = [ownMessage('', { ...attachment, is_read: true, created_at: '3/1 11:00' })];
-    await renderLoaded();
-    const bubble = within(screen.getByTestId('message-bubble'));
-    expect(bubble.getByRole('button', { name })).toBeTruthy();
-    expect(bubble.queryByTestId('message-text')).toBeNull();
-    expect(bubble.getByText('既読')).toBeTruthy();
-    expect(bubble.getByText('3/1 11:00')).toBeTruthy();
-  });
+    [
+      'a picture',
+      { attachment_url: '/uploads/4/現場.jpg', attachment_name: '現場.jpg', attachment_is_image: true },
+      '現場.jpg',
+    ],
+  ])(
+    'shows a message of only %s as the attachment and its footer, without an empty text box',
+    async (_case, attachment, name) => {
+      thread = [ownMessage('', { ...attachment, is_read: true, created_at: '3/1 11:00' })];
+      await renderLoaded();
+      const bubble = within(screen.getByTestId('message-bubble'));
+      expect(bubble.getByRole('button', { name })).toBeTruthy();
+      expect(bubble.queryByTestId('message-text')).toBeNull();
+      expect(bubble.getByText('既読')).toBeTruthy();
+      expect(bubble.getByText('3/1 11:00')).toBeTruthy();
+    },
+  );
 
   it('shows a file without a name as "ファイル", and a picture that cannot be loaded as a grey box', async () => {
     thread = [
       ownMessage('', { attachment_url: '/uploads/1/x.bin' }),
-      centreMessage('写真です。', { attachment_url: '/uploads/2/site.jpg', attachment_name: 'site.jpg', attachment_is_image: true }),
-      centreMessage('', { attachment_url: '//evil.example/p.png', attachment_name: 'p.png', attachment_is_image: true }),
+      centreMessage('写真です。', {
+        attachment_url: '/uploads/2/site.jpg',
+        attachment_name: 'site.jpg',
+        attachment_is_image: true,
+      }),
+      centreMessage('', {
+        attachment_url: '//evil.example/p.png',
+        attachment_name: 'p.png',
+        attachment_is_image: true,
+      }),
     ];
     await renderLoaded();
     expect(screen.getByText('ファイル')).toBeTruthy();
@@ -396,7 +411,10 @@ describe('sending', () => {
     expect(screen.getByRole('button', { name: '送信' })).toBeDisabled();
     fireEvent.changeText(input(), '到着しました。追加で');
     release();
-    await until(() => screen.getByRole('button', { name: '送信' }).props.accessibilityState?.disabled === false, 'the end of the send');
+    await until(
+      () => screen.getByRole('button', { name: '送信' }).props.accessibilityState?.disabled === false,
+      'the end of the send',
+    );
     // Only what was sent is removed.
     expect(input().props.value).toBe('追加で');
   });
@@ -417,7 +435,7 @@ describe('sending', () => {
   });
 
   it.each([
-    ['the server\'s message', { status: 500, message: '送信できませんでした。' }, true, '送信できませんでした。'],
+    ["the server's message", { status: 500, message: '送信できませんでした。' }, true, '送信できませんでした。'],
     ['the fixed text when the file is gone', { status: 200 }, false, SEND_ERROR_TEXT],
   ])('shows %s after a failed send and keeps the text and the chip', async (_case, answer, fileExists, shown) => {
     sendAnswer = answer;
@@ -514,7 +532,9 @@ describe('following the end of the list', () => {
   let responder: jest.SpyInstance;
   beforeEach(() => {
     scrollToEnd.mockClear();
-    responder = jest.spyOn(FlatList.prototype, 'getNativeScrollRef').mockImplementation(() => ({ scrollToEnd }) as never);
+    responder = jest
+      .spyOn(FlatList.prototype, 'getNativeScrollRef')
+      .mockImplementation(() => ({ scrollToEnd }) as never);
   });
   afterEach(() => responder.mockRestore());
 

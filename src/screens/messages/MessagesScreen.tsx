@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { Composer } from './Composer';
+import { MessageThread } from './MessageThread';
+import { useFollowEnd } from './useFollowEnd';
 import { useMessageThread, useReloadMessageThread } from '../../queries/messages';
 import { EmptyText, LoadState } from '../../ui/LoadState';
 import { SNACKBAR_DURATION_MS } from '../../ui/snack';
 import { useSingleFlight } from '../../ui/useSingleFlight';
-import { Composer } from './Composer';
-import { MessageThread } from './MessageThread';
-import { useFollowEnd } from './useFollowEnd';
 
 export const LOAD_ERROR_TEXT = 'メッセージを取得できませんでした。ネットワーク接続をご確認ください。';
 export const EMPTY_THREAD_TEXT = 'まだメッセージがありません。';
@@ -46,11 +46,7 @@ export function MessagesScreen({ isActive }: MessagesScreenProps) {
         </LoadState>
       </View>
       <Composer onSent={follow.jumpToEnd} onFailure={setSnackText} />
-      <Snackbar
-        visible={snackText !== null}
-        onDismiss={() => setSnackText(null)}
-        duration={SNACKBAR_DURATION_MS}
-      >
+      <Snackbar visible={snackText !== null} onDismiss={() => setSnackText(null)} duration={SNACKBAR_DURATION_MS}>
         {snackText ?? ''}
       </Snackbar>
     </View>

@@ -1,5 +1,5 @@
-import { DriverMessage } from '../../models/driverMessage';
 import { isSentMessage, textAfterSend, type UnconfirmedSend } from './sentMessage';
+import { DriverMessage } from '../../models/driverMessage';
 
 describe('the composer after a send', () => {
   it.each([
@@ -17,14 +17,21 @@ describe('the composer after a send', () => {
 
 describe('finding a sent message', () => {
   const message = (id: number, more: Record<string, unknown> = {}) =>
-    DriverMessage.fromJson({ message_id: id, sender_type: 'driver', sender_name: '山田', body: '了解', created_at: 't', ...more });
+    DriverMessage.fromJson({
+      message_id: id,
+      sender_type: 'driver',
+      sender_name: '山田',
+      body: '了解',
+      created_at: 't',
+      ...more,
+    });
   const sent: UnconfirmedSend = { typed: '了解', body: '了解', withFile: false, before: new Set([1, 2]), failure: '' };
 
   it.each([
     ['a new own message with the body', message(3), sent, true],
     // The same words sent earlier are no sign that this one arrived.
     ['the same words already in the thread', message(2), sent, false],
-    ['the centre\'s message', message(3, { sender_type: 'admin' }), sent, false],
+    ["the centre's message", message(3, { sender_type: 'admin' }), sent, false],
     ['another body', message(3, { body: '了解です' }), sent, false],
     ['a file where none was sent', message(3, { attachment_url: '/uploads/1/a.pdf' }), sent, false],
     ['no file where one was sent', message(3), { ...sent, withFile: true }, false],

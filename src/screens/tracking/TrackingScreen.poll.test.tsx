@@ -63,7 +63,12 @@ const answeredCurrentJobRequests = async () =>
 
 /** Renders the tab and waits until the opening's current-job check has been answered. */
 async function renderTracking() {
-  const params: HomeParams = { driverName: '鈴木 一郎', driverStatus: '勤務中', vehicleName: '2号車', vehicleNumber: 'N' };
+  const params: HomeParams = {
+    driverName: '鈴木 一郎',
+    driverStatus: '勤務中',
+    vehicleName: '2号車',
+    vehicleNumber: 'N',
+  };
   function Host() {
     return <TrackingScreen {...params} />;
   }
@@ -108,7 +113,12 @@ it('polls every 30 seconds, opens a pending job as a new job, and opens nothing 
 });
 
 it('opens delivery mode for a job under way', async () => {
-  const assigned = await control.assignJob({ vehicleId: VEHICLE_ID, kind: 'current', shape: 'request', status: 'arrived_pickup' });
+  const assigned = await control.assignJob({
+    vehicleId: VEHICLE_ID,
+    kind: 'current',
+    shape: 'request',
+    status: 'arrived_pickup',
+  });
   await renderTracking();
   await until(() => routeNames().at(-1) === 'DeliveryMode', 'delivery mode');
   expect(topParams().job).toMatchObject({ jobId: assigned.job_id, status: 'arrivedPickup' });

@@ -98,7 +98,12 @@ beforeEach(async () => {
   await storage.saveSession(3, '鈴木 一郎', 'tok-3', 2, '2号車', '品川 300 あ 56-78');
 });
 
-const params: HomeParams = { driverName: '鈴木 一郎', driverStatus: '勤務中', vehicleName: '2号車', vehicleNumber: '品川 300 あ 56-78' };
+const params: HomeParams = {
+  driverName: '鈴木 一郎',
+  driverStatus: '勤務中',
+  vehicleName: '2号車',
+  vehicleNumber: '品川 300 あ 56-78',
+};
 
 function Host({ route }: { route: { params: HomeParams } }) {
   return <TrackingScreen {...route.params} />;
@@ -116,13 +121,24 @@ function renderTracking() {
 
 const shareLabel = (label: string) => screen.findByText(`位置情報共有：${label}`);
 const row = (label: string, value: string) => screen.getByLabelText(`${label} ${value}`);
-const updates = () => server.requests.filter((r) => r.url === '/api/driver/vehicle/status/update.php').map((r) => r.body.toString());
+const updates = () =>
+  server.requests.filter((r) => r.url === '/api/driver/vehicle/status/update.php').map((r) => r.body.toString());
 // A boolean, not the element: printing a found element's fibers on every failed check takes seconds.
-const statusLoaded = () => waitFor(() => expect(screen.queryByLabelText('車両ステータスを読み込み中') === null).toBe(true));
+const statusLoaded = () =>
+  waitFor(() => expect(screen.queryByLabelText('車両ステータスを読み込み中') === null).toBe(true));
 const tileSelected = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
 
 function reading(heading: number | null, extra: Partial<PositionReading> = {}): PositionReading {
-  return { latitude: 35.6812, longitude: 139.7671, accuracy: 5, altitude: null, speed: 0, heading, timestamp: Date.UTC(2025, 2, 1, 4, 0, 0), ...extra };
+  return {
+    latitude: 35.6812,
+    longitude: 139.7671,
+    accuracy: 5,
+    altitude: null,
+    speed: 0,
+    heading,
+    timestamp: Date.UTC(2025, 2, 1, 4, 0, 0),
+    ...extra,
+  };
 }
 
 describe('starting to share when the status is online and the flag is off', () => {
@@ -144,7 +160,12 @@ describe('starting to share when the status is online and the flag is off', () =
         f.foregroundService.notificationRequestAnswer = false;
       },
       '権限不足',
-      { title: NOTIFICATION_PERMISSION_TITLE, text: NOTIFICATION_PERMISSION_MESSAGE, press: '設定を開く', opens: 'appSettings' },
+      {
+        title: NOTIFICATION_PERMISSION_TITLE,
+        text: NOTIFICATION_PERMISSION_MESSAGE,
+        press: '設定を開く',
+        opens: 'appSettings',
+      },
       // The location permission is not even asked.
       (f) => expect([f.foregroundService.notificationRequests, f.location.requestCalls]).toEqual([1, 0]),
     ],
@@ -192,7 +213,12 @@ describe('starting to share when the status is online and the flag is off', () =
         f.location.permission = 'whileInUse';
       },
       '権限不足',
-      { title: BACKGROUND_PERMISSION_TITLE, text: BACKGROUND_PERMISSION_MESSAGE, press: '設定を開く', opens: 'appSettings' },
+      {
+        title: BACKGROUND_PERMISSION_TITLE,
+        text: BACKGROUND_PERMISSION_MESSAGE,
+        press: '設定を開く',
+        opens: 'appSettings',
+      },
       (f) => expect(f.location.requestCalls).toBe(1),
       '続ける',
     ],
@@ -235,7 +261,12 @@ describe('starting to share when the status is online and the flag is off', () =
         f.location.serviceEnabled = false;
       },
       '一時停止',
-      { title: LOCATION_SERVICE_OFF_TITLE, text: LOCATION_SERVICE_OFF_MESSAGE, press: '設定を開く', opens: 'locationSettings' },
+      {
+        title: LOCATION_SERVICE_OFF_TITLE,
+        text: LOCATION_SERVICE_OFF_MESSAGE,
+        press: '設定を開く',
+        opens: 'locationSettings',
+      },
       null,
     ],
     [
@@ -399,7 +430,19 @@ describe('共有中 only while the runner ticks', () => {
       expect(screen.getByText('位置情報共有：通信エラー')).toBeTruthy();
 
       fakes.foregroundService.lastTickAt = Date.now();
-      act(() => fakes.foregroundService.sendDataToMain({ type: 'status_update', latitude: 35.6, longitude: 139.7, accuracy: 5, speed: 0, fetched_at: null, last_sent_at: null, pending_count: 0, error_message: null }));
+      act(() =>
+        fakes.foregroundService.sendDataToMain({
+          type: 'status_update',
+          latitude: 35.6,
+          longitude: 139.7,
+          accuracy: 5,
+          speed: 0,
+          fetched_at: null,
+          last_sent_at: null,
+          pending_count: 0,
+          error_message: null,
+        }),
+      );
       await act(() => advance(10_000));
       expect(screen.getByText('位置情報共有：共有中')).toBeTruthy();
     } finally {
@@ -451,7 +494,12 @@ describe('back from fixing a setting', () => {
     renderTracking();
     await statusLoaded();
     await shareLabel(enabled ? '共有中' : '停止中');
-    const calls = () => [fakes.foregroundService.startCalls.length, fakes.foregroundService.restartCalls, fakes.location.requestCalls, fakes.foregroundService.batteryRequests];
+    const calls = () => [
+      fakes.foregroundService.startCalls.length,
+      fakes.foregroundService.restartCalls,
+      fakes.location.requestCalls,
+      fakes.foregroundService.batteryRequests,
+    ];
     const before = calls();
     appState.set('background');
     appState.set('active');
@@ -476,7 +524,12 @@ describe('status messages of the background task', () => {
     ...extra,
   });
   const failed = (extra: Json = {}) =>
-    ok({ last_sent_at: null, pending_count: 1, error_message: '位置情報の送信に失敗しました（未送信として保存しました）: x', ...extra });
+    ok({
+      last_sent_at: null,
+      pending_count: 1,
+      error_message: '位置情報の送信に失敗しました（未送信として保存しました）: x',
+      ...extra,
+    });
   const fetchedText = formatDateTime(new Date(Date.UTC(2025, 2, 1, 4, 5, 6)))!;
 
   /** Brings the screen to a sharing state before the messages arrive. */
@@ -491,7 +544,13 @@ describe('status messages of the background task', () => {
   }
 
   it.each<[string, 'sharing' | 'stopped' | 'paused', unknown[], string, Record<string, string>]>([
-    ['an error turns sharing into 通信エラー', 'sharing', [failed()], '通信エラー', { 未送信データ件数: '1件', 最終送信時刻: '-', 次回送信予定の目安: '-' }],
+    [
+      'an error turns sharing into 通信エラー',
+      'sharing',
+      [failed()],
+      '通信エラー',
+      { 未送信データ件数: '1件', 最終送信時刻: '-', 次回送信予定の目安: '-' },
+    ],
     [
       'a message without error after an error returns to 共有中 and estimates the next send',
       'sharing',
@@ -509,14 +568,35 @@ describe('status messages of the background task', () => {
     [
       'null values clear the position but keep the times',
       'sharing',
-      [ok(), ok({ latitude: null, longitude: null, accuracy: null, speed: null, fetched_at: null, last_sent_at: null })],
+      [
+        ok(),
+        ok({ latitude: null, longitude: null, accuracy: null, speed: null, fetched_at: null, last_sent_at: null }),
+      ],
       '共有中',
       { 緯度: '-', 精度: '-', 速度: '-', 最終取得時刻: fetchedText, 最終送信時刻: '2025/03/01 13:05:06' },
     ],
-    ['a message without error leaves 停止中', 'stopped', [ok()], '停止中', { 緯度: '35.681200', 次回送信予定の目安: '-' }],
+    [
+      'a message without error leaves 停止中',
+      'stopped',
+      [ok()],
+      '停止中',
+      { 緯度: '35.681200', 次回送信予定の目安: '-' },
+    ],
     ['a message without error leaves 一時停止', 'paused', [ok()], '一時停止', { 速度: '36.0 km/h' }],
-    ['a message of another type changes nothing', 'sharing', [failed({ type: 'alert' })], '共有中', { 緯度: '-', 未送信データ件数: '0件' }],
-    ['a message that is not a map changes nothing', 'sharing', ['status_update', [failed()], null, 3], '共有中', { 緯度: '-' }],
+    [
+      'a message of another type changes nothing',
+      'sharing',
+      [failed({ type: 'alert' })],
+      '共有中',
+      { 緯度: '-', 未送信データ件数: '0件' },
+    ],
+    [
+      'a message that is not a map changes nothing',
+      'sharing',
+      ['status_update', [failed()], null, 3],
+      '共有中',
+      { 緯度: '-' },
+    ],
   ])('%s', async (_what, state, messages, label, rows) => {
     await reach(state);
     for (const message of messages) act(() => fakes.foregroundService.sendDataToMain(message));
@@ -530,7 +610,12 @@ describe('the vehicle status card', () => {
   function cardTexts(): string[] {
     type Node = { type: unknown; props: { children?: unknown } };
     const texts: string[] = (screen.root.findAll((node: Node) => node.type === 'Text') as Node[])
-      .map((node) => [node.props.children].flat().filter((c) => typeof c === 'string').join(''))
+      .map((node) =>
+        [node.props.children]
+          .flat()
+          .filter((c) => typeof c === 'string')
+          .join(''),
+      )
       // Icon glyphs live in the private use planes.
       .filter((text) => !/^[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFD}]+$/u.test(text));
     const start = texts.indexOf('車両ステータス');
@@ -549,7 +634,11 @@ describe('the vehicle status card', () => {
       ]),
       ['車両ステータス', 'オンライン', '待機中', '式場へ移動中', 'オフライン', '整備中'],
     ],
-    ['no offline group without an offline option', snapshotJson('available', {}, OPTIONS.slice(0, 2)), ['車両ステータス', 'オンライン', '待機中', 'お迎え先へ移動中']],
+    [
+      'no offline group without an offline option',
+      snapshotJson('available', {}, OPTIONS.slice(0, 2)),
+      ['車両ステータス', 'オンライン', '待機中', 'お迎え先へ移動中'],
+    ],
     ['only the title for an empty list', snapshotJson('available', {}, []), ['車両ステータス']],
   ])('%s', async (_what, data, texts) => {
     snapshot = data;
@@ -633,7 +722,11 @@ describe('the vehicle status card', () => {
       navigator: AppNavigation.navigatorKey,
     });
     await statusLoaded();
-    act(() => AppNavigation.navigatorKey.navigate('DeliveryMode', { job: transportJob({ status: 'heading_to_pickup', vehicle_id: 2 }) }));
+    act(() =>
+      AppNavigation.navigatorKey.navigate('DeliveryMode', {
+        job: transportJob({ status: 'heading_to_pickup', vehicle_id: 2 }),
+      }),
+    );
     fireEvent.press(await screen.findByRole('button', { name: '車両ステータス' }));
     fireEvent.press(await screen.findByRole('menuitem', { name: '会館へ移動中' }));
     await waitFor(() => expect(updates()).toEqual(['{"vehicle_id":2,"status":"heading_to_hall"}']));
@@ -679,7 +772,11 @@ describe('the vehicle status card', () => {
         },
         '{"vehicle_id":2,"status":"heading_to_hall","destination_name":"さくら会館 練馬ホール","destination_address":"東京都練馬区豊玉北6-12-3"}',
       ],
-      ['both fields left empty', () => {}, '{"vehicle_id":2,"status":"heading_to_hall","destination_name":"","destination_address":""}'],
+      [
+        'both fields left empty',
+        () => {},
+        '{"vehicle_id":2,"status":"heading_to_hall","destination_name":"","destination_address":""}',
+      ],
     ])('sends %s', async (_what, fill, body) => {
       await openFor('式場へ移動中');
       expect(screen.queryByLabelText('行先名')).toBeNull();
@@ -702,7 +799,9 @@ describe('the vehicle status card', () => {
       expect(screen.getByLabelText('行先名').props.value).toBe('北斎場');
       fireEvent(screen.getByLabelText('住所'), 'submitEditing');
       await waitFor(() =>
-        expect(updates()).toEqual(['{"vehicle_id":2,"status":"heading_to_crematorium","destination_name":"北斎場","destination_address":""}']),
+        expect(updates()).toEqual([
+          '{"vehicle_id":2,"status":"heading_to_crematorium","destination_name":"北斎場","destination_address":""}',
+        ]),
       );
     });
 
@@ -748,7 +847,10 @@ describe('the back key', () => {
       });
       act(() => AppNavigation.navigatorKey.reset({ index: 0, routes: [{ name: 'Home', params }] }));
       await statusLoaded();
-      if (screenOnTop) act(() => AppNavigation.navigatorKey.navigate('DriverInfo', { driverName: '', vehicleName: null, vehicleNumber: null }));
+      if (screenOnTop)
+        act(() =>
+          AppNavigation.navigatorKey.navigate('DriverInfo', { driverName: '', vehicleName: null, vehicleNumber: null }),
+        );
       act(() => DeviceEventEmitter.emit('hardwareBackPress'));
       await act(() => settle());
       expect({
@@ -812,7 +914,9 @@ describe('the map and the vehicle icon', () => {
     fakes.location.current = reading(100);
     renderTracking();
     await until(() => pictureRequests().length === 1 && mapText()?.includes('data:') === true, 'the first icon');
-    expect(pictureRequests().map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', '/img/r.png', undefined]]);
+    expect(pictureRequests().map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', '/img/r.png', undefined],
+    ]);
     expect(mapText()).toContain(`data:image/png;base64,${PICTURE.toString('base64')}`);
 
     await nextReading(reading(110));
@@ -842,7 +946,10 @@ describe('the map and the vehicle icon', () => {
     snapshot = snapshotJson('available', vehicle);
     fakes.location.current = reading(0);
     renderTracking();
-    await until(() => screen.queryByLabelText('車両ステータスを読み込み中') === null && mapText() !== undefined, 'the map');
+    await until(
+      () => screen.queryByLabelText('車両ステータスを読み込み中') === null && mapText() !== undefined,
+      'the map',
+    );
     if (requested) await until(() => pictureRequests().length === 1, 'the picture request');
     await act(() => settle());
     expect(mapText()?.endsWith(' default')).toBe(true);

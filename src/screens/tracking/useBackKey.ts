@@ -20,7 +20,10 @@ export function useBackKey(): void {
         } catch {
           // Unknown counts as not running: the key then does what it always does.
         }
-        if (running) await ports().systemSettings.moveToBackground().catch(() => {});
+        if (running)
+          await ports()
+            .systemSettings.moveToBackground()
+            .catch(() => {});
         else BackHandler.exitApp();
       })();
       return true;

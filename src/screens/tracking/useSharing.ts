@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isOnlineVehicleStatus } from '../../models/vehicleStatusSnapshot';
-import { parseTrackingStatusMessage } from '../../models/trackingStatusMessage';
-import { ports } from '../../platform/ports';
-import { errorText } from '../../services/apiException';
-import { LocalStorageService } from '../../services/localStorageService';
-import { LocationTrackingService, REPEAT_INTERVAL_MS } from '../../services/locationTrackingService';
-import { useMounted } from '../../ui/useMounted';
-import { TrackingShareStatus } from '../../widgets/TrackingStatusCard';
 import { EMPTY_REPORT, reportAfter, shareStatusAfter, type PositionReport } from './positionReport';
 import {
   BACKGROUND_DISCLOSURE_MESSAGE,
@@ -19,6 +11,14 @@ import {
   type SharingDialog,
 } from './startFlow';
 import type { AskTrackingDialog } from './trackingDialog';
+import { parseTrackingStatusMessage } from '../../models/trackingStatusMessage';
+import { isOnlineVehicleStatus } from '../../models/vehicleStatusSnapshot';
+import { ports } from '../../platform/ports';
+import { errorText } from '../../services/apiException';
+import { LocalStorageService } from '../../services/localStorageService';
+import { LocationTrackingService, REPEAT_INTERVAL_MS } from '../../services/locationTrackingService';
+import { useMounted } from '../../ui/useMounted';
+import { TrackingShareStatus } from '../../widgets/TrackingStatusCard';
 
 const ignore = () => undefined;
 
@@ -71,7 +71,8 @@ export function useSharing(ask: AskTrackingDialog): Sharing {
       const answer = await ask({ title, text, buttons });
       if (answer !== 'settings') return;
       const systemSettings = ports().systemSettings;
-      const opening = settings === 'location' ? systemSettings.openLocationSettings() : systemSettings.openAppSettings();
+      const opening =
+        settings === 'location' ? systemSettings.openLocationSettings() : systemSettings.openAppSettings();
       await opening.catch(ignore);
     },
     [ask],
@@ -106,7 +107,9 @@ export function useSharing(ask: AskTrackingDialog): Sharing {
     if (!isMounted()) return;
     const { shareStatus: shown, dialog } = START_OUTCOMES[outcome.kind];
     // A started service that does not tick is no sharing either.
-    setShareStatus(outcome.kind === 'started' && !(await runnerSharesNow()) ? TrackingShareStatus.communicationError : shown);
+    setShareStatus(
+      outcome.kind === 'started' && !(await runnerSharesNow()) ? TrackingShareStatus.communicationError : shown,
+    );
     if (outcome.kind === 'startFailed') setSnackText(START_FAILED_PREFIX + errorText(outcome.error));
     if (dialog !== null) await _showDialog(dialog);
   }, [_showDialog, ask, isMounted, setShareStatusIfShown, storage]);
