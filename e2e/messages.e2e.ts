@@ -220,4 +220,75 @@ describe('messages', () => {
     assert.equal(await page.getByText(/^通信エラー/).count(), 0);
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
+  /** Builds a thread in which the driver and the centre take turns, the driver's half through the API with the page's own token. */
+  const alternatingThread = async (count: number) => {
+    const token = await page.evaluate(() => window.localStorage.getItem('secure:auth_token'));
+    assert.ok(token !== null, 'the page holds a token');
+    for (let i = 1; i <= count; i += 1) {
+      const body = `連絡 ${i} 件目`;
+      if (i % 2 === 0) {
+        await system.control.sendMessage({ driverId: 1, body });
+        continue;
+      }
+      const form = new FormData();
+      form.append('body', body);
+      const res: Response = await fetch(`${system.server.url}/api/driver/messages/send.php`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
+      assert.equal(res.status, 200);
+    }
+    return `連絡 ${count} 件目`;
+  };
+
+  // Sizes around where the list's first rendering ends and far past it.
+  for (const count of [46, 400]) {
+    it(`shows the newest of ${count} alternating messages fully above the composer after a reload`, async () => {
+      await openApp({ clock: false });
+      await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+      await page
+        .getByRole('tab', { name: 'ホーム' })
+        .or(page.getByRole('button', { name: 'ホーム' }))
+        .first()
+        .waitFor();
+      const newest = await alternatingThread(count);
+
+      await page.reload();
+      await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
+      const markedRead = page.waitForResponse((r) => r.url().endsWith('/api/driver/messages/list.php?mark_read=1'));
+      await page
+        .getByRole('tab', { name: 'メッセージ' })
+        .or(page.getByRole('button', { name: 'メッセージ' }))
+        .first()
+        .click();
+      assert.equal((await markedRead).status(), 200);
+      await page.getByText(newest, { exact: true }).waitFor();
+      await waitFullyInView(newest);
+      assert.deepEqual(await collectPageErrors(page, system), []);
+    });
+  }
+
+  it('wraps a long address without spaces inside its bubble', async () => {
+    const url = `https://example.jp/route?${'a1b2c3d4e5'.repeat(17)}`;
+    await system.control.sendMessage({ driverId: 1, body: url });
+    await openApp({ clock: false });
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await page
+      .getByRole('tab', { name: 'メッセージ' })
+      .or(page.getByRole('button', { name: 'メッセージ' }))
+      .first()
+      .click();
+    const text = page.getByText(url, { exact: true });
+    await text.waitFor();
+    const viewport = page.viewportSize();
+    const box = await text.boundingBox();
+    assert.ok(viewport !== null && box !== null);
+    assert.ok(
+      box.x >= 0 && box.x + box.width <= viewport.width,
+      `the address lies within the screen (${box.x}+${box.width} of ${viewport.width})`,
+    );
+    assert.ok(box.height > 40, 'the address is drawn on several lines');
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
 });

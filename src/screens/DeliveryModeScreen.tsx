@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Card, Snackbar, Text } from 'react-native-pa
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { stageInfo, googleMapsNavigationLink, initialVehicleStatus, type StageInfo } from './deliveryStages';
-import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
+import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, stageFollowedText, useJobCheck } from './jobCheck';
 import type { RootStackParamList } from './routes';
 import type { JobStatus } from '../models/transportJob';
 import { ports } from '../platform/ports';
@@ -93,6 +93,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
       _afterAdvance(stage.advance);
     } else {
       _showStage(status);
+      setErrorMessage(stageFollowedText(stageInfo(job, status).heading));
     }
   };
   const serverCheck = useJobCheck(job.jobId, false, _followServer);

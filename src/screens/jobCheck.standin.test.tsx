@@ -5,7 +5,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { DeliveryModeScreen } from './DeliveryModeScreen';
-import { CHECK_FAILED_TEXT, CHECKING_TEXT, JOB_NO_LONGER_OPEN_TEXT, NOT_APPLIED_TEXT, RECHECK_LABEL } from './jobCheck';
+import {
+  CHECK_FAILED_TEXT,
+  CHECKING_TEXT,
+  JOB_NO_LONGER_OPEN_TEXT,
+  NOT_APPLIED_TEXT,
+  RECHECK_LABEL,
+  stageFollowedText,
+} from './jobCheck';
 import { JobNotificationScreen } from './JobNotificationScreen';
 import type { HomeParams } from './routes';
 import type { ControlState, FaultSettings } from '../../devserver/controlClient';
@@ -14,6 +21,7 @@ import { installFakePorts } from '../platform/testing';
 import { shownVehicleStatus } from '../queries/vehicleStatus';
 import { AppNavigation } from '../services/appNavigation';
 import { AuthService } from '../services/authService';
+import { JobService } from '../services/jobService';
 import { renderScreen } from '../testing/renderScreen';
 import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
 import { advance, settle, useFakeClock } from '../testing/timers';
@@ -130,6 +138,37 @@ describe('delivery mode after an advance of unknown outcome', () => {
     expect(routeNames()).toEqual(['Home']);
     expect(AppNavigation.pendingHomeTab.value).toBe('dispatchLog');
   });
+
+  // The browser resent the advance after the first one's connection dropped: both arrived.
+  it.each<[string, 'transport' | 'request', string, string, string | null]>([
+    ['a stage beyond the next', 'transport', 'heading_to_pickup', 'お迎え先に到着した', '搬送先へ向かっています'],
+    ['the completion', 'transport', 'heading_to_destination', '搬送先に到着した', null],
+    ['the completion of a one-leg request', 'request', 'heading_to_pickup', '目的地に到着した', null],
+  ])(
+    "shows the server's stage when one press arrived twice and reached %s",
+    async (_what, shape, from, label, reached) => {
+      const job = await currentJob({ status: from }, shape);
+      await open('DeliveryMode', job);
+      await standIn.control.fault({ path: ADVANCE, ...LATE_ANSWER });
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await serverUntil((s) => requestsTo(s, ADVANCE).length === 1, 'the advance');
+      void new JobService().advanceJob(job.jobId).catch(() => {});
+      await serverUntil(answered(ADVANCE, 2), 'the second arrival');
+      await act(() => advance(REQUEST_TIMEOUT_MS));
+      await serverUntil(answered(CURRENT, 1), 'the look-up');
+
+      expect(screen.queryByText(NOT_APPLIED_TEXT)).toBeNull();
+      expect(screen.queryByText(/^通信エラー/)).toBeNull();
+      if (reached === null) {
+        expect(routeNames()).toEqual(['Home']);
+        expect(screen.getByText(JOB_NO_LONGER_OPEN_TEXT)).toBeTruthy();
+        expect((await stageOnServer(job.jobId))?.slot).toBe('closed');
+      } else {
+        expect(heading()).toBe(reached);
+        expect(screen.getByText(stageFollowedText(reached))).toBeTruthy();
+      }
+    },
+  );
 
   it.each([
     ['a dropped connection', { kind: 'drop' }],

@@ -13,6 +13,13 @@ export const CHECK_FAILED_TEXT =
 export const RECHECK_LABEL = '記録を再確認';
 export const NOT_APPLIED_TEXT =
   '応答を確認できなかったため配車センターの記録を確認しました。操作は反映されていません。もう一度お試しください。';
+/**
+ * The check found the job at a stage other than the one before the press or the one after it: a
+ * request that arrived twice (a browser resends one whose connection dropped), or the centre's hand.
+ */
+export function stageFollowedText(heading: string): string {
+  return `応答を確認できなかったため配車センターの記録を確認しました。記録に合わせて「${heading}」の段階を表示しています。`;
+}
 export const JOB_NO_LONGER_OPEN_TEXT =
   'この依頼はすでに対応中ではありません（完了・却下・取消・担当の変更など）。画面を閉じました。';
 

@@ -4,6 +4,7 @@ import {
   FLUSH_FAILED_PREFIX,
   LocationTrackingTaskHandler,
   NO_SESSION_MESSAGE,
+  QUEUE_WRITE_FAILED_MESSAGE,
   SEND_FAILED_PREFIX,
   setAsideMessage,
   START_POSITION_ERROR_PREFIX,
@@ -734,6 +735,35 @@ describe('a stored queue that cannot be read', () => {
     expect(JSON.parse(fakes.preferences.values.get('pending_locations_rejected') ?? '[]')).toEqual([
       '[{"vehicle_id":1,"latitude":35.6',
     ]);
+  });
+});
+
+describe('a full store', () => {
+  const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+  it.each<[string, number]>([
+    ['the current position the server does not take', 0],
+    // The flush stops at the waiting entry, and the current position goes behind it.
+    ['the current position behind a queue that cannot be sent', 1],
+  ])('says it could not queue %s, and queues again once there is room', async (_case, waiting) => {
+    if (waiting > 0) await storage.enqueuePendingLocation(queued(1, new Date(START.getTime() - 60_000)));
+    await control.fault({
+      path: UPDATE,
+      kind: 'status',
+      status: 503,
+      message: 'ただいまメンテナンス中です。',
+      count: 1,
+    });
+    fakes.preferences.refuseWrites = full();
+    await startTask();
+    await statusCount(1, 'the cycle');
+    expect(statuses()[0]).toMatchObject({ error_message: QUEUE_WRITE_FAILED_MESSAGE, pending_count: waiting });
+
+    fakes.preferences.refuseWrites = null;
+    await advance(10_000);
+    await statusCount(2, 'the next cycle');
+    expect(statuses()[1]).toMatchObject({ error_message: null, pending_count: 0, last_sent_at: local(10) });
+    expect(received()).toHaveLength(1 + waiting);
   });
 });
 

@@ -40,6 +40,9 @@ export const STREAM_ERROR_PREFIX = '位置情報の取得でエラーが発生�
 export const START_POSITION_ERROR_PREFIX = '現在地の取得に失敗しました: ';
 export const FLUSH_FAILED_PREFIX = '位置情報の送信に失敗しました（未送信として保存済み・再試行します）: ';
 export const SEND_FAILED_PREFIX = '位置情報の送信に失敗しました（未送信として保存しました）: ';
+/** The cycle's message when its position could not be queued: the phone's store refused the write. */
+export const QUEUE_WRITE_FAILED_MESSAGE =
+  '位置情報を未送信データとして端末に保存できませんでした。端末の空き容量が不足している可能性があります。';
 
 /** The cycle's message when positions the server refused for good were taken out of the queue. */
 export function setAsideMessage(count: number, error: unknown): string {
@@ -359,7 +362,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     if (current && !queuedKeys.has(pendingEntryKey(current))) {
       // Behind the queue's rest, so that it goes out after them.
       if (flushFailed || budgetSpent || this.destroyed) {
-        await this.storage.enqueuePendingLocation(current);
+        if (!(await this._queue(current))) errorMessage = QUEUE_WRITE_FAILED_MESSAGE;
       } else {
         try {
           await this._send(token, current);
@@ -367,8 +370,8 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
         } catch (error) {
           // Queued like any other: one refusal is not yet a refusal for good.
           if (isRefusalOfPosition(error)) this.refusals.countRefusal(pendingEntryKey(current), Date.now());
-          await this.storage.enqueuePendingLocation(current);
-          errorMessage = SEND_FAILED_PREFIX + errorText(error);
+          const queued = await this._queue(current);
+          errorMessage = queued ? SEND_FAILED_PREFIX + errorText(error) : QUEUE_WRITE_FAILED_MESSAGE;
         }
       }
     }
@@ -376,6 +379,19 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     if (errorMessage === null && setAside > 0) errorMessage = setAsideMessage(setAside, lastRefusal);
 
     if (!this.destroyed) await this._reportStatus(errorMessage, { position, lastSentAt });
+  }
+
+  /**
+   * Whether the position went into the queue. A full store refuses the write; the cycle then says
+   * so instead of ending without a word, which left the card at "共有中" with nothing waiting.
+   */
+  private async _queue(payload: LocationPayload): Promise<boolean> {
+    try {
+      await this.storage.enqueuePendingLocation(payload);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** One reading, or null once the task has been ended: the stop does not wait for its limit. */

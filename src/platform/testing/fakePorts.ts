@@ -34,6 +34,8 @@ import type {
 export class FakePreferences implements PreferencesPort {
   readonly values = new Map<string, string>();
   reloads = 0;
+  /** While set, every write is refused with this error, as a full store refuses it. */
+  refuseWrites: Error | null = null;
   async reload() {
     this.reloads += 1;
   }
@@ -41,6 +43,7 @@ export class FakePreferences implements PreferencesPort {
     return this.values.get(key) ?? null;
   }
   async setItem(key: string, value: string) {
+    if (this.refuseWrites !== null) throw this.refuseWrites;
     this.values.set(key, value);
   }
   async removeItem(key: string) {

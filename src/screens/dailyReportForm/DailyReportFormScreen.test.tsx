@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { AppConfig } from '../../config/appConfig';
 import { dailyReportSections, ReportFieldType } from '../../models/dailyReportFields';
 import { ports } from '../../platform/ports';
+import type { FakePreferences } from '../../platform/testing/fakePorts';
 import { AuthService } from '../../services/authService';
 import { LocalStorageService, reportDraftKey } from '../../services/localStorageService';
 import { fieldNamed } from '../../testing/fieldName';
@@ -14,7 +15,7 @@ import { DailyReportListScreen } from '../dailyReportList/DailyReportListScreen'
 import { CHECK_FAILED_TEXT, RECHECK_LABEL } from '../jobCheck';
 import { DailyReportFormScreen, DISPATCHES_MISSING_TEXT, SEND_WITHOUT_DISPATCHES_LABEL } from './DailyReportFormScreen';
 import { PICK_DATE_AHEAD_MS, PICK_DATE_BACK_MS } from './ReportDateRow';
-import { DRAFT_RESTORED_TEXT, DRAFT_UNREADABLE_TEXT, draftRestoredText } from './useReportDraft';
+import { DRAFT_RESTORED_TEXT, DRAFT_UNREADABLE_TEXT, DRAFT_UNSAVED_TEXT, draftRestoredText } from './useReportDraft';
 import { NOT_STORED_TEXT } from './useReportSubmission';
 
 const FIXED_NOW = new Date(2025, 2, 1, 13, 0, 0);
@@ -667,6 +668,20 @@ describe('the draft', () => {
     fireEvent.press(screen.getByRole('button', { name: '閉じる' }));
     await waitFor(() => expect(view.routeNames()).toEqual(['Home']));
     expect(await storage.loadReportDraft(1)).toBeNull();
+  });
+
+  it('says so when a full store refuses it, keeps the form, and is written again once there is room', async () => {
+    const preferences = ports().preferences as FakePreferences;
+    await openLoaded();
+    preferences.refuseWrites = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社');
+    expect(await screen.findByText(DRAFT_UNSAVED_TEXT)).toBeTruthy();
+    expect(officeName()).toBe('本社');
+    expect(await storage.loadReportDraft(1)).toBeNull();
+
+    preferences.refuseWrites = null;
+    fireEvent.changeText(screen.getByLabelText('営業所 *'), '本社営業所');
+    await waitFor(async () => expect((await storedDraft())?.values?.office_name).toBe('本社営業所'));
   });
 
   it('stays after a failed submission', async () => {

@@ -10,6 +10,7 @@ import { LocalStorageService } from '../../services/localStorageService';
 export const DRAFT_SAVE_DELAY_MS = 1_000;
 export const DRAFT_RESTORED_TEXT = '下書きを復元しました';
 export const DRAFT_UNREADABLE_TEXT = '保存されていた下書きを読み込めませんでした。';
+export const DRAFT_UNSAVED_TEXT = '下書きを端末に保存できませんでした。端末の空き容量を確認してください。';
 
 /**
  * The snack of a restored draft: one of another day names that day ("3月1日の下書きを復元しました"),
@@ -20,7 +21,7 @@ export function draftRestoredText(draftDate: Date | null, today: Date): string {
   return `${draftDate.getMonth() + 1}月${draftDate.getDate()}日の${DRAFT_RESTORED_TEXT}`;
 }
 
-export type DraftNotice = { kind: 'restored' | 'unreadable'; text: string } | null;
+export type DraftNotice = { kind: 'restored' | 'unreadable' | 'unsaved'; text: string } | null;
 
 /**
  * The signed-in driver's draft of the form: restored into `values` once on opening (the inputs
@@ -47,17 +48,33 @@ export function useReportDraft({
   const closed = useRef(false);
   // Writes go one after the other, so that a removal is never overtaken by an earlier save.
   const writes = useRef<Promise<void>>(Promise.resolve());
+  const mounted = useRef(true);
+  // Said once for a run of refused saves, not after every edit; a save that goes through ends the run.
+  const unsavedSaid = useRef(false);
   const latest = useRef({ sections, reportDate, onRestoreDate });
   latest.current = { sections, reportDate, onRestoreDate };
 
-  const _write = useCallback((action: (storage: LocalStorageService, id: number) => Promise<void>) => {
-    const id = driverId.current;
-    if (id === null) return;
-    writes.current = writes.current
-      .then(() => action(new LocalStorageService(), id))
-      // A draft is a safety net: a store that refuses it must not disturb the form.
-      .catch(() => {});
-  }, []);
+  const _write = useCallback(
+    (action: (storage: LocalStorageService, id: number) => Promise<void>, { isSave = false } = {}) => {
+      const id = driverId.current;
+      if (id === null) return;
+      writes.current = writes.current
+        .then(() => action(new LocalStorageService(), id))
+        .then(
+          () => {
+            if (isSave) unsavedSaid.current = false;
+          },
+          // A draft is a safety net: a store that refuses it must not disturb the form, but the
+          // driver is told that nothing will be there if the app is closed.
+          () => {
+            if (!isSave || unsavedSaid.current || !mounted.current) return;
+            unsavedSaid.current = true;
+            setNotice({ kind: 'unsaved', text: DRAFT_UNSAVED_TEXT });
+          },
+        );
+    },
+    [],
+  );
 
   const _cancelPending = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -71,7 +88,8 @@ export function useReportDraft({
     if (!pending || closed.current) return;
     const { sections: shown, reportDate: day } = latest.current;
     const draft = reportDraftJson(shown, day, values);
-    _write((storage, id) => (draft === null ? storage.removeReportDraft(id) : storage.saveReportDraft(id, draft)));
+    if (draft === null) _write((storage, id) => storage.removeReportDraft(id));
+    else _write((storage, id) => storage.saveReportDraft(id, draft), { isSave: true });
   }, [_cancelPending, _write, values]);
 
   const schedule = useCallback(() => {
@@ -80,6 +98,13 @@ export function useReportDraft({
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(flush, DRAFT_SAVE_DELAY_MS);
   }, [flush]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     let shown = true;

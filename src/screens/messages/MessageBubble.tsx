@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppConfig } from '../../config/appConfig';
@@ -16,6 +16,10 @@ const BUBBLE_WIDTH_FRACTION = 0.72;
 const IMAGE_WIDTH = 200;
 const IMAGE_HEIGHT = 150;
 const BROKEN_IMAGE_HEIGHT = 120;
+// A browser sizes a bubble by its longest unbreakable run, so a long address without spaces drew it
+// past the screen's edge; this lets the run break anywhere. Android breaks such runs by itself and
+// drops a style member it does not know.
+const BREAK_LONG_WORDS = { wordBreak: 'break-word' } as TextStyle;
 
 /** The attachment's full address; none unless its path begins with a single "/". */
 function _attachmentFullUrl(message: DriverMessage): string | null {
@@ -89,7 +93,7 @@ function MessageBubbleView({ message }: { message: DriverMessage }) {
         {message.attachmentUrl !== null && <AttachmentView message={message} />}
         {message.body !== '' && (
           <View testID="message-text" style={[styles.textBox, mine ? styles.textBoxMine : styles.textBoxOther]}>
-            <Text style={{ color: mine ? OWN_TEXT_COLOR : OTHER_TEXT_COLOR }}>{message.body}</Text>
+            <Text style={[BREAK_LONG_WORDS, { color: mine ? OWN_TEXT_COLOR : OTHER_TEXT_COLOR }]}>{message.body}</Text>
           </View>
         )}
         <View testID="message-footer" style={styles.footer}>
@@ -112,7 +116,7 @@ const styles = StyleSheet.create({
   alignEnd: { alignItems: 'flex-end' },
   alignStart: { alignItems: 'flex-start' },
   senderName: { fontSize: 12, color: colors.grey },
-  textBox: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 14 },
+  textBox: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 14, maxWidth: '100%' },
   textBoxMine: { backgroundColor: colors.darkGreen, borderBottomRightRadius: 4 },
   textBoxOther: {
     backgroundColor: '#FFFFFF',
