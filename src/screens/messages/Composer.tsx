@@ -1,17 +1,48 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
 import { OTHER_BOX_BORDER, OWN_TEXT_COLOR } from './MessageBubble';
 import { INPUT_LINE_HEIGHT, useComposer, type ComposerEvents } from './useComposer';
 import { colors } from '../../ui/theme';
 
-/** The text field with its attach and send buttons, and the chip of the attached file. */
+/** Phrases a driver sends most on the road, one tap away. */
+export const QUICK_REPLIES = ['了解しました', '出発しました', '到着しました', '10分ほど遅れます'] as const;
+
+/** The field with a quick reply in it: on its own, or on a line after what was already typed. */
+export function withQuickReply(text: string, phrase: string): string {
+  return text.trim() === '' ? phrase : `${text.replace(/\s+$/, '')}\n${phrase}`;
+}
+
+/**
+ * The text field with its attach and send buttons, the chip of the attached file and the quick
+ * replies above them. A quick reply only fills the field: the driver still presses 送信.
+ */
 export function Composer(events: ComposerEvents) {
   const composer = useComposer(events);
   const { attachment, isSending } = composer;
   return (
     // The tab bar below already keeps clear of the bottom safe area.
     <View style={styles.composer}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        accessibilityLabel="定型文"
+        contentContainerStyle={styles.quickReplies}
+      >
+        {QUICK_REPLIES.map((phrase) => (
+          <Chip
+            key={phrase}
+            compact
+            disabled={isSending}
+            accessibilityLabel={phrase}
+            onPress={() => composer.onChangeText(withQuickReply(composer.text, phrase))}
+            style={styles.quickReply}
+          >
+            {phrase}
+          </Chip>
+        ))}
+      </ScrollView>
       {attachment !== null && (
         <Chip
           icon="paperclip"
@@ -70,6 +101,8 @@ const styles = StyleSheet.create({
     borderTopColor: OTHER_BOX_BORDER,
   },
   attachmentChip: { alignSelf: 'flex-start', maxWidth: '100%', marginBottom: 6 },
+  quickReplies: { paddingBottom: 6 },
+  quickReply: { marginRight: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   input: { flex: 1, backgroundColor: '#FFFFFF', lineHeight: INPUT_LINE_HEIGHT },
   inputOutline: { borderRadius: 24 },

@@ -376,6 +376,25 @@ describe('sending', () => {
     expect(sendRequests()).toHaveLength(0);
   });
 
+  it.each([
+    ['an empty field', '', '到着しました'],
+    ['a field of spaces', '  ', '到着しました'],
+    // What was typed stays: the phrase goes on a line of its own after it.
+    ['a typed text', '本社前です。 ', '本社前です。\n到着しました'],
+  ])('puts a quick reply into %s and sends it only on 送信', async (_case, typed, expected) => {
+    await renderLoaded();
+    if (typed !== '') fireEvent.changeText(input(), typed);
+    fireEvent.press(screen.getByRole('button', { name: '到着しました' }));
+    expect(input().props.value).toBe(expected);
+    await tick(100);
+    expect(sendRequests()).toHaveLength(0);
+    await send();
+    await until(() => sendRequests().length === 1, 'the send');
+    const [field] = formParts(sendRequests()[0]!);
+    // A form writes a text's line breaks as CRLF.
+    expect(field?.content.toString().replace(/\r\n/g, '\n')).toBe(expected);
+  });
+
   it('sends the trimmed text, clears the composer and shows the message', async () => {
     await renderLoaded();
     fireEvent.changeText(input(), '  到着しました。 \n');
