@@ -65,11 +65,9 @@ module.exports = defineConfig([
       'import/order': [
         'error',
         {
-          groups: [
-            ['builtin', 'external'],
-            ['internal', 'parent', 'sibling', 'index'],
-          ],
-          'newlines-between': 'always',
+          groups: [['builtin', 'external'], 'internal', 'parent', ['sibling', 'index']],
+          // One blank line after the packages, as the code has it; the app's own imports form one block.
+          'newlines-between': 'ignore',
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],

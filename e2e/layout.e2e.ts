@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
+import { schemeColors, SEED_COLOR } from '../src/ui/schemeColors';
 import { unclipped } from './clipping';
 import { PHONE_VIEWPORT, signIn, startSystem, type System } from './harness';
-import { schemeColors, SEED_COLOR } from '../src/ui/schemeColors';
 
 const THEME = schemeColors(Scheme.light(SEED_COLOR));
 const TABS = ['ホーム', '配車', 'メッセージ', '入力モード', 'メニュー'];

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { advance, collectPageErrors, signIn, startSystem, type System, pauseClock } from './harness';
 import { routeSketchPng } from '../devserver/images';
+import { advance, collectPageErrors, signIn, startSystem, type System, pauseClock } from './harness';
 
 const REFRESH_MS = 8_000;
 

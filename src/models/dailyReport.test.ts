@@ -1,6 +1,6 @@
+import { ApiException } from '../services/apiException';
 import { ConversionError } from './conversion';
 import { DailyReport } from './dailyReport';
-import { ApiException } from '../services/apiException';
 
 const OPTIONAL_MEMBERS = [
   ['mileage_km', 'mileageKm'],

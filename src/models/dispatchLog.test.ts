@@ -1,6 +1,6 @@
+import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
 import { ConversionError } from './conversion';
 import { DispatchDetail, DispatchEvent, DispatchSummary } from './dispatchLog';
-import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
 
 function without(json: Record<string, unknown>, key: string): Record<string, unknown> {
   const copy = { ...json };

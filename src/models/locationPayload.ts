@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import type { PositionReading } from '../platform/types';
 import {
   camelObject,
   integer,
@@ -10,7 +11,6 @@ import {
   withMembers,
   type JsonObject,
 } from './conversion';
-import type { PositionReading } from '../platform/types';
 
 const optionalNumber = optional(z.number());
 

@@ -2,6 +2,9 @@
 // ConversionError, and what it reads can be used (display texts, the forms it writes back).
 import * as fc from 'fast-check';
 
+import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
+import { assertProperty, badRecordOf, FUZZ_TEST_TIMEOUT_MS, fuzzRuns, jsonValue } from '../testing/fuzz';
+import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { ConversionError } from './conversion';
 import { DailyReport } from './dailyReport';
 import { DispatchDetail, DispatchEvent, DispatchSummary } from './dispatchLog';
@@ -12,9 +15,6 @@ import { DriverOption, VehicleOption } from './signInOption';
 import { AcceptJobResult, TransportJob, VehicleStatusOption } from './transportJob';
 import { Vehicle } from './vehicle';
 import { VehicleStatusSnapshot, vehicleUiImageUrlFor } from './vehicleStatusSnapshot';
-import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
-import { assertProperty, badRecordOf, FUZZ_TEST_TIMEOUT_MS, fuzzRuns, jsonValue } from '../testing/fuzz';
-import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 
 jest.setTimeout(FUZZ_TEST_TIMEOUT_MS);
 

@@ -2,9 +2,9 @@
 // exactly what the schema built from the same members would.
 import * as fc from 'fast-check';
 
+import { assertProperty, fuzzRuns, jsonValue } from '../testing/fuzz';
 import { camelObject, flag, integer, optionalText, parseWith, text } from './conversion';
 import { ConversionError, flatRecordReader, listAnswerReader, type FlatMembers } from './records';
-import { assertProperty, fuzzRuns, jsonValue } from '../testing/fuzz';
 
 const fields = { an_id: 'integer', a_name: 'text', is_set: 'flag', other_name: 'optionalText' } as const;
 const read = flatRecordReader(fields, () => ({}) as FlatMembers<typeof fields>);

@@ -1,6 +1,6 @@
+import { requestJob, transportJob, transportJobJson } from '../testing/jobFixtures';
 import { ConversionError } from './conversion';
 import { AcceptJobResult, JobStatus, TransportJob, VehicleStatusOption } from './transportJob';
-import { requestJob, transportJob, transportJobJson } from '../testing/jobFixtures';
 
 const REQUIRED = ['job_id', 'vehicle_id', 'vehicle_name', 'vehicle_number', 'status'] as const;
 const OPTIONAL_TEXTS = [

@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { MessageService } from '../services/messageService';
+import { withStandIn } from '../testing/standIn';
 import { fetchFormUpload } from './fetchFormUpload';
 import { formUpload as androidFormUpload } from './formUpload.native';
 import { ports, setPortsForTesting } from './ports';
-import { MessageService } from '../services/messageService';
-import { withStandIn } from '../testing/standIn';
 import { NodeXmlHttpRequest } from './testing/nodeXmlHttpRequest';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
 
+import { ALERT_CHANNEL, ALERT_SETTINGS } from '../services/notificationService';
 import { notifications } from './notifications.native';
 import type { NotificationTap } from './types';
-import { ALERT_CHANNEL, ALERT_SETTINGS } from '../services/notificationService';
 
 const lib = jest.mocked(Notifications);
 

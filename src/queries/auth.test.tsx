@@ -2,12 +2,12 @@ import { screen } from '@testing-library/react-native';
 
 import { AppConfig } from '../config/appConfig';
 import { main, prefetchForFirstScreen, readSessionAtStart } from '../main';
-import { prefetchSignInOptions, SIGN_IN_PREFETCH_MAX_AGE_MS } from './auth';
 import { installFakePorts } from '../platform/testing';
 import { LoginScreen } from '../screens/LoginScreen';
 import { LocalStorageService } from '../services/localStorageService';
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { prefetchSignInOptions, SIGN_IN_PREFETCH_MAX_AGE_MS } from './auth';
 
 const LISTS = ['/api/driver/list.php', '/api/driver/vehicle/list.php'];
 

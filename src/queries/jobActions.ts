@@ -1,5 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
+import type { TransportJob } from '../models/transportJob';
+import { JobService } from '../services/jobService';
 import { fetchNextJob, nextJobKey } from './jobs';
 import {
   followServerVehicleStatus,
@@ -7,8 +9,6 @@ import {
   showVehicleStatus,
   shownVehicleStatus,
 } from './vehicleStatus';
-import type { TransportJob } from '../models/transportJob';
-import { JobService } from '../services/jobService';
 
 const jobService = new JobService();
 

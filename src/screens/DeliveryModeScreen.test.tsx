@@ -2,7 +2,6 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { DeliveryModeScreen } from './DeliveryModeScreen';
 import { AppConfig } from '../config/appConfig';
 import type { TransportJob } from '../models/transportJob';
 import type { FakePorts } from '../platform/testing';
@@ -14,6 +13,7 @@ import { requestJob, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { useFakeClock } from '../testing/timers';
+import { DeliveryModeScreen } from './DeliveryModeScreen';
 
 let server: TestServer;
 let fakes: FakePorts;

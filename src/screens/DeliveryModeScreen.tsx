@@ -4,9 +4,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { stageInfo, googleMapsNavigationLink, initialVehicleStatus, type StageInfo } from './deliveryStages';
-import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, stageFollowedText, useJobCheck } from './jobCheck';
-import type { RootStackParamList } from './routes';
 import type { JobStatus } from '../models/transportJob';
 import { ports } from '../platform/ports';
 import { type JobOnServer, useAdvanceJob, useCheckVehicleStatus, useSetJobVehicleStatus } from '../queries/jobActions';
@@ -23,6 +20,9 @@ import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
+import { stageInfo, googleMapsNavigationLink, initialVehicleStatus, type StageInfo } from './deliveryStages';
+import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, stageFollowedText, useJobCheck } from './jobCheck';
+import type { RootStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DeliveryMode'>;
 

@@ -1,6 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { AppConfig } from '../config/appConfig';
+import { DispatchSummary } from '../models/dispatchLog';
+import { installFakePorts } from '../platform/testing';
+import { LocalStorageService } from '../services/localStorageService';
+import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
+import { renderScreen } from '../testing/renderScreen';
+import { json, startTestServer, type TestServer } from '../testing/testServer';
 import {
   parseColor,
   argbToCss,
@@ -10,13 +17,6 @@ import {
   formatFixed,
   NO_EVENTS_TEXT,
 } from './DispatchLogDetailScreen';
-import { AppConfig } from '../config/appConfig';
-import { DispatchSummary } from '../models/dispatchLog';
-import { installFakePorts } from '../platform/testing';
-import { LocalStorageService } from '../services/localStorageService';
-import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
-import { renderScreen } from '../testing/renderScreen';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
 
 describe('formatFixed', () => {
   it.each([

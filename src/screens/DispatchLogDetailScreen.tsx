@@ -2,12 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from './routes';
 import type { DispatchDetail, DispatchEvent } from '../models/dispatchLog';
 import { useDispatchDetail } from '../queries/dispatchLog';
 import { LoadState } from '../ui/LoadState';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
+import type { RootStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DispatchLogDetail'>;
 

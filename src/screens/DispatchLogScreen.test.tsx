@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
-import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
 import { AppConfig } from '../config/appConfig';
 import { installFakePorts } from '../platform/testing';
 import { AppNavigation } from '../services/appNavigation';
@@ -11,6 +10,7 @@ import { summaryJson } from '../testing/dispatchFixtures';
 import { requestJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
 
 const LIST = '/api/driver/dispatches/list.php';
 const NEXT = '/api/driver/jobs/next.php';

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { BATTERY_DISCLOSURE_MESSAGE, BATTERY_DISCLOSURE_TITLE, DriverInfoScreen } from './DriverInfoScreen';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { renderScreen } from '../testing/renderScreen';
+import { BATTERY_DISCLOSURE_MESSAGE, BATTERY_DISCLOSURE_TITLE, DriverInfoScreen } from './DriverInfoScreen';
 
 let fakes: FakePorts;
 beforeEach(() => {

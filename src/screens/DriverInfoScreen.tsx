@@ -3,14 +3,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from './routes';
-import { useLogout } from './useLogout';
 import { ports } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
+import type { RootStackParamList } from './routes';
+import { useLogout } from './useLogout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DriverInfo'>;
 

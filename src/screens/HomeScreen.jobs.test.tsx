@@ -1,8 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DeliveryModeScreen } from './DeliveryModeScreen';
-import { HomeScreen, NEXT_JOB_GONE_TEXT } from './HomeScreen';
-import { JobNotificationScreen } from './JobNotificationScreen';
 import { AppConfig } from '../config/appConfig';
 import { AppNavigation } from '../services/appNavigation';
 import { LocalStorageService } from '../services/localStorageService';
@@ -11,6 +8,9 @@ import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { settle } from '../testing/timers';
 import { hideAppSnack } from '../ui/appSnack';
+import { DeliveryModeScreen } from './DeliveryModeScreen';
+import { HomeScreen, NEXT_JOB_GONE_TEXT } from './HomeScreen';
+import { JobNotificationScreen } from './JobNotificationScreen';
 
 let server: TestServer;
 /** What the next-job endpoint answers: a job waiting for an answer, one already accepted, none, or a failure. */

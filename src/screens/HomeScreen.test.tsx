@@ -1,9 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DriverInfoScreen } from './DriverInfoScreen';
-import { HomeScreen } from './HomeScreen';
-import { LoginScreen } from './LoginScreen';
-import { LOGOUT_STOP_FAILED_MESSAGE, LOGOUT_STOP_FAILED_TITLE } from './useLogout';
 import { AppConfig } from '../config/appConfig';
 import { LocationPayload } from '../models/locationPayload';
 import { installFakePorts, type FakePorts } from '../platform/testing';
@@ -14,6 +10,10 @@ import { installAppState } from '../testing/appState';
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type Responder, type TestServer } from '../testing/testServer';
 import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
+import { DriverInfoScreen } from './DriverInfoScreen';
+import { HomeScreen } from './HomeScreen';
+import { LoginScreen } from './LoginScreen';
+import { LOGOUT_STOP_FAILED_MESSAGE, LOGOUT_STOP_FAILED_TITLE } from './useLogout';
 
 let server: TestServer;
 let fakes: FakePorts;

@@ -6,13 +6,6 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
-import { DispatchLogScreen } from './DispatchLogScreen';
-import { InputModeScreen } from './InputModeScreen';
-import { MenuScreen } from './MenuScreen';
-import type { HomeTabName, HomeTabParamList, RootStackParamList } from './routes';
-import { TabIcon } from './TabIcon';
-import { TabLabel, useTabLabelFit } from './TabLabel';
-import { useUnreadBadge } from './useUnreadBadge';
 import leaves from '../../assets/leaves.png';
 import { JobStatus, type TransportJob } from '../models/transportJob';
 import { fetchCurrentJob, fetchNextJob, nextJobKey } from '../queries/jobs';
@@ -23,8 +16,15 @@ import { showAppSnack } from '../ui/appSnack';
 import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
 import { useAppActive } from '../ui/useAppActive';
 import { useMounted } from '../ui/useMounted';
+import { DispatchLogScreen } from './DispatchLogScreen';
+import { InputModeScreen } from './InputModeScreen';
+import { MenuScreen } from './MenuScreen';
 import { MessagesScreen } from './messages/MessagesScreen';
+import type { HomeTabName, HomeTabParamList, RootStackParamList } from './routes';
+import { TabIcon } from './TabIcon';
+import { TabLabel, useTabLabelFit } from './TabLabel';
 import { TrackingScreen } from './tracking/TrackingScreen';
+import { useUnreadBadge } from './useUnreadBadge';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 

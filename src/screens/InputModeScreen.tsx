@@ -2,9 +2,9 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { RootStackParamList } from './routes';
 import { AppIcon, type IconName } from '../ui/AppIcon';
 import { colors } from '../ui/theme';
+import type { RootStackParamList } from './routes';
 
 function ModeButton({
   icon,

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
-import { JobNotificationScreen } from './JobNotificationScreen';
 import { AppConfig } from '../config/appConfig';
 import type { TransportJob } from '../models/transportJob';
 import { useNextJob } from '../queries/jobs';
@@ -12,6 +11,7 @@ import { LocalStorageService } from '../services/localStorageService';
 import { requestJob, requestJobJson, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { JobNotificationScreen } from './JobNotificationScreen';
 
 let server: TestServer;
 const navigator = AppNavigation.navigatorKey;

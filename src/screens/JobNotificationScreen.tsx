@@ -4,8 +4,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
-import type { RootStackParamList } from './routes';
 import { JobStatus, type TransportJob } from '../models/transportJob';
 import { type JobOnServer, useAcceptJob, useDeclineJob } from '../queries/jobActions';
 import { isUncertainOutcome } from '../services/apiException';
@@ -19,6 +17,8 @@ import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
+import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
+import type { RootStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'JobNotification'>;
 

@@ -3,11 +3,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 import { AppConfig } from '../config/appConfig';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { renderScreen } from '../testing/renderScreen';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
+import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 
 type Answer = (res: ServerResponse) => void;
 

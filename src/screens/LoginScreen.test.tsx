@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { FORCED_LOGOUT_NOTICE } from './forcedLogout';
-import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 import { AppConfig } from '../config/appConfig';
 import { LocalStorageService } from '../services/localStorageService';
 import { fieldNamed } from '../testing/fieldName';
 import { renderScreen } from '../testing/renderScreen';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
+import { FORCED_LOGOUT_NOTICE } from './forcedLogout';
+import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 
 let server: TestServer;
 let driversAnswer: (res: Parameters<typeof json>[0]) => void;

@@ -3,8 +3,6 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from './routes';
-import { preloadSignedInScreens } from './signedInScreen';
 import type { VehicleOption } from '../models/signInOption';
 import { useSignInOptions } from '../queries/auth';
 import { AuthService } from '../services/authService';
@@ -18,6 +16,8 @@ import { colors } from '../ui/theme';
 import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
+import type { RootStackParamList } from './routes';
+import { preloadSignedInScreens } from './signedInScreen';
 
 export const LIST_LOAD_ERROR =
   '氏名・車両の一覧を取得できませんでした。ネットワーク接続をご確認のうえ、やり直してください。';

@@ -1,9 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DeliveryModeScreen } from './DeliveryModeScreen';
-import { forceLogout } from './forcedLogout';
-import { JobNotificationScreen } from './JobNotificationScreen';
 import { AppConfig } from '../config/appConfig';
 import { installFakePorts } from '../platform/testing';
 import { AppNavigation } from '../services/appNavigation';
@@ -11,6 +8,9 @@ import { LocalStorageService } from '../services/localStorageService';
 import { requestJob, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { DeliveryModeScreen } from './DeliveryModeScreen';
+import { forceLogout } from './forcedLogout';
+import { JobNotificationScreen } from './JobNotificationScreen';
 
 let server: TestServer;
 const navigator = AppNavigation.navigatorKey;

@@ -4,6 +4,16 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import type { ControlState, FaultSettings } from '../../devserver/controlClient';
+import { TransportJob } from '../models/transportJob';
+import { installFakePorts } from '../platform/testing';
+import { shownVehicleStatus } from '../queries/vehicleStatus';
+import { AppNavigation } from '../services/appNavigation';
+import { AuthService } from '../services/authService';
+import { JobService } from '../services/jobService';
+import { renderScreen } from '../testing/renderScreen';
+import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
+import { advance, settle, useFakeClock } from '../testing/timers';
 import { DeliveryModeScreen } from './DeliveryModeScreen';
 import {
   CHECK_FAILED_TEXT,
@@ -15,16 +25,6 @@ import {
 } from './jobCheck';
 import { JobNotificationScreen } from './JobNotificationScreen';
 import type { HomeParams } from './routes';
-import type { ControlState, FaultSettings } from '../../devserver/controlClient';
-import { TransportJob } from '../models/transportJob';
-import { installFakePorts } from '../platform/testing';
-import { shownVehicleStatus } from '../queries/vehicleStatus';
-import { AppNavigation } from '../services/appNavigation';
-import { AuthService } from '../services/authService';
-import { JobService } from '../services/jobService';
-import { renderScreen } from '../testing/renderScreen';
-import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
-import { advance, settle, useFakeClock } from '../testing/timers';
 import { TrackingScreen } from './tracking/TrackingScreen';
 
 const VEHICLE_ID = 2;

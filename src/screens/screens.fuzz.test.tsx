@@ -5,11 +5,6 @@ import { StackActions } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
-import { isSessionRejected } from './forcedLogout';
-import { JOB_NO_LONGER_OPEN_TEXT } from './jobCheck';
-import { JobNotificationScreen, acceptLabel } from './JobNotificationScreen';
-import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 import { AppConfig } from '../config/appConfig';
 import { TransportJob } from '../models/transportJob';
 import { installFakePorts, type FakePorts } from '../platform/testing';
@@ -31,6 +26,11 @@ import {
 import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
+import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
+import { isSessionRejected } from './forcedLogout';
+import { JOB_NO_LONGER_OPEN_TEXT } from './jobCheck';
+import { JobNotificationScreen, acceptLabel } from './JobNotificationScreen';
+import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './messages/MessagesScreen';
 import { SEND_ERROR_TEXT } from './messages/useComposer';
 

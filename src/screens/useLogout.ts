@@ -2,12 +2,12 @@ import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createElement, Fragment, useCallback, type ReactNode } from 'react';
 
-import type { RootStackParamList } from './routes';
 import type { ServiceResult } from '../platform/types';
 import { AuthService } from '../services/authService';
 import { LocationTrackingService } from '../services/locationTrackingService';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
+import type { RootStackParamList } from './routes';
 
 export const LOGOUT_STOP_FAILED_TITLE = 'ログアウトできませんでした';
 export const LOGOUT_STOP_FAILED_MESSAGE = '位置情報共有を停止できませんでした。もう一度ログアウトしてください。';

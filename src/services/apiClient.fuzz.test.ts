@@ -3,13 +3,6 @@
 import * as fc from 'fast-check';
 import type { ServerResponse } from 'node:http';
 
-import { ApiClient } from './apiClient';
-import {
-  ApiException,
-  GENERIC_SERVER_ERROR_MESSAGE,
-  INVALID_RESPONSE_MESSAGE,
-  NETWORK_ERROR_PREFIX,
-} from './apiException';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import {
@@ -25,6 +18,13 @@ import {
   status,
 } from '../testing/fuzz';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { ApiClient } from './apiClient';
+import {
+  ApiException,
+  GENERIC_SERVER_ERROR_MESSAGE,
+  INVALID_RESPONSE_MESSAGE,
+  NETWORK_ERROR_PREFIX,
+} from './apiException';
 
 jest.setTimeout(FUZZ_TEST_TIMEOUT_MS);
 

@@ -2,15 +2,6 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  ANSWER_CUT_TEXT,
-  ApiClient,
-  BAD_ADDRESS_TEXT,
-  NO_CONNECTION_TEXT,
-  TIMEOUT_TEXT,
-  UNSENDABLE_BODY_TEXT,
-} from './apiClient';
-import { ApiException, NETWORK_ERROR_PREFIX, NOT_CARRIED_OUT_MESSAGE, SERVER_MESSAGE_LIMIT } from './apiException';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { fetchFormUpload } from '../platform/fetchFormUpload';
@@ -21,6 +12,15 @@ import type { FormUploadPort } from '../platform/types';
 import { failure } from '../testing/failure';
 import { json, raw, type Responder, startTestServer, type TestServer } from '../testing/testServer';
 import { advance, useFakeClock, waitUntil } from '../testing/timers';
+import {
+  ANSWER_CUT_TEXT,
+  ApiClient,
+  BAD_ADDRESS_TEXT,
+  NO_CONNECTION_TEXT,
+  TIMEOUT_TEXT,
+  UNSENDABLE_BODY_TEXT,
+} from './apiClient';
+import { ApiException, NETWORK_ERROR_PREFIX, NOT_CARRIED_OUT_MESSAGE, SERVER_MESSAGE_LIMIT } from './apiException';
 
 let server: TestServer;
 const client = new ApiClient();

@@ -1,3 +1,6 @@
+import { AppConfig } from '../config/appConfig';
+import { ConversionError, type JsonObject } from '../models/records';
+import { ports } from '../platform/ports';
 import {
   ApiException,
   GENERIC_SERVER_ERROR_MESSAGE,
@@ -6,9 +9,6 @@ import {
   NOT_CARRIED_OUT_MESSAGE,
   shownServerMessage,
 } from './apiException';
-import { AppConfig } from '../config/appConfig';
-import { ConversionError, type JsonObject } from '../models/records';
-import { ports } from '../platform/ports';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 

@@ -1,5 +1,10 @@
 import type { ServerResponse } from 'node:http';
 
+import { AppConfig } from '../config/appConfig';
+import { ConversionError } from '../models/records';
+import { failure } from '../testing/failure';
+import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
+import { advance, useFakeClock, waitUntil } from '../testing/timers';
 import {
   ApiException,
   type ApiFailureKind,
@@ -14,11 +19,6 @@ import {
 } from './apiException';
 import { JobService } from './jobService';
 import { LocalStorageService } from './localStorageService';
-import { AppConfig } from '../config/appConfig';
-import { ConversionError } from '../models/records';
-import { failure } from '../testing/failure';
-import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
-import { advance, useFakeClock, waitUntil } from '../testing/timers';
 
 let server: TestServer;
 

@@ -1,9 +1,9 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import type { TapNavigation } from './notificationService';
-import { Observable } from './observable';
 import { JobStatus, type TransportJob } from '../models/transportJob';
 import type { HomeTabName, RootStackParamList } from '../screens/routes';
+import type { TapNavigation } from './notificationService';
+import { Observable } from './observable';
 
 const JOB_SCREENS: ReadonlySet<string> = new Set<keyof RootStackParamList>(['JobNotification', 'DeliveryMode']);
 

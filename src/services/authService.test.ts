@@ -1,11 +1,11 @@
-import { ApiException } from './apiException';
-import { AuthService } from './authService';
-import { LocalStorageService } from './localStorageService';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { failure } from '../testing/failure';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { ApiException } from './apiException';
+import { AuthService } from './authService';
+import { LocalStorageService } from './localStorageService';
 
 let server: TestServer;
 let fakes: FakePorts;

@@ -1,13 +1,13 @@
 import { z } from 'zod';
 
-import { ApiClient } from './apiClient';
-import { LocalStorageService, type Session } from './localStorageService';
 import { AppConfig } from '../config/appConfig';
 import { readerOf, type JsonReader } from '../models/conversion';
 import { Driver } from '../models/driver';
 import { listAnswerReader } from '../models/records';
 import { DriverOption, VehicleOption } from '../models/signInOption';
 import { Vehicle } from '../models/vehicle';
+import { ApiClient } from './apiClient';
+import { LocalStorageService, type Session } from './localStorageService';
 
 export interface LoginResult {
   driver: Driver;

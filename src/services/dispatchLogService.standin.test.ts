@@ -1,9 +1,9 @@
 // The app's dispatch log service against the stand-in dispatch centre: both were written from the
 // API's description separately, so a mismatch in shapes shows here.
+import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
 import { AuthService } from './authService';
 import { DispatchLogService } from './dispatchLogService';
 import { JobService } from './jobService';
-import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
 
 const PASSWORD = STAND_IN_PASSWORD;
 const standIn = withStandIn();

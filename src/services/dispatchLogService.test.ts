@@ -1,12 +1,12 @@
-import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
-import { DispatchLogService } from './dispatchLogService';
-import { LocalStorageService } from './localStorageService';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { installFakePorts } from '../platform/testing';
 import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
 import { failure } from '../testing/failure';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
+import { DispatchLogService } from './dispatchLogService';
+import { LocalStorageService } from './localStorageService';
 
 let server: TestServer;
 

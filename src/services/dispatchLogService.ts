@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
-import { SessionClient } from './sessionClient';
 import { AppConfig } from '../config/appConfig';
 import { readerOf } from '../models/conversion';
 import { DispatchDetail, DispatchEvent, DispatchSummary } from '../models/dispatchLog';
+import { SessionClient } from './sessionClient';
 
 const readList = readerOf(
   z

@@ -1,7 +1,7 @@
 // The app's job service against the stand-in dispatch centre: both were written from the API's
 // description separately, so a mismatch in shapes shows here.
-import { JobService } from './jobService';
 import { withStandIn } from '../testing/standIn';
+import { JobService } from './jobService';
 
 const standIn = withStandIn({ signInAs: { driverId: 1, vehicleId: 1 } });
 

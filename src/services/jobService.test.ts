@@ -1,10 +1,10 @@
-import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
-import { JobService } from './jobService';
-import { LocalStorageService } from './localStorageService';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { transportJobJson } from '../testing/jobFixtures';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
+import { JobService } from './jobService';
+import { LocalStorageService } from './localStorageService';
 
 let server: TestServer;
 

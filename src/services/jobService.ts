@@ -1,10 +1,10 @@
 import { z } from 'zod';
 
-import { SessionClient } from './sessionClient';
 import { AppConfig } from '../config/appConfig';
 import { readerOf, type JsonObject } from '../models/conversion';
 import { AcceptJobResult, TransportJob } from '../models/transportJob';
 import { VehicleStatusSnapshot } from '../models/vehicleStatusSnapshot';
+import { SessionClient } from './sessionClient';
 
 const jobAnswer = (what: string) =>
   readerOf(

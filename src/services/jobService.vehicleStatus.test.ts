@@ -1,12 +1,12 @@
-import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
-import { AuthService } from './authService';
-import { JobService } from './jobService';
-import { LocalStorageService } from './localStorageService';
 import { controlClient } from '../../devserver/controlClient';
 import { startServer } from '../../devserver/server';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
+import { AuthService } from './authService';
+import { JobService } from './jobService';
+import { LocalStorageService } from './localStorageService';
 
 let server: TestServer;
 

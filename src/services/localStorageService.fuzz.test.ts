@@ -2,7 +2,6 @@
 // never fails, and no queued entry is lost (it is either read or set aside).
 import * as fc from 'fast-check';
 
-import { LocalStorageService, PENDING_LOCATIONS_KEY, REJECTED_PENDING_LOCATIONS_KEY } from './localStorageService';
 import { LocationPayload } from '../models/locationPayload';
 import { installFakePorts } from '../platform/testing';
 import {
@@ -14,6 +13,7 @@ import {
   jsonValue,
   oddText,
 } from '../testing/fuzz';
+import { LocalStorageService, PENDING_LOCATIONS_KEY, REJECTED_PENDING_LOCATIONS_KEY } from './localStorageService';
 
 jest.setTimeout(FUZZ_TEST_TIMEOUT_MS);
 

@@ -1,6 +1,6 @@
-import { LocalStorageService } from './localStorageService';
 import { LocationPayload } from '../models/locationPayload';
 import { installFakePorts, type FakePorts } from '../platform/testing';
+import { LocalStorageService } from './localStorageService';
 
 let fakes: FakePorts;
 const storage = new LocalStorageService();

@@ -1,7 +1,7 @@
-import { LocationService, POSITION_TIMEOUT_TEXT } from './locationService';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import type { PositionReading } from '../platform/types';
 import { advance, settle, useFakeClock } from '../testing/timers';
+import { LocationService, POSITION_TIMEOUT_TEXT } from './locationService';
 
 let fakes: FakePorts;
 const reading: PositionReading = {

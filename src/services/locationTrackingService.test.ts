@@ -1,3 +1,5 @@
+import { installFakePorts, type FakePorts } from '../platform/testing';
+import type { ServiceResult } from '../platform/types';
 import {
   LocationTrackingService,
   START_DURING_STOP_MESSAGE,
@@ -5,8 +7,6 @@ import {
 } from './locationTrackingService';
 import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
 import { INITIAL_TRACKING_TASK_STATE, TrackingTaskStateStore } from './trackingTaskState';
-import { installFakePorts, type FakePorts } from '../platform/testing';
-import type { ServiceResult } from '../platform/types';
 
 let fakes: FakePorts;
 

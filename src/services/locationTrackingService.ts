@@ -1,7 +1,7 @@
-import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
-import { TrackingTaskStateStore } from './trackingTaskState';
 import { ports } from '../platform/ports';
 import type { ForegroundServiceConfig, ForegroundServiceStartParams, ServiceResult } from '../platform/types';
+import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
+import { TrackingTaskStateStore } from './trackingTaskState';
 
 export const REPEAT_INTERVAL_MS = 10_000;
 

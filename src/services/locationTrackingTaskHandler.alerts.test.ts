@@ -1,7 +1,3 @@
-import { LocalStorageService } from './localStorageService';
-import { LocationTrackingService } from './locationTrackingService';
-import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
-import { NotificationService } from './notificationService';
 import { controlClient, type AssignJobInput, type ControlClient } from '../../devserver/controlClient';
 import { startServer, type RunningServer } from '../../devserver/server';
 import { AppConfig } from '../config/appConfig';
@@ -10,6 +6,10 @@ import { installFakePorts, type FakePorts } from '../platform/testing';
 import { transportJobJson } from '../testing/jobFixtures';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
+import { LocalStorageService } from './localStorageService';
+import { LocationTrackingService } from './locationTrackingService';
+import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
+import { NotificationService } from './notificationService';
 
 const START = new Date(2025, 2, 1, 13, 0, 0);
 const CURRENT = '/api/driver/jobs/current.php';

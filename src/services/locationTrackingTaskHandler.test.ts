@@ -1,3 +1,12 @@
+import { controlClient, type ControlClient, type FaultSettings } from '../../devserver/controlClient';
+import { startServer, type RunningServer } from '../../devserver/server';
+import { AppConfig } from '../config/appConfig';
+import { LocationPayload } from '../models/locationPayload';
+import type { TrackingStatusMessage } from '../models/trackingStatusMessage';
+import { installFakePorts, type FakePorts } from '../platform/testing';
+import type { PositionReading } from '../platform/types';
+import { json, raw, startTestServer } from '../testing/testServer';
+import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
 import { ApiException, UNEXPECTED_ERROR_TEXT } from './apiException';
 import { LocalStorageService } from './localStorageService';
 import {
@@ -10,15 +19,6 @@ import {
   START_POSITION_ERROR_PREFIX,
   STREAM_ERROR_PREFIX,
 } from './locationTrackingTaskHandler';
-import { controlClient, type ControlClient, type FaultSettings } from '../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../devserver/server';
-import { AppConfig } from '../config/appConfig';
-import { LocationPayload } from '../models/locationPayload';
-import type { TrackingStatusMessage } from '../models/trackingStatusMessage';
-import { installFakePorts, type FakePorts } from '../platform/testing';
-import type { PositionReading } from '../platform/types';
-import { json, raw, startTestServer } from '../testing/testServer';
-import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
 
 const UPDATE = '/api/driver/location/update.php';
 const START = new Date(2025, 2, 1, 13, 0, 0);

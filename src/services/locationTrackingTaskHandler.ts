@@ -1,3 +1,10 @@
+import { AppConfig } from '../config/appConfig';
+import { formatUtcDateTime, instantOfEpochMs, LocationPayload } from '../models/locationPayload';
+import type { TrackingStatusMessage } from '../models/trackingStatusMessage';
+import { JobStatus, type TransportJob } from '../models/transportJob';
+import type { UnreadCountMessage } from '../models/unreadCountMessage';
+import { ports } from '../platform/ports';
+import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
 import { ApiClient } from './apiClient';
 import { errorText } from './apiException';
 import { JobService } from './jobService';
@@ -7,13 +14,6 @@ import { MessageService } from './messageService';
 import { NotificationService } from './notificationService';
 import { isRefusalOfPosition, RefusalHistory } from './positionRefusals';
 import { TrackingTaskStateStore } from './trackingTaskState';
-import { AppConfig } from '../config/appConfig';
-import { formatUtcDateTime, instantOfEpochMs, LocationPayload } from '../models/locationPayload';
-import type { TrackingStatusMessage } from '../models/trackingStatusMessage';
-import { JobStatus, type TransportJob } from '../models/transportJob';
-import type { UnreadCountMessage } from '../models/unreadCountMessage';
-import { ports } from '../platform/ports';
-import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
 
 export const CYCLE_INTERVAL_MS = 10_000;
 export const ALERT_CHECK_INTERVAL_MS = 30_000;

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { MessageService } from './messageService';
 import { AppConfig } from '../config/appConfig';
 import { withStandIn } from '../testing/standIn';
+import { MessageService } from './messageService';
 
 const standIn = withStandIn({ signInAs: { driverId: 1, vehicleId: 1 } });
 let folder: string;

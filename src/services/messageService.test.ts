@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
-import { LocalStorageService } from './localStorageService';
-import { MessageService } from './messageService';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { failure } from '../testing/failure';
 import { formParts } from '../testing/multipart';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
+import { LocalStorageService } from './localStorageService';
+import { MessageService } from './messageService';
 
 let server: TestServer;
 let folder: string;

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
-import { SessionClient } from './sessionClient';
 import { AppConfig } from '../config/appConfig';
 import { integer, readerOf } from '../models/conversion';
 import { DriverMessage } from '../models/driverMessage';
+import { SessionClient } from './sessionClient';
 
 const readMessages = readerOf(
   z.object({ data: z.object({ messages: z.array(DriverMessage.schema) }) }).transform((answer) => answer.data.messages),

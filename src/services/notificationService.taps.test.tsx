@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppNavigation } from './appNavigation';
-import { LocalStorageService } from './localStorageService';
-import { LocationTrackingService } from './locationTrackingService';
-import { NotificationService } from './notificationService';
 import { controlClient, type ControlClient } from '../../devserver/controlClient';
 import { startServer, type RunningServer } from '../../devserver/server';
 import { AppConfig } from '../config/appConfig';
 import { main } from '../main';
 import { installFakePorts, type FakePorts } from '../platform/testing';
+import { AppNavigation } from './appNavigation';
+import { LocalStorageService } from './localStorageService';
+import { LocationTrackingService } from './locationTrackingService';
+import { NotificationService } from './notificationService';
 
 let server: RunningServer;
 let control: ControlClient;

@@ -1,6 +1,6 @@
+import { installFakePorts, type FakePorts } from '../platform/testing';
 import { AppNavigation } from './appNavigation';
 import { NotificationService } from './notificationService';
-import { installFakePorts, type FakePorts } from '../platform/testing';
 
 let fakes: FakePorts;
 beforeEach(() => {

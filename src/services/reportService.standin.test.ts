@@ -1,10 +1,10 @@
 // The report service and the form's body against the stand-in dispatch centre, which was written
 // separately from the API's description: a mismatch in shapes shows here.
-import { DispatchLogService } from './dispatchLogService';
-import { ReportService } from './reportService';
 import { dailyReportSections } from '../models/dailyReportFields';
 import { formatDate, buildReportBody, createReportFormValues } from '../screens/dailyReportForm/reportForm';
 import { withStandIn } from '../testing/standIn';
+import { DispatchLogService } from './dispatchLogService';
+import { ReportService } from './reportService';
 
 withStandIn({ signInAs: { driverId: 1, vehicleId: 1 } });
 

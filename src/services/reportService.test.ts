@@ -1,6 +1,3 @@
-import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
-import { LocalStorageService } from './localStorageService';
-import { ReportService } from './reportService';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { dailyReportSections } from '../models/dailyReportFields';
@@ -8,6 +5,9 @@ import { DispatchSummary } from '../models/dispatchLog';
 import { buildReportBody, createReportFormValues } from '../screens/dailyReportForm/reportForm';
 import { failure } from '../testing/failure';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
+import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
+import { LocalStorageService } from './localStorageService';
+import { ReportService } from './reportService';
 
 let server: TestServer;
 

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
-import { SessionClient } from './sessionClient';
 import { AppConfig } from '../config/appConfig';
 import { readerOf, type JsonObject } from '../models/conversion';
 import { DailyReport } from '../models/dailyReport';
+import { SessionClient } from './sessionClient';
 
 const readReports = readerOf(
   z.object({ data: z.object({ reports: z.array(DailyReport.schema) }) }).transform((answer) => answer.data.reports),

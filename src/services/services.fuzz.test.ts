@@ -2,12 +2,6 @@
 // it returns its result or fails with ApiException or ConversionError, nothing else.
 import * as fc from 'fast-check';
 
-import { AuthService } from './authService';
-import { DispatchLogService } from './dispatchLogService';
-import { JobService } from './jobService';
-import { LocalStorageService } from './localStorageService';
-import { MessageService } from './messageService';
-import { ReportService } from './reportService';
 import { AppConfig } from '../config/appConfig';
 import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
 import {
@@ -21,6 +15,12 @@ import {
 } from '../testing/fuzz';
 import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { raw, startTestServer, type TestServer } from '../testing/testServer';
+import { AuthService } from './authService';
+import { DispatchLogService } from './dispatchLogService';
+import { JobService } from './jobService';
+import { LocalStorageService } from './localStorageService';
+import { MessageService } from './messageService';
+import { ReportService } from './reportService';
 
 jest.setTimeout(FUZZ_TEST_TIMEOUT_MS);
 

@@ -1,7 +1,7 @@
+import type { JsonObject, JsonReader } from '../models/conversion';
 import { ApiClient } from './apiClient';
 import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
 import { LocalStorageService } from './localStorageService';
-import type { JsonObject, JsonReader } from '../models/conversion';
 
 /**
  * Requests on behalf of the signed-in driver, with the session's token read from the store on

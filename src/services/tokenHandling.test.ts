@@ -4,6 +4,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { controlClient, type ControlClient } from '../../devserver/controlClient';
+import { startServer, type RunningServer } from '../../devserver/server';
+import { AppConfig } from '../config/appConfig';
+import { installFakePorts, type FakePorts } from '../platform/testing';
 import { AuthService } from './authService';
 import { DispatchLogService } from './dispatchLogService';
 import { JobService } from './jobService';
@@ -11,10 +15,6 @@ import { LocalStorageService } from './localStorageService';
 import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
 import { MessageService } from './messageService';
 import { ReportService } from './reportService';
-import { controlClient, type ControlClient } from '../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../devserver/server';
-import { AppConfig } from '../config/appConfig';
-import { installFakePorts, type FakePorts } from '../platform/testing';
 
 const INSPECTIONS = [
   'brakes',

@@ -1,5 +1,5 @@
-import { INITIAL_TRACKING_TASK_STATE, TrackingTaskStateStore } from './trackingTaskState';
 import { installFakePorts, type FakePorts } from '../platform/testing';
+import { INITIAL_TRACKING_TASK_STATE, TrackingTaskStateStore } from './trackingTaskState';
 
 let fakes: FakePorts;
 

@@ -1,14 +1,14 @@
 // Every write of the driver's against a server that answers it with a success status but says it
 // did not carry it out: the driver must be told so, not shown a success. (The position update of
 // the background task is covered with the task.)
+import { AppConfig } from '../config/appConfig';
+import { failure } from '../testing/failure';
+import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { ApiException, NOT_CARRIED_OUT_MESSAGE } from './apiException';
 import { JobService } from './jobService';
 import { LocalStorageService } from './localStorageService';
 import { MessageService } from './messageService';
 import { ReportService } from './reportService';
-import { AppConfig } from '../config/appConfig';
-import { failure } from '../testing/failure';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import { SNACKBAR_DURATION_MS } from './snack';
 import { Observable } from '../services/observable';
+import { SNACKBAR_DURATION_MS } from './snack';
 
 const shown = new Observable<{ text: string } | null>(null);
 const subscribe = (listener: () => void) => {

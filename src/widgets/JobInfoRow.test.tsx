@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { JobDetailRows, JobInfoRow } from './JobInfoRow';
 import { requestJob, transportJob } from '../testing/jobFixtures';
+import { JobDetailRows, JobInfoRow } from './JobInfoRow';
 
 const captions = () =>
   screen

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { NextJobPreviewCard } from './NextJobPreviewCard';
 import { AppNavigation } from '../services/appNavigation';
 import { requestJob, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
+import { NextJobPreviewCard } from './NextJobPreviewCard';
 
 function renderCard(job: ReturnType<typeof transportJob>) {
   const Home = () => <NextJobPreviewCard job={job} onOpen={AppNavigation.openNextJobOffer} />;

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { TrackingStatusCard, type TrackingStatusCardProps } from './TrackingStatusCard';
 import { paperTheme } from '../ui/theme';
+import { TrackingStatusCard, type TrackingStatusCardProps } from './TrackingStatusCard';
 
 const base: TrackingStatusCardProps = {
   driverName: '鈴木 一郎',

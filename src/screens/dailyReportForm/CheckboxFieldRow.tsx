@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 import { AppIcon } from '../../ui/AppIcon';
 import { colors } from '../../ui/theme';
+import { rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 
 export const CHECKBOX_HINT = '点検済みの場合にチェック';
 

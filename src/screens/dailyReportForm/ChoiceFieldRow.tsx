@@ -1,8 +1,8 @@
 import { memo, useState } from 'react';
 import { View } from 'react-native';
 
-import { FieldError, rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
+import { FieldError, rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 
 /** A `choice` field: a drop-down of its options. A choice can be replaced, not cleared. */
 export const ChoiceFieldRow = memo(function ChoiceFieldRow({ field, values, error }: FieldRowProps) {

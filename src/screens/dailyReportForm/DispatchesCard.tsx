@@ -3,10 +3,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Divider, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { formatDate, timePart } from './reportForm';
 import type { DispatchSummary } from '../../models/dispatchLog';
 import { EmptyText, LoadState } from '../../ui/LoadState';
 import { colors } from '../../ui/theme';
+import { formatDate, timePart } from './reportForm';
 
 export const NO_DISPATCHES_TEXT = 'この日の配送実績はありません。';
 const RELOAD_LABEL = '配送実績を再読み込み';

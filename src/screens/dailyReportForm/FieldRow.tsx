@@ -1,3 +1,4 @@
+import { ReportFieldType } from '../../models/dailyReportFields';
 import { CheckboxFieldRow } from './CheckboxFieldRow';
 import { ChoiceFieldRow } from './ChoiceFieldRow';
 import type { FieldRowProps } from './fieldRowParts';
@@ -6,7 +7,6 @@ import { VEHICLE_NUMBER_KEY, VEHICLE_TYPE_KEY } from './reportForm';
 import { TextFieldRow } from './TextFieldRow';
 import { TimeFieldRow } from './TimeFieldRow';
 import type { LoginVehicle } from './useLoginVehicle';
-import { ReportFieldType } from '../../models/dailyReportFields';
 
 /** `_buildField`: the input of one field, by its kind; the vehicle fields are locked and show the signed-in vehicle. */
 export function FieldRow({ field, values, error, vehicle }: FieldRowProps & { vehicle: LoginVehicle }) {

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { rowStyles } from './fieldRowParts';
 import type { ReportFieldDefinition } from '../../models/dailyReportFields';
 import { AppIcon } from '../../ui/AppIcon';
 import { LabelledInput } from '../../ui/LabelledInput';
 import { colors } from '../../ui/theme';
+import { rowStyles } from './fieldRowParts';
 
 /** A text field the form fills itself (the signed-in vehicle); shaded, with a lock. */
 export const LockedFieldRow = memo(function LockedFieldRow({

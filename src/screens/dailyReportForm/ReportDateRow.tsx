@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { PICKER_LOCALE } from './pickerLocale';
-import { formatDate } from './reportForm';
 import { AppIcon } from '../../ui/AppIcon';
 import { fieldName } from '../../ui/fieldName';
 import { colors } from '../../ui/theme';
+import { PICKER_LOCALE } from './pickerLocale';
+import { formatDate } from './reportForm';
 
 /** How far back and ahead of now the report date may be chosen. */
 export const PICK_DATE_BACK_MS = 7_776_000_000;

@@ -3,11 +3,11 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, useTheme } from 'react-native-paper';
 
+import type { ReportSectionDefinition } from '../../models/dailyReportFields';
+import { AppIcon, HIDDEN_FROM_ASSISTIVE_TECH } from '../../ui/AppIcon';
 import { FieldRow } from './FieldRow';
 import type { ReportFormValues } from './reportForm';
 import type { LoginVehicle } from './useLoginVehicle';
-import type { ReportSectionDefinition } from '../../models/dailyReportFields';
-import { AppIcon, HIDDEN_FROM_ASSISTIVE_TECH } from '../../ui/AppIcon';
 
 type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
 

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { FieldError, rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
-import { inputLabel } from './reportForm';
 import { ReportFieldType } from '../../models/dailyReportFields';
 import { LabelledInput } from '../../ui/LabelledInput';
+import { FieldError, rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
+import { inputLabel } from './reportForm';
 
 /** A `text`, `number` or `multiline` field. */
 export const TextFieldRow = memo(function TextFieldRow({ field, values, error }: FieldRowProps) {

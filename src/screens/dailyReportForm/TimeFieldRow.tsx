@@ -3,11 +3,11 @@ import { Pressable, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { TimePickerModal } from 'react-native-paper-dates';
 
+import { fieldName } from '../../ui/fieldName';
+import { LabelledInput } from '../../ui/LabelledInput';
 import { FieldError, rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 import { PICKER_LOCALE } from './pickerLocale';
 import { inputLabel, timeText } from './reportForm';
-import { fieldName } from '../../ui/fieldName';
-import { LabelledInput } from '../../ui/LabelledInput';
 
 /** A `time` field: read-only, filled from a time picker. A chosen time can be replaced, not cleared. */
 export const TimeFieldRow = memo(function TimeFieldRow({ field, values, error }: FieldRowProps) {

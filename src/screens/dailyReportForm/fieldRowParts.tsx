@@ -2,8 +2,8 @@ import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
-import type { ReportFormValues } from './reportForm';
 import type { ReportFieldDefinition } from '../../models/dailyReportFields';
+import type { ReportFormValues } from './reportForm';
 
 export interface FieldRowProps {
   field: ReportFieldDefinition;

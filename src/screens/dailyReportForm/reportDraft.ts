@@ -1,8 +1,8 @@
 import { z } from 'zod';
 
-import { formatDate, VEHICLE_NUMBER_KEY, VEHICLE_TYPE_KEY, type ReportFormValues } from './reportForm';
 import type { JsonObject } from '../../models/conversion';
 import { ReportFieldType, type ReportSectionDefinition } from '../../models/dailyReportFields';
+import { formatDate, VEHICLE_NUMBER_KEY, VEHICLE_TYPE_KEY, type ReportFormValues } from './reportForm';
 
 /** What a stored draft gives back: the report day, when it had a readable one, and the values by field key. */
 export interface ReportDraft {

@@ -1,7 +1,7 @@
-import { buildReportBody, createReportFormValues, validateReportForm, type ReportFormValues } from './reportForm';
 import { dailyReportSections, ReportFieldType } from '../../models/dailyReportFields';
 import { DispatchSummary } from '../../models/dispatchLog';
 import { summaryJson } from '../../testing/dispatchFixtures';
+import { buildReportBody, createReportFormValues, validateReportForm, type ReportFormValues } from './reportForm';
 
 const CHECKBOX_KEYS = dailyReportSections[5]!.fields
   .filter((f) => f.type === ReportFieldType.checkbox)

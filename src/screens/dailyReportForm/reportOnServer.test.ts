@@ -1,5 +1,5 @@
-import { isSubmittedReport, type ReportsBefore } from './reportOnServer';
 import { storedDispatch, storedReport } from '../../testing/reportFixtures';
+import { isSubmittedReport, type ReportsBefore } from './reportOnServer';
 
 const body = {
   report_date: '2025-03-01',

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { VEHICLE_NUMBER_KEY, VEHICLE_TYPE_KEY, type ReportFormValues } from './reportForm';
 import { LocalStorageService } from '../../services/localStorageService';
+import { VEHICLE_NUMBER_KEY, VEHICLE_TYPE_KEY, type ReportFormValues } from './reportForm';
 
 export interface LoginVehicle {
   type: string;

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { applyReportDraft, parseReportDraft, reportDraftJson } from './reportDraft';
-import { formatDate, type ReportFormValues } from './reportForm';
 import type { ReportSectionDefinition } from '../../models/dailyReportFields';
 import { LocalStorageService } from '../../services/localStorageService';
+import { applyReportDraft, parseReportDraft, reportDraftJson } from './reportDraft';
+import { formatDate, type ReportFormValues } from './reportForm';
 
 /** Quiet time after the last edit before the draft is written: never a write per keystroke. */
 export const DRAFT_SAVE_DELAY_MS = 1_000;

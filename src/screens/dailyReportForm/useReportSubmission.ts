@@ -1,7 +1,6 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 
-import { isSubmittedReport, type ReportsBefore } from './reportOnServer';
 import type { JsonObject } from '../../models/conversion';
 import type { DispatchSummary } from '../../models/dispatchLog';
 import { useFetchReportList, useSubmitReport } from '../../queries/reports';
@@ -9,6 +8,7 @@ import { isUncertainOutcome } from '../../services/apiException';
 import { screenErrorText } from '../../ui/screenError';
 import { useMounted } from '../../ui/useMounted';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+import { isSubmittedReport, type ReportsBefore } from './reportOnServer';
 
 export const NOT_STORED_TEXT =
   '配車センターの記録を確認しましたが、この日報は届いていませんでした。もう一度「日報を登録する」を押してください。';

@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
-import { DailyReportDetailScreen } from './DailyReportDetailScreen';
 import { dailyReportSections } from '../../models/dailyReportFields';
 import { renderScreen } from '../../testing/renderScreen';
 import { storedDispatch, storedReport as report } from '../../testing/reportFixtures';
+import { DailyReportDetailScreen } from './DailyReportDetailScreen';
 
 describe('DailyReportDetailScreen', () => {
   function renderDetail(fields: Record<string, unknown>) {

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { DailyReportDetailScreen } from './DailyReportDetailScreen';
-import { DailyReportListScreen } from './DailyReportListScreen';
 import { AppConfig } from '../../config/appConfig';
 import { LocalStorageService } from '../../services/localStorageService';
 import { renderScreen } from '../../testing/renderScreen';
 import { storedDispatch } from '../../testing/reportFixtures';
 import { json, raw, startTestServer, type TestServer } from '../../testing/testServer';
+import { DailyReportDetailScreen } from './DailyReportDetailScreen';
+import { DailyReportListScreen } from './DailyReportListScreen';
 
 type ServerResponse = Parameters<typeof json>[0];
 

@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Avatar, Card, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { reportSubtitle } from './reportDisplay';
 import type { DailyReport } from '../../models/dailyReport';
 import { AppIcon } from '../../ui/AppIcon';
+import { reportSubtitle } from './reportDisplay';
 
 /** One past report in the list: its day, what identifies it, and a way into its detail. */
 export const ReportCard = memo(function ReportCard({

@@ -1,5 +1,5 @@
-import { dispatchPlace, dispatchesOfReport, timeOrFallback, reportValue, reportSubtitle } from './reportDisplay';
 import { storedDispatch, storedReport as report } from '../../testing/reportFixtures';
+import { dispatchPlace, dispatchesOfReport, timeOrFallback, reportValue, reportSubtitle } from './reportDisplay';
 
 describe('the displayed values', () => {
   it.each([

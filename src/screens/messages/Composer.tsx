@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
+import { colors } from '../../ui/theme';
 import { OTHER_BOX_BORDER, OWN_TEXT_COLOR } from './MessageBubble';
 import { INPUT_LINE_HEIGHT, useComposer, type ComposerEvents } from './useComposer';
-import { colors } from '../../ui/theme';
 
 /** Phrases a driver sends most on the road, one tap away. */
 export const QUICK_REPLIES = ['了解しました', '出発しました', '到着しました', '10分ほど遅れます'] as const;

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
+import type { DriverMessage } from '../../models/driverMessage';
 import { MessageBubble } from './MessageBubble';
 import type { FollowEndListProps } from './useFollowEnd';
-import type { DriverMessage } from '../../models/driverMessage';
 
 const renderBubble: ListRenderItem<DriverMessage> = ({ item }) => <MessageBubble message={item} />;
 const messageKey = (message: DriverMessage) => String(message.messageId);

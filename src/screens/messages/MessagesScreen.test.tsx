@@ -7,8 +7,6 @@ import { Profiler } from 'react';
 import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './MessagesScreen';
-import { SEND_ERROR_TEXT, UNCONFIRMED_SEND_TEXT } from './useComposer';
 import { AppConfig } from '../../config/appConfig';
 import { installFakePorts, type FakePorts } from '../../platform/testing';
 import { MESSAGE_REFRESH_INTERVAL_MS } from '../../queries/messages';
@@ -19,6 +17,8 @@ import { formParts } from '../../testing/multipart';
 import { json, startTestServer, type RecordedRequest, type TestServer } from '../../testing/testServer';
 import { advance, settle, useFakeClock } from '../../testing/timers';
 import { paperTheme } from '../../ui/theme';
+import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './MessagesScreen';
+import { SEND_ERROR_TEXT, UNCONFIRMED_SEND_TEXT } from './useComposer';
 
 type Json = Record<string, unknown>;
 

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { Composer } from './Composer';
-import { MessageThread } from './MessageThread';
-import { useFollowEnd } from './useFollowEnd';
 import { useMessageThread, useReloadMessageThread } from '../../queries/messages';
 import { EmptyText, LoadState } from '../../ui/LoadState';
 import { SNACKBAR_DURATION_MS } from '../../ui/snack';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+import { Composer } from './Composer';
+import { MessageThread } from './MessageThread';
+import { useFollowEnd } from './useFollowEnd';
 
 export const LOAD_ERROR_TEXT = 'メッセージを取得できませんでした。ネットワーク接続をご確認ください。';
 export const EMPTY_THREAD_TEXT = 'まだメッセージがありません。';

@@ -1,5 +1,5 @@
-import { isSentMessage, textAfterSend, type UnconfirmedSend } from './sentMessage';
 import { DriverMessage } from '../../models/driverMessage';
+import { isSentMessage, textAfterSend, type UnconfirmedSend } from './sentMessage';
 
 describe('the composer after a send', () => {
   it.each([

@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import type { NativeSyntheticEvent } from 'react-native';
 
-import { isSentMessage, textAfterSend, type UnconfirmedSend } from './sentMessage';
 import { ports } from '../../platform/ports';
 import type { PickedFile } from '../../platform/types';
 import {
@@ -14,6 +13,7 @@ import { isUncertainOutcome } from '../../services/apiException';
 import { screenErrorText } from '../../ui/screenError';
 import { useMounted } from '../../ui/useMounted';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+import { isSentMessage, textAfterSend, type UnconfirmedSend } from './sentMessage';
 
 export const SEND_ERROR_TEXT = '送信に失敗しました。ネットワーク接続をご確認ください。';
 export const PICK_ERROR_TEXT = 'ファイルを選択できませんでした。';

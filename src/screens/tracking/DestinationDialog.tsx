@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, SegmentedButtons } from 'react-native-paper';
 
-import type { DestinationInput, AskTrackingDialog } from './trackingDialog';
 import { LabelledInput } from '../../ui/LabelledInput';
+import type { DestinationInput, AskTrackingDialog } from './trackingDialog';
 
 export const confirmStatusTitle = (statusLabel: string) => `「${statusLabel}」へ変更しますか？`;
 

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import type { MapPosition } from './useMapPosition';
 import { ports } from '../../platform/ports';
 import { colors } from '../../ui/theme';
+import type { MapPosition } from './useMapPosition';
 
 export const MAP_PLACEHOLDER_TEXT = '現在地を取得しています…';
 export const MARKER_ICON_SIZE = 56;

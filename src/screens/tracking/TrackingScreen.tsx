@@ -2,6 +2,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useNextJob } from '../../queries/jobs';
+import { AppNavigation } from '../../services/appNavigation';
+import { SNACKBAR_DURATION_MS } from '../../ui/snack';
+import { useDialog } from '../../ui/useDialog';
+import { NextJobPreviewCard } from '../../widgets/NextJobPreviewCard';
+import { TrackingStatusCard } from '../../widgets/TrackingStatusCard';
 import { MapCard } from './MapCard';
 import { nextSendAt } from './positionReport';
 import type { TrackingDialogAnswer } from './trackingDialog';
@@ -11,12 +17,6 @@ import { useMapPosition } from './useMapPosition';
 import { useSharing } from './useSharing';
 import { useVehicleStatusControl } from './useVehicleStatusControl';
 import { VehicleStatusCard } from './VehicleStatusCard';
-import { useNextJob } from '../../queries/jobs';
-import { AppNavigation } from '../../services/appNavigation';
-import { SNACKBAR_DURATION_MS } from '../../ui/snack';
-import { useDialog } from '../../ui/useDialog';
-import { NextJobPreviewCard } from '../../widgets/NextJobPreviewCard';
-import { TrackingStatusCard } from '../../widgets/TrackingStatusCard';
 
 export interface TrackingScreenProps {
   driverName: string;

@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { STATUS_LOAD_ERROR_TEXT, type VehicleStatusControl } from './useVehicleStatusControl';
 import type { VehicleStatusOption } from '../../models/transportJob';
 import { OFFLINE_GROUP_STATUSES, ONLINE_VEHICLE_STATUSES } from '../../models/vehicleStatusSnapshot';
 import { AppIcon } from '../../ui/AppIcon';
 import { LoadState } from '../../ui/LoadState';
 import { colors } from '../../ui/theme';
+import { STATUS_LOAD_ERROR_TEXT, type VehicleStatusControl } from './useVehicleStatusControl';
 
 export const VEHICLE_STATUS_TITLE = '車両ステータス';
 export const STATUS_LOADING_LABEL = '車両ステータスを読み込み中';

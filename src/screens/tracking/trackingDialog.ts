@@ -1,5 +1,5 @@
-import type { SharingDialogAnswer } from './startFlow';
 import type { DialogRequest } from '../../ui/useDialog';
+import type { SharingDialogAnswer } from './startFlow';
 
 /** What the destination dialog hands back; none in both for "指定無し". */
 export interface DestinationInput {

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { parseTrackingStatusMessage } from '../../models/trackingStatusMessage';
+import { isOnlineVehicleStatus } from '../../models/vehicleStatusSnapshot';
+import { ports } from '../../platform/ports';
+import { errorText } from '../../services/apiException';
+import { LocalStorageService } from '../../services/localStorageService';
+import { LocationTrackingService, REPEAT_INTERVAL_MS } from '../../services/locationTrackingService';
+import { useMounted } from '../../ui/useMounted';
+import { TrackingShareStatus } from '../../widgets/TrackingStatusCard';
 import { EMPTY_REPORT, reportAfter, shareStatusAfter, type PositionReport } from './positionReport';
 import {
   BACKGROUND_DISCLOSURE_MESSAGE,
@@ -11,14 +19,6 @@ import {
   type SharingDialog,
 } from './startFlow';
 import type { AskTrackingDialog } from './trackingDialog';
-import { parseTrackingStatusMessage } from '../../models/trackingStatusMessage';
-import { isOnlineVehicleStatus } from '../../models/vehicleStatusSnapshot';
-import { ports } from '../../platform/ports';
-import { errorText } from '../../services/apiException';
-import { LocalStorageService } from '../../services/localStorageService';
-import { LocationTrackingService, REPEAT_INTERVAL_MS } from '../../services/locationTrackingService';
-import { useMounted } from '../../ui/useMounted';
-import { TrackingShareStatus } from '../../widgets/TrackingStatusCard';
 
 const ignore = () => undefined;
 

@@ -1,8 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { _DestinationDialog, confirmStatusTitle } from './DestinationDialog';
-import type { DestinationInput, AskTrackingDialog } from './trackingDialog';
 import type { VehicleStatusOption } from '../../models/transportJob';
 import { DESTINATION_STATUSES, type VehicleStatusSnapshot } from '../../models/vehicleStatusSnapshot';
 import {
@@ -16,6 +14,8 @@ import { screenErrorText } from '../../ui/screenError';
 import { useOnForegroundReturn } from '../../ui/useAppActive';
 import { useMounted } from '../../ui/useMounted';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+import { _DestinationDialog, confirmStatusTitle } from './DestinationDialog';
+import type { DestinationInput, AskTrackingDialog } from './trackingDialog';
 
 export const STATUS_LOAD_ERROR_TEXT = '車両ステータスを取得できませんでした。';
 
