@@ -5,6 +5,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { sharingTurnedOn, untilAnswered } from './signedInRun';
+
 const webDir = process.argv[2];
 if (!webDir) throw new Error('usage: idle.ts <web export>');
 // The harness takes its export from the environment when it is loaded.
@@ -12,7 +14,6 @@ process.env.E2E_WEB_DIR = path.resolve(webDir);
 
 const IDLE_MS = 10 * 60_000;
 const STEP_MS = 1000;
-const SETTLE_LIMIT_MS = 5000;
 const DRIVER = '鈴木 一郎';
 const VEHICLE = '2号車';
 const API = '/api/driver';
@@ -68,22 +69,11 @@ async function main() {
     const windowStart = await appNow();
     await signIn(page, { driver: DRIVER, vehicle: VEHICLE });
     await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
-    const sharing = await page
-      .waitForFunction(() => window.localStorage.getItem('tracking_enabled') === 'true', undefined, { timeout: 15_000 })
-      .then(() => true)
-      .catch(() => false);
+    const sharing = await sharingTurnedOn(page);
     if (!sharing) notes.push('sharing did not turn on within 15 s of the sign-in; the run went on without it');
     await page.clock.pauseAt((await appNow()) + 50);
 
-    // The app's requests are real: after each step let every request that reached the stand-in
-    // be answered, so that the 15-s request limit on the fake clock never cuts one short.
-    const logged = system.server.state.requests;
-    const settle = async () => {
-      const deadline = Date.now() + SETTLE_LIMIT_MS;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      while (logged.some((r) => r.status === null) && Date.now() < deadline)
-        await new Promise((resolve) => setTimeout(resolve, 5));
-    };
+    const settle = () => untilAnswered(system.server.state.requests);
     const idleStart = await appNow();
     while ((await appNow()) - idleStart < IDLE_MS) {
       await page.clock.runFor(STEP_MS);

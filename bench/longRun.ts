@@ -17,6 +17,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 
+import { sharingTurnedOn, untilAnswered } from './signedInRun';
+
 const webDir = process.argv[2];
 if (!webDir) throw new Error('usage: longRun.ts <web export>');
 // The harness takes its export from the environment when it is loaded.
@@ -25,7 +27,6 @@ process.env.E2E_WEB_DIR = path.resolve(webDir);
 const RUN_MS = Number(process.env.BENCH_LONG_RUN_MINUTES ?? 60) * 60_000;
 const SAMPLE_EVERY_MS = 5 * 60_000;
 const STEP_MS = 1000;
-const SETTLE_LIMIT_MS = 5000;
 const DRIVER = '佐藤 花子';
 const VEHICLE = '2号車';
 // The goal: the app's own objects do not grow over the second half; a few KiB come and go with
@@ -116,22 +117,11 @@ async function main() {
     await page.goto(system.server.url, { waitUntil: 'commit' });
     await signIn(page, { driver: DRIVER, vehicle: VEHICLE });
     await page.getByRole('button', { name: '整備中', exact: true }).waitFor();
-    const sharing = await page
-      .waitForFunction(() => window.localStorage.getItem('tracking_enabled') === 'true', undefined, { timeout: 15_000 })
-      .then(() => true)
-      .catch(() => false);
+    const sharing = await sharingTurnedOn(page);
     if (!sharing) notes.push('sharing did not turn on within 15 s of the sign-in; the run went on without it');
     await page.clock.pauseAt((await appNow()) + 50);
 
-    // Every request that reached the stand-in is answered before the clock moves on, so that the
-    // 15-s request limit on the fake clock never cuts one short.
-    const logged = system.server.state.requests;
-    const settle = async () => {
-      const deadline = Date.now() + SETTLE_LIMIT_MS;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      while (logged.some((r) => r.status === null) && Date.now() < deadline)
-        await new Promise((resolve) => setTimeout(resolve, 5));
-    };
+    const settle = () => untilAnswered(system.server.state.requests);
     const samples: { atMs: number; bytes: number }[] = [{ atMs: 0, bytes: await heapAfterCollection(cdp) }];
     const splits: ({ atMs: number } & Split)[] = [{ atMs: 0, ...(await snapshotSplit(cdp)) }];
     const runStart = await appNow();

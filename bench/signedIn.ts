@@ -8,7 +8,8 @@ import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../devserver/server';
-import { findChromium } from '../e2e/harness';
+import { checkJapaneseGlyphs } from '../e2e/glyphs';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = Number(process.env.BENCH_SIGNED_IN_ROUNDS ?? 7);
@@ -194,15 +195,11 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
+    // As for the start-up: figures drawn with boxes instead of Japanese glyphs are not a phone's.
+    await checkJapaneseGlyphs(browser);
     const rounds: Round[][] = exportDirs.map(() => []);
     const notes: string[] = [];
     // A round that gives up (a tap lost on a busy machine) is noted and left out, not the whole run.

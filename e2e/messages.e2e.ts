@@ -27,6 +27,13 @@ describe('messages', () => {
     }
     await page.goto(system.server.url);
   };
+  // The bottom tab, as a tab or a button, whichever role the web build gives it.
+  const openMessagesTab = () =>
+    page
+      .getByRole('tab', { name: 'メッセージ' })
+      .or(page.getByRole('button', { name: 'メッセージ' }))
+      .first()
+      .click();
   beforeEach(async () => {
     await system.control.reset();
   });
@@ -45,11 +52,7 @@ describe('messages', () => {
       'no mark_read before the tab is open',
     );
     const markedRead = page.waitForResponse((r) => r.url().endsWith('/api/driver/messages/list.php?mark_read=1'));
-    await page
-      .getByRole('tab', { name: 'メッセージ' })
-      .or(page.getByRole('button', { name: 'メッセージ' }))
-      .first()
-      .click();
+    await openMessagesTab();
 
     await page.getByText('おはようございます。1号車、出庫しました。').waitFor();
     await page.getByText('午後の搬送が終わりましたら日報の提出をお願いします。').waitFor();
@@ -101,11 +104,7 @@ describe('messages', () => {
     await openApp({ clock: true });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     const markedRead = page.waitForResponse((r) => r.url().endsWith('/api/driver/messages/list.php?mark_read=1'));
-    await page
-      .getByRole('tab', { name: 'メッセージ' })
-      .or(page.getByRole('button', { name: 'メッセージ' }))
-      .first()
-      .click();
+    await openMessagesTab();
     await markedRead;
     await page.getByText('おはようございます。1号車、出庫しました。').waitFor();
 
@@ -169,11 +168,7 @@ describe('messages', () => {
   it('keeps the newest message fully in view above the composer after pictures arrive and are sent', async () => {
     await openApp({ clock: false });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-    await page
-      .getByRole('tab', { name: 'メッセージ' })
-      .or(page.getByRole('button', { name: 'メッセージ' }))
-      .first()
-      .click();
+    await openMessagesTab();
     await page.getByText('午後の搬送が終わりましたら日報の提出をお願いします。').waitFor();
 
     // A picture from the centre, then a text: one refresh brings both.
@@ -203,11 +198,7 @@ describe('messages', () => {
     await openApp({ clock: false });
     await system.control.fault({ path: '/api/driver/messages/send.php', kind: 'dropafter', count: 1 });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-    await page
-      .getByRole('tab', { name: 'メッセージ' })
-      .or(page.getByRole('button', { name: 'メッセージ' }))
-      .first()
-      .click();
+    await openMessagesTab();
     await page.getByText('午後の搬送が終わりましたら日報の提出をお願いします。').waitFor();
     const input = page.getByPlaceholder('メッセージを入力');
     await input.fill('ただいま帰庫しました。');
@@ -257,11 +248,7 @@ describe('messages', () => {
       await page.reload();
       await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
       const markedRead = page.waitForResponse((r) => r.url().endsWith('/api/driver/messages/list.php?mark_read=1'));
-      await page
-        .getByRole('tab', { name: 'メッセージ' })
-        .or(page.getByRole('button', { name: 'メッセージ' }))
-        .first()
-        .click();
+      await openMessagesTab();
       assert.equal((await markedRead).status(), 200);
       await page.getByText(newest, { exact: true }).waitFor();
       await waitFullyInView(newest);
@@ -274,11 +261,7 @@ describe('messages', () => {
     await system.control.sendMessage({ driverId: 1, body: url });
     await openApp({ clock: false });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-    await page
-      .getByRole('tab', { name: 'メッセージ' })
-      .or(page.getByRole('button', { name: 'メッセージ' }))
-      .first()
-      .click();
+    await openMessagesTab();
     const text = page.getByText(url, { exact: true });
     await text.waitFor();
     const viewport = page.viewportSize();
