@@ -291,20 +291,20 @@ describe("the last sign-in's choice", () => {
   });
 
   it.each([
-    // Each value counts on its own: a vehicle taken out of service still leaves the driver's name.
+    // Half of an old pair is not offered: a vehicle taken out of service leaves the driver's name out too.
     [
       'a vehicle no longer listed',
       '{"driver_id":2,"vehicle_id":99}',
-      '氏名 佐藤 花子',
+      '氏名',
       '車両',
-      ['車両を選択してください。'],
+      ['氏名を選択してください。', '車両を選択してください。'],
     ],
     [
       'a driver no longer listed',
       '{"driver_id":99,"vehicle_id":12}',
       '氏名',
-      '車両 3号車',
-      ['氏名を選択してください。'],
+      '車両',
+      ['氏名を選択してください。', '車両を選択してください。'],
     ],
     [
       'a value that cannot be read',

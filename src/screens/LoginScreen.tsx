@@ -69,13 +69,15 @@ export function LoginScreen({ navigation, route }: Props) {
   const [pickedDriverId, setDriverId] = useState<number | null>(null);
   const [pickedVehicleId, setVehicleId] = useState<number | null>(null);
   // Until the driver picks, the form offers what this phone last signed in with, while the lists
-  // still hold it.
-  const driverId =
-    pickedDriverId ??
-    (lastSignIn && drivers.some((d) => d.driverId === lastSignIn.driverId) ? lastSignIn.driverId : null);
-  const vehicleId =
-    pickedVehicleId ??
-    (lastSignIn && vehicles.some((v) => v.vehicleId === lastSignIn.vehicleId) ? lastSignIn.vehicleId : null);
+  // still hold both: half of an old pair would be a guess.
+  const remembered =
+    lastSignIn &&
+    drivers.some((d) => d.driverId === lastSignIn.driverId) &&
+    vehicles.some((v) => v.vehicleId === lastSignIn.vehicleId)
+      ? lastSignIn
+      : null;
+  const driverId = pickedDriverId ?? remembered?.driverId ?? null;
+  const vehicleId = pickedVehicleId ?? remembered?.vehicleId ?? null;
   const { dialog, ask } = useDialog<'signIn' | 'cancel'>();
   const [password, setPassword] = useState('');
   // The notice or the last login failure; a failed list load shows in its place.
