@@ -197,23 +197,48 @@ export interface SignIn {
   password?: string;
 }
 
-/** Signs in through the login form, as a driver would. */
+/**
+ * Signs in through the login form, as a driver would: a vehicle that the list shows in use by
+ * someone else is taken over after the app's question, which must then come.
+ */
 export async function signIn(page: Page, credentials: SignIn): Promise<void> {
-  await fillSignIn(page, credentials);
-  await page.getByRole('button', { name: 'ログイン' }).click();
+  const { inUseByAnother } = await fillSignIn(page, credentials);
+  await page.getByRole('button', { name: 'ログイン', exact: true }).click();
+  if (inUseByAnother) await confirmTakeOver(page);
+}
+
+/** What the vehicle's list entry said: whether signing in would sign out another driver. */
+export interface FilledSignIn {
+  vehicleLabel: string;
+  inUseByAnother: boolean;
 }
 
 /** Fills the login form without sending it. */
-export async function fillSignIn(page: Page, { driver, vehicle, password = DEMO_PASSWORD }: SignIn): Promise<void> {
+export async function fillSignIn(
+  page: Page,
+  { driver, vehicle, password = DEMO_PASSWORD }: SignIn,
+): Promise<FilledSignIn> {
   // A closing menu's backdrop takes the next click; wait until it has gone.
   const menuClosed = () => page.getByRole('button', { name: 'メニューを閉じる' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: '氏名' }).click();
   await page.getByRole('menuitem', { name: driver }).click();
   await menuClosed();
   await page.getByRole('button', { name: '車両' }).click();
-  await page.getByRole('menuitem', { name: new RegExp(`^${vehicle}`) }).click();
+  const item = page.getByRole('menuitem', { name: new RegExp(`^${vehicle}`) });
+  const vehicleLabel = ((await item.textContent()) ?? '').trim();
+  await item.click();
   await menuClosed();
   await page.getByLabel('パスワード').fill(password);
+  // "（山田 太郎が使用中）", or "（使用中）" when the list names nobody.
+  const occupant = /（(?:(.+)が)?使用中）$/.exec(vehicleLabel);
+  return { vehicleLabel, inUseByAnother: occupant !== null && occupant[1] !== driver };
+}
+
+/** Answers the question before taking over a vehicle in use with "ログインする". */
+export async function confirmTakeOver(page: Page): Promise<void> {
+  await page.getByText('ログインしますか？').waitFor();
+  await page.waitForTimeout(400); // the dialog's fade
+  await page.getByRole('button', { name: 'ログインする', exact: true }).click();
 }
 
 /** Moves the page's fake clock forward, letting the app's timers run. */

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, DEMO_PASSWORD, focusedElement, signIn, startSystem, type System } from './harness';
+import {
+  collectPageErrors,
+  confirmTakeOver,
+  DEMO_PASSWORD,
+  fillSignIn,
+  focusedElement,
+  signIn,
+  startSystem,
+  type System,
+} from './harness';
 
 describe('sign-in and logout', () => {
   let system: System;
@@ -50,13 +59,48 @@ describe('sign-in and logout', () => {
     await page.getByText('位置情報共有中の場合は停止してからログアウトします。').waitFor();
     await page.waitForTimeout(400); // the dialog's fade
     await page.getByRole('button', { name: 'ログアウト' }).last().click();
-    await page.getByRole('button', { name: '氏名' }).waitFor();
+    // The form offers the driver and the vehicle of this sign-in again, never the password.
+    await page.getByRole('button', { name: '氏名 佐藤 花子', exact: true }).waitFor();
+    await page.getByRole('button', { name: '車両 2号車', exact: true }).waitFor();
+    assert.equal(await page.getByLabel('パスワード').inputValue(), '');
     const after = await system.control.state();
     assert.ok(!after.sessions.some((s) => s.driverId === 2), 'the server session is gone');
 
     await page.reload();
-    await page.getByRole('button', { name: '氏名' }).waitFor();
+    await page.getByRole('button', { name: '氏名 佐藤 花子', exact: true }).waitFor();
+    await page.getByRole('button', { name: '車両 2号車', exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'ドライバー情報' }).count(), 0);
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
+
+  it('asks before signing in to a vehicle another driver uses, and signs that driver out only when told to', async () => {
+    // 佐藤 drives 3号車 on another phone.
+    const filled = await fillSignIn(page, { driver: '山田 太郎', vehicle: '3号車' });
+    assert.equal(filled.vehicleLabel, '3号車（佐藤 花子が使用中）');
+    const login = page.getByRole('button', { name: 'ログイン', exact: true });
+    await login.click();
+    await page.getByText('ログインしますか？').waitFor();
+    await page
+      .getByText('3号車は佐藤 花子さんが使用中です。ログインすると佐藤 花子さんの端末はログアウトされます。')
+      .waitFor();
+    await page.waitForTimeout(400); // the dialog's fade
+    await page.getByRole('button', { name: 'キャンセル', exact: true }).click();
+    await page.getByText('ログインしますか？').waitFor({ state: 'detached' });
+    let state = await system.control.state();
+    assert.ok(!state.requests.some((r) => r.path.endsWith('/login.php')), 'nothing was sent');
+    assert.deepEqual(
+      state.sessions.map((s) => [s.driverId, s.vehicleId]),
+      [[2, 3]],
+    );
+
+    await login.click();
+    await confirmTakeOver(page);
+    await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
+    state = await system.control.state();
+    assert.deepEqual(
+      state.sessions.map((s) => [s.driverId, s.vehicleId]),
+      [[1, 3]],
+    );
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
 

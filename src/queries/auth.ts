@@ -2,14 +2,18 @@ import { useQuery } from '@tanstack/react-query';
 
 import type { DriverOption, VehicleOption } from '../models/signInOption';
 import { AuthService } from '../services/authService';
+import { LocalStorageService, type LastSignIn } from '../services/localStorageService';
 
 const authService = new AuthService();
+const storage = new LocalStorageService();
 
 export const signInOptionsKey = ['signInOptions'] as const;
 
 export interface SignInOptions {
   drivers: DriverOption[];
   vehicles: VehicleOption[];
+  /** What this phone last signed in with, read with the lists so that the form opens with it. */
+  lastSignIn: LastSignIn | null;
 }
 
 // A prefetch older than this is dropped rather than shown: the lists would be out of date.
@@ -19,8 +23,12 @@ let prefetched: { promise: Promise<SignInOptions>; at: number; answer?: SignInOp
 
 /** Both lists or neither: a failure of either keeps what the login screen held. */
 async function requestSignInOptions(): Promise<SignInOptions> {
-  const [drivers, vehicles] = await Promise.all([authService.fetchDriverOptions(), authService.fetchVehicleOptions()]);
-  return { drivers, vehicles };
+  const [drivers, vehicles, lastSignIn] = await Promise.all([
+    authService.fetchDriverOptions(),
+    authService.fetchVehicleOptions(),
+    storage.loadLastSignIn(),
+  ]);
+  return { drivers, vehicles, lastSignIn };
 }
 
 /** The entry's prefetch, once, while it is fresh enough to show. */

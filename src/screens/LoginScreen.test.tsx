@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from '../config/appConfig';
+import { ports } from '../platform/ports';
 import { LocalStorageService } from '../services/localStorageService';
 import { fieldNamed } from '../testing/fieldName';
 import { renderScreen } from '../testing/renderScreen';
 import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
 import { FORCED_LOGOUT_NOTICE } from './forcedLogout';
-import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
+import { LIST_LOAD_ERROR, LoginScreen, TAKE_OVER_TITLE } from './LoginScreen';
 
 let server: TestServer;
 let driversAnswer: (res: Parameters<typeof json>[0]) => void;
@@ -29,7 +30,7 @@ const vehicles = {
         vehicle_name: '1号車',
         vehicle_number: 'N-1',
         is_occupied: true,
-        occupied_by_driver_name: '山田',
+        occupied_by_driver_name: '山田 太郎',
       },
       { vehicle_id: 11, vehicle_name: '2号車', vehicle_number: 'N-2', is_occupied: true },
       { vehicle_id: 12, vehicle_name: '3号車', vehicle_number: 'N-3' },
@@ -39,7 +40,7 @@ const vehicles = {
 const loginOk = {
   data: {
     driver: { driver_id: 2, driver_name: '佐藤 花子', status: '勤務中' },
-    vehicle: { vehicle_id: 10, vehicle_name: '1号車', vehicle_number: 'N-1', status: 'available' },
+    vehicle: { vehicle_id: 12, vehicle_name: '3号車', vehicle_number: 'N-3', status: 'available' },
     token: 'tok',
   },
 };
@@ -74,10 +75,10 @@ async function choose(label: string, item: string) {
   fireEvent.press(await screen.findByText(item));
 }
 
-async function fillForm(password = 'pw') {
+async function fillForm(password = 'pw', vehicle = '3号車') {
   await screen.findByRole('button', { name: '氏名' });
   await choose('氏名', '佐藤 花子');
-  await choose('車両', '1号車（山田が使用中）');
+  await choose('車両', vehicle);
   fireEvent.changeText(screen.getByLabelText('パスワード'), password);
 }
 
@@ -87,7 +88,7 @@ it('labels occupied vehicles, with and without a driver name, and lets them be c
   renderLogin();
   await screen.findByRole('button', { name: '車両' });
   fireEvent.press(screen.getByRole('button', { name: '車両' }));
-  expect(await screen.findByText('1号車（山田が使用中）')).toBeTruthy();
+  expect(await screen.findByText('1号車（山田 太郎が使用中）')).toBeTruthy();
   expect(screen.getByText('2号車（使用中）')).toBeTruthy();
   expect(screen.getByText('3号車')).toBeTruthy();
 });
@@ -98,10 +99,10 @@ it('signs in and replaces itself by the home screen with the answer values', asy
   fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
   const home = await screen.findByTestId('route-Home');
   expect(home.props.children).toBe(
-    'Home {"driverName":"佐藤 花子","driverStatus":"勤務中","vehicleName":"1号車","vehicleNumber":"N-1"}',
+    'Home {"driverName":"佐藤 花子","driverStatus":"勤務中","vehicleName":"3号車","vehicleNumber":"N-3"}',
   );
   expect(routeNames()).toEqual(['Home']);
-  expect(loginRequests()[0]?.body.toString()).toBe('{"driver_id":2,"vehicle_id":10,"password":" pw "}');
+  expect(loginRequests()[0]?.body.toString()).toBe('{"driver_id":2,"vehicle_id":12,"password":" pw "}');
   expect((await new LocalStorageService().loadSession())?.token).toBe('tok');
 });
 
@@ -163,9 +164,10 @@ it.each([
   expect(await screen.findByText(message)).toBeTruthy();
   expect(screen.getByLabelText('パスワード').props.value).toBe('secret');
   expect(screen.getByRole('button', { name: '氏名 佐藤 花子' })).toBeTruthy();
-  expect(screen.getByRole('button', { name: '車両 1号車（山田が使用中）' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: '車両 3号車' })).toBeTruthy();
   expect(screen.queryByTestId('route-Home')).toBeNull();
   expect(await new LocalStorageService().loadSession()).toBeNull();
+  expect(await new LocalStorageService().loadLastSignIn()).toBeNull();
 });
 
 it('shows the network failure text when the server is gone at login', async () => {
@@ -248,4 +250,114 @@ it('keeps the forced-logout notice through the load and clears it at the first l
   fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
   await screen.findByText('パスワードが正しくありません。');
   expect(screen.queryByText(FORCED_LOGOUT_NOTICE)).toBeNull();
+});
+
+describe("the last sign-in's choice", () => {
+  const storage = new LocalStorageService();
+
+  it('is kept only by a successful login, without the password, and offered by the next form', async () => {
+    loginAnswer = (res) => json(res, 401, { message: 'パスワードが正しくありません。' });
+    renderLogin();
+    await fillForm('secret');
+    fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+    await screen.findByText('パスワードが正しくありません。');
+    expect(await storage.loadLastSignIn()).toBeNull();
+
+    loginAnswer = (res) => json(res, 200, loginOk);
+    fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+    await screen.findByTestId('route-Home');
+    expect(await ports().preferences.getItem('last_sign_in')).toBe('{"driver_id":2,"vehicle_id":12}');
+    screen.unmount();
+
+    renderLogin();
+    expect(await screen.findByRole('button', { name: '氏名 佐藤 花子' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '車両 3号車' })).toBeTruthy();
+    expect(screen.getByLabelText('パスワード').props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('パスワード'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+    await screen.findByTestId('route-Home');
+    expect(loginRequests().at(-1)?.body.toString()).toBe('{"driver_id":2,"vehicle_id":12,"password":"pw"}');
+  });
+
+  it('gives way to what the driver picks, and the new pick is kept', async () => {
+    await storage.saveLastSignIn({ driverId: 2, vehicleId: 12 });
+    renderLogin();
+    await screen.findByRole('button', { name: '氏名 佐藤 花子' });
+    await choose('氏名', '山田 太郎');
+    fireEvent.changeText(screen.getByLabelText('パスワード'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+    await screen.findByTestId('route-Home');
+    expect(await storage.loadLastSignIn()).toEqual({ driverId: 1, vehicleId: 12 });
+  });
+
+  it.each([
+    // Half of an old pair is not offered: a vehicle taken out of service leaves the driver's name out too.
+    [
+      'a vehicle no longer listed',
+      '{"driver_id":2,"vehicle_id":99}',
+      '氏名',
+      '車両',
+      ['氏名を選択してください。', '車両を選択してください。'],
+    ],
+    [
+      'a driver no longer listed',
+      '{"driver_id":99,"vehicle_id":12}',
+      '氏名',
+      '車両',
+      ['氏名を選択してください。', '車両を選択してください。'],
+    ],
+    [
+      'a value that cannot be read',
+      '{"driver_id":2,',
+      '氏名',
+      '車両',
+      ['氏名を選択してください。', '車両を選択してください。'],
+    ],
+  ])('leaves out %s without a word', async (_what, stored, driverField, vehicleField, validation) => {
+    await ports().preferences.setItem('last_sign_in', stored);
+    renderLogin();
+    expect(await screen.findByRole('button', { name: driverField })).toBeTruthy();
+    expect(screen.getByRole('button', { name: vehicleField })).toBeTruthy();
+    expect(screen.queryByText(LIST_LOAD_ERROR)).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('パスワード'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+    expect(screen.getAllByText(/を選択してください。$/).map((t) => t.props.children)).toEqual(validation);
+    expect(loginRequests()).toHaveLength(0);
+  });
+});
+
+describe('a vehicle in use', () => {
+  const question = (vehicle: string, who: string) =>
+    `${vehicle}は${who}が使用中です。ログインすると${who}の端末はログアウトされます。`;
+
+  it.each([
+    ['names the driver the list gives', '1号車（山田 太郎が使用中）', question('1号車', '山田 太郎さん')],
+    ['speaks of another driver when the list gives no name', '2号車（使用中）', question('2号車', '他のドライバー')],
+  ])('%s, sends nothing on cancel and signs in on confirming', async (_what, vehicle, text) => {
+    renderLogin();
+    await fillForm('pw', vehicle);
+    fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+    expect(await screen.findByText(TAKE_OVER_TITLE)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'キャンセル' }));
+    await waitFor(() => expect(screen.queryByText(TAKE_OVER_TITLE)).toBeNull());
+    expect(loginRequests()).toHaveLength(0);
+    expect(await new LocalStorageService().loadLastSignIn()).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'ログインする' }));
+    await screen.findByTestId('route-Home');
+    expect(loginRequests()).toHaveLength(1);
+  });
+
+  it("asks nothing when the vehicle is the driver's own", async () => {
+    renderLogin();
+    await screen.findByRole('button', { name: '氏名' });
+    await choose('氏名', '山田 太郎');
+    await choose('車両', '1号車（山田 太郎が使用中）');
+    fireEvent.changeText(screen.getByLabelText('パスワード'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
+    await screen.findByTestId('route-Home');
+    expect(screen.queryByText(TAKE_OVER_TITLE)).toBeNull();
+  });
 });

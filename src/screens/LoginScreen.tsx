@@ -3,9 +3,10 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
 
-import type { VehicleOption } from '../models/signInOption';
+import type { DriverOption, VehicleOption } from '../models/signInOption';
 import { useSignInOptions } from '../queries/auth';
 import { AuthService } from '../services/authService';
+import { LocalStorageService } from '../services/localStorageService';
 import { Dropdown } from '../ui/Dropdown';
 import { ErrorBox } from '../ui/ErrorBox';
 import { LabelledInput } from '../ui/LabelledInput';
@@ -14,6 +15,7 @@ import { screenErrorText } from '../ui/screenError';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
 import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
+import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import type { RootStackParamList } from './routes';
@@ -29,6 +31,24 @@ export function vehicleLabel(option: VehicleOption): string {
   return `${option.vehicleName}（${option.occupiedByDriverName}が使用中）`;
 }
 
+/**
+ * Whom the login would sign out: the vehicle's other driver (null when the list names nobody), or
+ * undefined when the vehicle is free or already the driver's own.
+ */
+export function otherOccupant(vehicle: VehicleOption, driver: DriverOption): string | null | undefined {
+  if (!vehicle.isOccupied) return undefined;
+  if (vehicle.occupiedByDriverName === driver.driverName) return undefined;
+  return vehicle.occupiedByDriverName;
+}
+
+export function takeOverText(vehicleName: string, occupant: string | null): string {
+  const who = occupant === null ? '他のドライバー' : `${occupant}さん`;
+  return `${vehicleName}は${who}が使用中です。ログインすると${who}の端末はログアウトされます。`;
+}
+
+export const TAKE_OVER_TITLE = 'ログインしますか？';
+export const TAKE_OVER_CONFIRM = 'ログインする';
+
 interface ValidationErrors {
   driver?: string;
   vehicle?: string;
@@ -41,11 +61,24 @@ export function LoginScreen({ navigation, route }: Props) {
   const initialMessage = route.params?.initialMessage ?? null;
   const isMounted = useMounted();
   const [authService] = useState(() => new AuthService());
+  const [storage] = useState(() => new LocalStorageService());
   const options = useSignInOptions();
   const drivers = options.data?.drivers ?? [];
   const vehicles = options.data?.vehicles ?? [];
-  const [driverId, setDriverId] = useState<number | null>(null);
-  const [vehicleId, setVehicleId] = useState<number | null>(null);
+  const lastSignIn = options.data?.lastSignIn ?? null;
+  const [pickedDriverId, setDriverId] = useState<number | null>(null);
+  const [pickedVehicleId, setVehicleId] = useState<number | null>(null);
+  // Until the driver picks, the form offers what this phone last signed in with, while the lists
+  // still hold both: half of an old pair would be a guess.
+  const remembered =
+    lastSignIn &&
+    drivers.some((d) => d.driverId === lastSignIn.driverId) &&
+    vehicles.some((v) => v.vehicleId === lastSignIn.vehicleId)
+      ? lastSignIn
+      : null;
+  const driverId = pickedDriverId ?? remembered?.driverId ?? null;
+  const vehicleId = pickedVehicleId ?? remembered?.vehicleId ?? null;
+  const { dialog, ask } = useDialog<'signIn' | 'cancel'>();
   const [password, setPassword] = useState('');
   // The notice or the last login failure; a failed list load shows in its place.
   const [_errorMessage, setErrorMessage] = useState<string | null>(initialMessage);
@@ -66,6 +99,9 @@ export function LoginScreen({ navigation, route }: Props) {
         // code cannot be had, and it never mounts half-loaded. Mostly in already (below).
         await preloadSignedInScreens();
         const result = await authService.login(driver, typed, vehicle);
+        // The form's next opening starts from this choice; failing to keep it costs the driver
+        // two picks, not the login.
+        storage.saveLastSignIn({ driverId: driver, vehicleId: vehicle }).catch(() => {});
         if (!isMounted()) return;
         navigation.replace('Home', {
           driverName: result.driver.driverName,
@@ -79,6 +115,27 @@ export function LoginScreen({ navigation, route }: Props) {
     },
   );
 
+  // Signing in to a vehicle in use ends its other driver's session and takes over the vehicle's
+  // job, so the driver is asked first. One question at a time: the done action stays live under
+  // the dialog.
+  const { run: _confirmAndSignIn } = useSingleFlight(async (driver: number, vehicle: number, typed: string) => {
+    const chosenVehicle = vehicles.find((v) => v.vehicleId === vehicle);
+    const chosenDriver = drivers.find((d) => d.driverId === driver);
+    const occupant = chosenVehicle && chosenDriver ? otherOccupant(chosenVehicle, chosenDriver) : undefined;
+    if (chosenVehicle && occupant !== undefined) {
+      const answer = await ask({
+        title: TAKE_OVER_TITLE,
+        text: takeOverText(chosenVehicle.vehicleName, occupant),
+        buttons: [
+          { label: 'キャンセル', value: 'cancel' },
+          { label: TAKE_OVER_CONFIRM, value: 'signIn' },
+        ],
+      });
+      if (answer !== 'signIn' || !isMounted()) return;
+    }
+    void _signIn(driver, vehicle, typed);
+  });
+
   const _handleLogin = () => {
     // The done action stays live while the button is disabled.
     if (_isSubmitting) return;
@@ -87,7 +144,8 @@ export function LoginScreen({ navigation, route }: Props) {
     if (vehicleId === null) errors.vehicle = '車両を選択してください。';
     if (password === '') errors.password = 'パスワードを入力してください。';
     setValidation(errors);
-    if (driverId !== null && vehicleId !== null && password !== '') void _signIn(driverId, vehicleId, password);
+    if (driverId !== null && vehicleId !== null && password !== '')
+      void _confirmAndSignIn(driverId, vehicleId, password);
   };
 
   const emptyLists = (
@@ -182,6 +240,7 @@ export function LoginScreen({ navigation, route }: Props) {
           </LoadState>
         </View>
       </ScrollView>
+      {dialog}
     </View>
   );
 }

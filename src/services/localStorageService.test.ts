@@ -83,6 +83,34 @@ describe('session', () => {
   });
 });
 
+describe('last sign-in', () => {
+  it('keeps the choice apart from the session, through a logout', async () => {
+    await storage.saveSession(7, '山田', 't', 3, '1号車', 'X-1');
+    await storage.saveLastSignIn({ driverId: 7, vehicleId: 3 });
+    await storage.clearSession();
+    expect(await storage.loadLastSignIn()).toEqual({ driverId: 7, vehicleId: 3 });
+    expect(fakes.preferences.values.get('last_sign_in')).toBe('{"driver_id":7,"vehicle_id":3}');
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['text that is not JSON', '{"driver_id":7'],
+    ['JSON null', 'null'],
+    ['a bare number', '7'],
+    ['an id as text', '{"driver_id":"7","vehicle_id":3}'],
+    ['a fractional id', '{"driver_id":7,"vehicle_id":3.5}'],
+    ['a missing vehicle', '{"driver_id":7}'],
+  ])('reads %s as no choice', async (_what, stored) => {
+    if (stored !== null) await fakes.preferences.setItem('last_sign_in', stored);
+    expect(await storage.loadLastSignIn()).toBeNull();
+  });
+
+  it('reads a store that fails as no choice', async () => {
+    jest.spyOn(fakes.preferences, 'getItem').mockRejectedValue(new Error('disk I/O'));
+    expect(await storage.loadLastSignIn()).toBeNull();
+  });
+});
+
 describe('tracking flag', () => {
   it('reads as off when absent and follows what was written', async () => {
     expect(await storage.isTrackingEnabled()).toBe(false);

@@ -29,6 +29,15 @@ export const REJECTED_PENDING_LOCATIONS_KEY = 'pending_locations_rejected';
 /** Followed by the driver's id: the daily report form's unsent draft, kept across logouts. */
 export const REPORT_DRAFT_KEY_PREFIX = 'daily_report_draft_';
 
+/** The driver and the vehicle of the last successful sign-in on this phone; kept across logouts. */
+export const LAST_SIGN_IN_KEY = 'last_sign_in';
+
+/** What the login form starts with: the ids the driver last signed in with. */
+export interface LastSignIn {
+  driverId: number;
+  vehicleId: number;
+}
+
 export function reportDraftKey(driverId: number): string {
   return `${REPORT_DRAFT_KEY_PREFIX}${driverId}`;
 }
@@ -37,6 +46,10 @@ function parseInteger(text: string | null): number | null {
   if (text === null || !/^-?\d+$/.test(text.trim())) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
+}
+
+function isStoredId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
 /**
@@ -125,6 +138,31 @@ export class LocalStorageService {
 
   async removeReportDraft(driverId: number): Promise<void> {
     await ports().preferences.removeItem(reportDraftKey(driverId));
+  }
+
+  /**
+   * The last sign-in's choice, or null when none is stored or it cannot be read: only a
+   * convenience, so a store that fails leaves the form empty, as on a new phone.
+   */
+  async loadLastSignIn(): Promise<LastSignIn | null> {
+    let stored: unknown;
+    try {
+      stored = JSON.parse((await ports().preferences.getItem(LAST_SIGN_IN_KEY)) ?? 'null');
+    } catch {
+      return null;
+    }
+    if (typeof stored !== 'object' || stored === null) return null;
+    const driverId: unknown = Reflect.get(stored, 'driver_id');
+    const vehicleId: unknown = Reflect.get(stored, 'vehicle_id');
+    if (!isStoredId(driverId) || !isStoredId(vehicleId)) return null;
+    return { driverId, vehicleId };
+  }
+
+  async saveLastSignIn(choice: LastSignIn): Promise<void> {
+    await ports().preferences.setItem(
+      LAST_SIGN_IN_KEY,
+      JSON.stringify({ driver_id: choice.driverId, vehicle_id: choice.vehicleId }),
+    );
   }
 
   static readonly pendingQueueLimit = 100;
