@@ -16,11 +16,16 @@ export const EMPTY_THREAD_TEXT = 'まだメッセージがありません。';
 export interface MessagesScreenProps {
   /** True exactly while the messages tab is the one on screen. */
   isActive: boolean;
+  /**
+   * False where another screen that stays beneath keeps the thread's 8 s refresh (the home screen
+   * under the thread opened from delivery mode).
+   */
+  refreshes?: boolean;
 }
 
 /** The thread with the dispatch centre above the composer. */
-export function MessagesScreen({ isActive }: MessagesScreenProps) {
-  const thread = useMessageThread(isActive);
+export function MessagesScreen({ isActive, refreshes = true }: MessagesScreenProps) {
+  const thread = useMessageThread(isActive, refreshes);
   const _messages = thread.data;
   const follow = useFollowEnd(_messages);
   // The server's own text is not shown here; a failed refresh keeps the list it has.
