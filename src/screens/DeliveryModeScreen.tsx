@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ports } from '../platform/ports';
@@ -15,9 +15,16 @@ import { JobDetailRows } from '../widgets/JobInfoRow';
 import { googleMapsNavigationLink } from './deliveryStages';
 import { JobCheckNotice } from './jobCheck';
 import type { RootStackParamList } from './routes';
+import { TabIcon } from './TabIcon';
 import { useDeliveryStage } from './useDeliveryStage';
+import { useUnreadBadge } from './useUnreadBadge';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DeliveryMode'>;
+
+/** The messages button's name, with the count for a screen reader: the badge is drawn for the eye. */
+export function messagesButtonLabel(unread: number): string {
+  return unread > 0 ? `メッセージ、未読${unread}件` : 'メッセージ';
+}
 
 export const MAPS_UNAVAILABLE_TEXT = 'Googleマップを開けませんでした。インストールされているかご確認ください。';
 
@@ -27,6 +34,16 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
   const delivery = useDeliveryStage(job, navigation);
   const { stage } = delivery;
   const [snackbarVisible, setSnackbarVisible] = useState(false);
+  const unread = useUnreadBadge(false);
+  // A new icon only with a new count: the kit cross-fades an app-bar icon whenever it changes.
+  const messagesIcon = useCallback(
+    ({ size, color }: { size: number; color: string }) => (
+      <TabIcon badge={unread}>
+        <AppIcon name="message-outline" size={size} color={color} />
+      </TabIcon>
+    ),
+    [unread],
+  );
 
   // `_currentNavigationAddress`: an empty address counts as none.
   const navigationAddress = stage.navigationAddress?.(job) || null;
@@ -45,7 +62,17 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader title="配送モード" />
+      <ScreenHeader title="配送モード">
+        <Tooltip title="メッセージ">
+          <Appbar.Action
+            icon={messagesIcon}
+            accessibilityLabel={messagesButtonLabel(unread)}
+            // To the thread over this screen, which stays as it is beneath; a second tap finds the
+            // thread already open instead of pushing another.
+            onPress={() => navigation.navigate('Messages')}
+          />
+        </Tooltip>
+      </ScreenHeader>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           <Card>

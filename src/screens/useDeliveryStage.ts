@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 
@@ -51,7 +52,8 @@ export function useDeliveryStage(job: TransportJob, navigation: Navigation) {
 
   const _close = () => {
     closingOnPurpose.current = true;
-    navigation.goBack();
+    // This screen itself, by its own key: a plain back would take the thread opened over it instead.
+    navigation.dispatch((state) => ({ ...StackActions.pop(), target: state.key }));
   };
 
   const _afterAdvance = (step: NonNullable<StageInfo['advance']>) => {
