@@ -14,7 +14,7 @@ export const LOAD_ERROR_TEXT = 'メッセージを取得できませんでした
 export const EMPTY_THREAD_TEXT = 'まだメッセージがありません。';
 
 export interface MessagesScreenProps {
-  /** True exactly while the messages tab is the one on screen. */
+  /** True exactly while this thread is seen: its tab selected, or its screen over delivery mode on top, with the app in front. */
   isActive: boolean;
   /**
    * False where another screen that stays beneath keeps the thread's 8 s refresh (the home screen
