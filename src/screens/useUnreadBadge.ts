@@ -1,4 +1,4 @@
-import { skipToken, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
 import { parseUnreadCountMessage } from '../models/unreadCountMessage';
@@ -16,7 +16,13 @@ const unreadCountKey = ['unreadCount'] as const;
  */
 export function useUnreadBadge(threadOpen: boolean): number {
   const queryClient = useQueryClient();
-  const { data: unread } = useQuery({ queryKey: unreadCountKey, queryFn: skipToken, initialData: 0 });
+  // Never fetched: only the background check's messages set it.
+  const { data: unread } = useQuery({
+    queryKey: unreadCountKey,
+    queryFn: () => queryClient.getQueryData<number>(unreadCountKey) ?? 0,
+    enabled: false,
+    initialData: 0,
+  });
 
   useEffect(() => {
     if (threadOpen) queryClient.setQueryData(unreadCountKey, 0);
@@ -30,5 +36,5 @@ export function useUnreadBadge(threadOpen: boolean): number {
     return () => subscription.remove();
   }, [queryClient]);
 
-  return unread ?? 0;
+  return unread;
 }
