@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Button, Card, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ports } from '../platform/ports';
-import { AppIcon } from '../ui/AppIcon';
+import { AppIcon, HIDDEN_FROM_ASSISTIVE_TECH } from '../ui/AppIcon';
 import { Dropdown } from '../ui/Dropdown';
 import { ErrorBox } from '../ui/ErrorBox';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -15,13 +15,12 @@ import { JobDetailRows } from '../widgets/JobInfoRow';
 import { googleMapsNavigationLink } from './deliveryStages';
 import { JobCheckNotice } from './jobCheck';
 import type { RootStackParamList } from './routes';
-import { TabIcon } from './TabIcon';
 import { useDeliveryStage } from './useDeliveryStage';
 import { useUnreadBadge } from './useUnreadBadge';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DeliveryMode'>;
 
-/** The messages button's name, with the count for a screen reader: the badge is drawn for the eye. */
+/** The messages button's name, with the count for a screen reader: the badge is drawn for the eye only. */
 export function messagesButtonLabel(unread: number): string {
   return unread > 0 ? `メッセージ、未読${unread}件` : 'メッセージ';
 }
@@ -38,9 +37,14 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
   // A new icon only with a new count: the kit cross-fades an app-bar icon whenever it changes.
   const messagesIcon = useCallback(
     ({ size, color }: { size: number; color: string }) => (
-      <TabIcon badge={unread}>
+      <View {...HIDDEN_FROM_ASSISTIVE_TECH}>
         <AppIcon name="message-outline" size={size} color={color} />
-      </TabIcon>
+        {unread > 0 ? (
+          <Badge size={18} style={styles.badge} testID="messages-badge">
+            {unread}
+          </Badge>
+        ) : null}
+      </View>
     ),
     [unread],
   );
@@ -154,4 +158,6 @@ const styles = StyleSheet.create({
   grey: { color: colors.grey },
   bold: { fontWeight: 'bold' },
   buttonContent: { minHeight: 48 },
+  // Within the button's own padding: at the bar's end the tab's offset would run past the screen.
+  badge: { position: 'absolute', top: -6, right: -8 },
 });
