@@ -100,6 +100,55 @@ describe('transport jobs', () => {
     assert.equal((await jobOnServer(transport.job_id))?.job.status, 'completed');
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
+  it('opens the thread from delivery mode with its unread count, reads and answers it there, and comes back to the same stage', async () => {
+    const transport = await system.control.assignJob({
+      vehicleId: 1,
+      kind: 'current',
+      shape: 'transport',
+      status: 'heading_to_pickup',
+    });
+    await page.goto(system.server.url);
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await page.getByText('お迎え先へ向かっています').waitFor();
+    await button('お迎え先に到着した').click();
+    await page.getByText('お迎え先に到着しました').waitFor();
+
+    // The background check's count reaches the button as it reaches the tab's badge.
+    await system.control.sendMessage({ driverId: 1, body: '到着の連絡をお願いします。' });
+    await advance(page, JOB_POLL_MS);
+    const unreadOnServer = async () =>
+      (await system.control.state()).messages.filter(
+        (m) => m.driverId === 1 && m.message.sender_type !== 'driver' && !m.message.is_read,
+      ).length;
+    assert.equal(await unreadOnServer(), 2);
+    await button('メッセージ、未読2件').click();
+
+    // The tab's thread stays in the page beneath: the one shown is the one with a box.
+    const shown = (text: string) =>
+      page.getByTestId('message-thread').filter({ visible: true }).getByText(text, { exact: true });
+    await shown('到着の連絡をお願いします。').waitFor();
+    for (let waited = 0; (await unreadOnServer()) !== 0; waited += 100) {
+      assert.ok(waited < TIMEOUT_MS, 'the thread is marked read');
+      await page.waitForTimeout(100);
+    }
+    await button('到着しました').click();
+    await button('送信').click();
+    await shown('到着しました').waitFor();
+
+    await button('戻る').click();
+    await page.getByText('お迎え先に到着しました').waitFor();
+    await button('搬送先へ向かう').waitFor();
+    await button('メッセージ').waitFor();
+    const state = await system.control.state();
+    assert.equal(state.requests.filter((r) => r.path === '/api/driver/jobs/advance.php').length, 1);
+    assert.equal((await jobOnServer(transport.job_id))?.job.status, 'arrived_pickup');
+    assert.equal(
+      state.messages.filter((m) => m.driverId === 1 && m.message.body === '到着しました').length,
+      1,
+      'the reply arrived once',
+    );
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
   it('ticks on the home tab the vehicle status the server has after the acceptance and the arrival', async () => {
     const request = await system.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'request' });
     await page.goto(system.server.url);

@@ -34,6 +34,7 @@ const screens = {
   DailyReportDetail: signedInScreen('DailyReportDetail'),
   JobNotification: signedInScreen('JobNotification'),
   DeliveryMode: signedInScreen('DeliveryMode'),
+  Messages: signedInScreen('Messages'),
   DispatchLogDetail: signedInScreen('DispatchLogDetail'),
 };
 
@@ -135,6 +136,7 @@ export function DriverApp({ sessionAtStart = null }: { sessionAtStart?: SessionR
                   getComponent={screens.DeliveryMode}
                   options={{ gestureEnabled: false }}
                 />
+                <Stack.Screen name="Messages" getComponent={screens.Messages} />
                 <Stack.Screen name="DispatchLogDetail" getComponent={screens.DispatchLogDetail} />
               </Stack.Navigator>
             </NavigationContainer>

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { reconcileMessages, type DriverMessage } from '../models/driverMessage';
@@ -21,19 +21,52 @@ function keepUnchanged(previous: unknown, next: unknown): unknown {
   return previous === undefined ? next : reconcileMessages(previous as Thread, next as Thread);
 }
 
+/** Per app: the screens that show the thread, each with whether it is on screen now. */
+const threadReaders = new WeakMap<QueryClient, Set<{ current: boolean }>>();
+
+function readersOf(queryClient: QueryClient): Set<{ current: boolean }> {
+  let readers = threadReaders.get(queryClient);
+  if (readers === undefined) {
+    readers = new Set();
+    threadReaders.set(queryClient, readers);
+  }
+  return readers;
+}
+
+/**
+ * Whether the thread is on screen anywhere (the messages tab, or the thread opened from delivery
+ * mode): then it is being read.
+ */
+export function isThreadOnScreen(queryClient: QueryClient): boolean {
+  for (const reader of readersOf(queryClient)) if (reader.current) return true;
+  return false;
+}
+
 /**
  * The driver's thread, refreshed every 8 s for the life of the screen whatever tab is shown.
- * Only while the tab is on screen do the fetches mark the thread read, and the tab coming on
+ * Only while the thread is on screen do the fetches mark it read, and a screen's thread coming on
  * screen fetches at once, so that opening it marks the thread read without waiting for the timer.
+ * Two screens may show it (the tab, and the thread over delivery mode): a fetch marks it read when
+ * either is on screen, whichever of them started the fetch; only one of them keeps the timer
+ * (`refreshes`), so that the second adds no requests of its own beyond its fetch on coming on screen.
  */
-export function useMessageThread(isActive: boolean) {
+export function useMessageThread(isActive: boolean, refreshes = true) {
+  const queryClient = useQueryClient();
   // Read when a fetch starts, so that the timer's next fetch follows the tab without a new query.
   const markRead = useRef(isActive);
   markRead.current = isActive;
+  // Before the query below, so that its fetch on mounting already counts this screen.
+  useEffect(() => {
+    const readers = readersOf(queryClient);
+    readers.add(markRead);
+    return () => {
+      readers.delete(markRead);
+    };
+  }, [queryClient]);
   const thread = useQuery({
     queryKey: messageThreadKey,
-    queryFn: (): Promise<Thread> => messageService.fetchMessages(markRead.current),
-    refetchInterval: MESSAGE_REFRESH_INTERVAL_MS,
+    queryFn: (): Promise<Thread> => messageService.fetchMessages(markRead.current || isThreadOnScreen(queryClient)),
+    refetchInterval: refreshes ? MESSAGE_REFRESH_INTERVAL_MS : false,
     structuralSharing: keepUnchanged,
   });
 

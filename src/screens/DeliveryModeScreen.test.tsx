@@ -14,6 +14,7 @@ import { renderScreen } from '../testing/renderScreen';
 import { json, startTestServer, type TestServer } from '../testing/testServer';
 import { useFakeClock } from '../testing/timers';
 import { DeliveryModeScreen } from './DeliveryModeScreen';
+import { ThreadScreen } from './messages/ThreadScreen';
 
 let server: TestServer;
 let fakes: FakePorts;
@@ -333,4 +334,74 @@ it('stays open on back navigation', async () => {
   await act(async () => navigator.goBack());
   expect(routeNames()).toEqual(['Home', 'DeliveryMode']);
   expect(heading()).toBe('お迎え先へ向かっています');
+});
+
+describe('the messages button', () => {
+  const LIST = '/api/driver/messages/list.php';
+  const centreMessage = {
+    message_id: 1,
+    sender_type: 'admin',
+    sender_name: '配車センター 田中',
+    body: '到着したらご連絡ください。',
+    created_at: '2025-03-01 09:00:00',
+  };
+  /** Answers the thread; the other requests as `other` does, or with an empty success. */
+  function serve(other?: (res: ServerResponse) => void) {
+    server.setResponder((req, res) => {
+      if (req.url.startsWith(LIST)) return json(res, 200, { data: { messages: [centreMessage] } });
+      if (other) return other(res);
+      return json(res, 200, { data: {} });
+    });
+  }
+  async function openWithThread(job: TransportJob) {
+    renderScreen({
+      initialRouteName: 'Home',
+      initialParams: { driverName: '', driverStatus: '', vehicleName: null, vehicleNumber: null },
+      screens: { DeliveryMode: DeliveryModeScreen, Messages: ThreadScreen },
+      navigator,
+    });
+    await act(async () => navigator.dispatch(StackActions.push('DeliveryMode', { job })));
+    await screen.findByText('配送モード');
+  }
+  const advances = () => server.requests.filter((r) => r.url === '/api/driver/jobs/advance.php');
+
+  it('names the unread count, opens one thread over delivery mode, and "戻る" returns to the same stage', async () => {
+    serve();
+    await openWithThread(transportJob({ status: 'heading_to_pickup' }));
+    await pressAdvance('お迎え先に到着した');
+    expect(screen.getByRole('button', { name: 'メッセージ' })).toBeTruthy();
+    await act(async () => fakes.foregroundService.sendDataToMain({ type: 'unread_count', count: 3 }));
+
+    const button = screen.getByRole('button', { name: 'メッセージ、未読3件' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(await screen.findByText('到着したらご連絡ください。')).toBeTruthy();
+    expect(routeNames()).toEqual(['Home', 'DeliveryMode', 'Messages']);
+
+    fireEvent.press(screen.getByRole('button', { name: '戻る' }));
+    await waitFor(() => expect(routeNames()).toEqual(['Home', 'DeliveryMode']));
+    expect(heading()).toBe('お迎え先に到着しました');
+    // Opening the thread read it: the count is gone from the button.
+    expect(screen.getByRole('button', { name: 'メッセージ' })).toBeTruthy();
+    expect(advances()).toHaveLength(1);
+  });
+
+  it('closes beneath the thread when the completion is answered while the thread is open', async () => {
+    let answer: (() => void) | null = null;
+    serve((res) => {
+      answer = () => json(res, 200, { data: {} });
+    });
+    await openWithThread(transportJob({ status: 'arrived_destination' }));
+    fireEvent.press(screen.getByRole('button', { name: '搬送を完了する' }));
+    await waitFor(() => expect(answer).not.toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'メッセージ' }));
+    await screen.findByText('到着したらご連絡ください。');
+
+    await act(async () => answer?.());
+    // The job is done: delivery mode goes, and the driver goes on reading until he leaves the thread.
+    await waitFor(() => expect(routeNames()).toEqual(['Home', 'Messages']));
+    fireEvent.press(screen.getByRole('button', { name: '戻る' }));
+    await waitFor(() => expect(routeNames()).toEqual(['Home']));
+    expect(advances()).toHaveLength(1);
+  });
 });

@@ -23,6 +23,8 @@ export type RootStackParamList = {
   DailyReportDetail: { report: DailyReport };
   JobNotification: { job: TransportJob; isNextJob: boolean };
   DeliveryMode: { job: TransportJob };
+  /** The message thread, opened from delivery mode. */
+  Messages: undefined;
   DispatchLogDetail: { dispatch: DispatchSummary };
 };
 

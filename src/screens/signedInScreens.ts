@@ -8,6 +8,7 @@ import { DispatchLogDetailScreen } from './DispatchLogDetailScreen';
 import { DriverInfoScreen } from './DriverInfoScreen';
 import { HomeScreen } from './HomeScreen';
 import { JobNotificationScreen } from './JobNotificationScreen';
+import { ThreadScreen } from './messages/ThreadScreen';
 import type { RootStackParamList } from './routes';
 
 /**
@@ -22,6 +23,7 @@ export const signedInScreens = {
   DailyReportDetail: DailyReportDetailScreen,
   JobNotification: JobNotificationScreen,
   DeliveryMode: DeliveryModeScreen,
+  Messages: ThreadScreen,
   DispatchLogDetail: DispatchLogDetailScreen,
 } satisfies Partial<Record<keyof RootStackParamList, ComponentType<never>>>;
 

@@ -1,28 +1,40 @@
-import { useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
 import { parseUnreadCountMessage } from '../models/unreadCountMessage';
 import { ports } from '../platform/ports';
+import { isThreadOnScreen } from '../queries/messages';
+
+/** The background check's last count, kept with the session's other answers and forgotten with them. */
+const unreadCountKey = ['unreadCount'] as const;
 
 /**
- * The unread count for the messages tab's badge, as the background alert check last read it.
- * While the thread is open it is being read, so the badge stays clear; opening it clears it.
+ * The unread count as the background alert check last read it, one value for every screen that
+ * shows it (the messages tab's badge, delivery mode's messages button). While the thread is on
+ * screen anywhere it is being read, so the count stays clear; `threadOpen` says this screen shows
+ * the thread, and its coming on screen clears the count.
  */
 export function useUnreadBadge(threadOpen: boolean): number {
-  const [unread, setUnread] = useState(0);
-  const open = useRef(threadOpen);
+  const queryClient = useQueryClient();
+  // Never fetched: only the background check's messages set it.
+  const { data: unread } = useQuery({
+    queryKey: unreadCountKey,
+    queryFn: () => queryClient.getQueryData<number>(unreadCountKey) ?? 0,
+    enabled: false,
+    initialData: 0,
+  });
 
   useEffect(() => {
-    open.current = threadOpen;
-    if (threadOpen) setUnread(0);
-  }, [threadOpen]);
+    if (threadOpen) queryClient.setQueryData(unreadCountKey, 0);
+  }, [queryClient, threadOpen]);
 
   useEffect(() => {
     const subscription = ports().foregroundService.addDataListener((data) => {
       const count = parseUnreadCountMessage(data);
-      if (count !== null && !open.current) setUnread(count);
+      if (count !== null && !isThreadOnScreen(queryClient)) queryClient.setQueryData(unreadCountKey, count);
     });
     return () => subscription.remove();
-  }, []);
+  }, [queryClient]);
 
   return unread;
 }

@@ -14,13 +14,18 @@ export const LOAD_ERROR_TEXT = 'メッセージを取得できませんでした
 export const EMPTY_THREAD_TEXT = 'まだメッセージがありません。';
 
 export interface MessagesScreenProps {
-  /** True exactly while the messages tab is the one on screen. */
+  /** True exactly while this thread is seen: its tab selected, or its screen over delivery mode on top, with the app in front. */
   isActive: boolean;
+  /**
+   * False where another screen that stays beneath keeps the thread's 8 s refresh (the home screen
+   * under the thread opened from delivery mode).
+   */
+  refreshes?: boolean;
 }
 
 /** The thread with the dispatch centre above the composer. */
-export function MessagesScreen({ isActive }: MessagesScreenProps) {
-  const thread = useMessageThread(isActive);
+export function MessagesScreen({ isActive, refreshes = true }: MessagesScreenProps) {
+  const thread = useMessageThread(isActive, refreshes);
   const _messages = thread.data;
   const follow = useFollowEnd(_messages);
   // The server's own text is not shown here; a failed refresh keeps the list it has.
