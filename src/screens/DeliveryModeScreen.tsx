@@ -238,6 +238,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
           {stage.advance !== null && !serverCheck.checkFailed ? (
             <Button
               mode="contained"
+              style={styles.advanceButton}
               contentStyle={styles.buttonContent}
               disabled={_isAdvancing}
               accessibilityLabel={stage.advance.label}
@@ -255,11 +256,16 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
   );
 }
 
+const CONTENT_GAP = 12;
+/** Between 案内開始 and the stage button: a thumb aiming at one must not land on the other. */
+const LARGE_BUTTON_GAP = 24;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { padding: 16, gap: 12 },
+  content: { padding: 16, gap: CONTENT_GAP },
   stageCard: { gap: 4 },
   grey: { color: colors.grey },
   bold: { fontWeight: 'bold' },
   buttonContent: { minHeight: 48 },
+  advanceButton: { marginTop: LARGE_BUTTON_GAP - CONTENT_GAP },
 });
