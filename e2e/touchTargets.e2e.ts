@@ -202,6 +202,13 @@ describe(`touch targets of at least ${MIN_TARGET_PX} × ${MIN_TARGET_PX} px on a
     await page.getByRole('button', { name: '出庫：時間' }).click();
     await page.getByText('時刻を選択').first().waitFor();
     await check('time picker', TIME_PICKER_SHORTFALLS);
+    await button('キャンセル').click();
+    await page.getByText('時刻を選択').first().waitFor({ state: 'detached' });
+    await button('戻る').last().click();
+    await page.getByRole('button', { name: '日報作成' }).click();
+    await page.getByText('下書きを復元しました').waitFor();
+    await button('破棄').waitFor();
+    await check('report form, its draft restored');
     assertLarge([
       '入力モード',
       'report list',
@@ -210,7 +217,25 @@ describe(`touch targets of at least ${MIN_TARGET_PX} × ${MIN_TARGET_PX} px on a
       'report menu',
       'date picker',
       'time picker',
+      'report form, its draft restored',
     ]);
+  });
+
+  it('the retry buttons of failed loads: the sign-in lists and the dispatch log', async () => {
+    const failing = (route: Parameters<Parameters<Page['route']>[1]>[0]) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false}' });
+    await page.route('**/api/driver/list.php', failing);
+    await page.goto(system.server.url);
+    await button('再読み込み').waitFor();
+    await check('sign-in, lists not loaded');
+    await page.unroute('**/api/driver/list.php');
+    await button('再読み込み').click();
+    await page.route('**/api/driver/dispatches/list.php', failing);
+    await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+    await tab('配車').click();
+    await page.getByRole('button', { name: '再読み込み', exact: true }).last().waitFor();
+    await check('配車, not loaded');
+    assertLarge(['sign-in, lists not loaded', '配車, not loaded']);
   });
 
   it('メニュー, the driver info and the logout dialog', async () => {

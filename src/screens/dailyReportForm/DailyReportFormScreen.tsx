@@ -202,7 +202,11 @@ export function DailyReportFormScreen({
           visible={draft.notice !== null}
           duration={SNACKBAR_DURATION_MS}
           onDismiss={draft.dismissNotice}
-          action={draft.notice?.kind === 'restored' ? { label: '破棄', onPress: _discardDraft } : undefined}
+          action={
+            draft.notice?.kind === 'restored'
+              ? { label: '破棄', onPress: _discardDraft, contentStyle: touchTarget.button }
+              : undefined
+          }
         >
           {draft.notice?.text ?? ''}
         </Snackbar>
