@@ -11,6 +11,7 @@ import { ErrorBox } from '../ui/ErrorBox';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { SNACKBAR_DURATION_MS } from '../ui/snack';
 import { colors } from '../ui/theme';
+import { touchTarget } from '../ui/touchTarget';
 import { JobDetailRows } from '../widgets/JobInfoRow';
 import { googleMapsNavigationLink } from './deliveryStages';
 import { JobCheckNotice } from './jobCheck';
@@ -71,6 +72,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
           <Appbar.Action
             icon={messagesIcon}
             accessibilityLabel={messagesButtonLabel(unread)}
+            style={touchTarget.icon}
             // To the thread over this screen, which stays as it is beneath; a second tap finds the
             // thread already open instead of pushing another.
             onPress={() => navigation.navigate('Messages')}
@@ -134,6 +136,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
           {stage.advance !== null && !delivery.serverCheck.checkFailed ? (
             <Button
               mode="contained"
+              style={styles.advanceButton}
               contentStyle={styles.buttonContent}
               disabled={delivery.isAdvancing}
               accessibilityLabel={stage.advance.label}
@@ -151,13 +154,18 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
   );
 }
 
+const CONTENT_GAP = 12;
+/** Between 案内開始 and the stage button: a thumb aiming at one must not land on the other. */
+const LARGE_BUTTON_GAP = 24;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { padding: 16, gap: 12 },
+  content: { padding: 16, gap: CONTENT_GAP },
   stageCard: { gap: 4 },
   grey: { color: colors.grey },
   bold: { fontWeight: 'bold' },
   buttonContent: { minHeight: 48 },
+  advanceButton: { marginTop: LARGE_BUTTON_GAP - CONTENT_GAP },
   // Within the button's own padding: at the bar's end the tab's offset would run past the screen.
   badge: { position: 'absolute', top: -6, right: -8 },
 });

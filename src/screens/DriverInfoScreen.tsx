@@ -7,6 +7,7 @@ import { ports } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
+import { touchTarget } from '../ui/touchTarget';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import type { RootStackParamList } from './routes';
@@ -108,6 +109,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
                 mode="contained"
                 buttonColor={colors.darkGreen}
                 textColor="#FFFFFF"
+                contentStyle={touchTarget.button}
                 onPress={() => void _handleRequestIgnoreBatteryOptimization()}
               >
                 バッテリー最適化を無効にする
@@ -119,6 +121,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
           mode="outlined"
           textColor={colors.errorRed}
           style={styles.logout}
+          contentStyle={touchTarget.button}
           disabled={_isLoggingOut}
           icon={({ size }) =>
             _isLoggingOut ? (

@@ -14,6 +14,7 @@ import { AppNavigation } from '../services/appNavigation';
 import { AppIcon, type IconName } from '../ui/AppIcon';
 import { showAppSnack } from '../ui/appSnack';
 import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
+import { touchTarget } from '../ui/touchTarget';
 import { useAppActive } from '../ui/useAppActive';
 import { useMounted } from '../ui/useMounted';
 import { DispatchLogScreen } from './DispatchLogScreen';
@@ -154,7 +155,12 @@ export function HomeScreen({ navigation, route }: Props) {
         <Image source={TITLE_LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="タボレン" />
         <View style={styles.fill} />
         <Tooltip title="ドライバー情報">
-          <Appbar.Action icon={driverInfoIcon} accessibilityLabel="ドライバー情報" onPress={_openDriverInfo} />
+          <Appbar.Action
+            icon={driverInfoIcon}
+            accessibilityLabel="ドライバー情報"
+            onPress={_openDriverInfo}
+            style={touchTarget.icon}
+          />
         </Tooltip>
       </Appbar.Header>
       <View style={styles.fill}>

@@ -15,6 +15,7 @@ import { screenErrorText } from '../ui/screenError';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
 import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
+import { touchTarget } from '../ui/touchTarget';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
@@ -151,7 +152,7 @@ export function LoginScreen({ navigation, route }: Props) {
   const emptyLists = (
     <View style={styles.empty}>
       <Text style={styles.centred}>{EMPTY_LISTS_TEXT}</Text>
-      <Button mode="outlined" onPress={_loadOptions} style={styles.reload}>
+      <Button mode="outlined" onPress={_loadOptions} style={styles.reload} contentStyle={touchTarget.button}>
         {RETRY_LABEL}
       </Button>
     </View>
@@ -209,6 +210,7 @@ export function LoginScreen({ navigation, route }: Props) {
         disabled={_isSubmitting}
         onPress={_handleLogin}
         style={styles.loginButton}
+        contentStyle={touchTarget.button}
         accessibilityLabel="ログイン"
       >
         {_isSubmitting ? <ActivityIndicator size={16} color="#FFFFFF" /> : 'ログイン'}
@@ -256,5 +258,5 @@ const styles = StyleSheet.create({
   progress: { flex: 0, marginTop: 8 },
   empty: { alignItems: 'center', marginTop: 16 },
   reload: { marginTop: 12 },
-  loginButton: { marginTop: 8, paddingVertical: 4 },
+  loginButton: { marginTop: 8 },
 });

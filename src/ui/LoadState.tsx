@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { AppIcon, type IconName } from './AppIcon';
 import { colors } from './theme';
+import { touchTarget } from './touchTarget';
 
 export const RETRY_LABEL = '再読み込み';
 export const LOADING_LABEL = '読み込み中';
@@ -58,7 +59,7 @@ export function LoadState({
         )}
         <Text style={[styles.errorText, errorTextStyle]}>{error}</Text>
         {onRetry !== undefined && (
-          <Button mode="outlined" onPress={onRetry}>
+          <Button mode="outlined" onPress={onRetry} contentStyle={touchTarget.button}>
             {RETRY_LABEL}
           </Button>
         )}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { touchTarget } from './touchTarget';
 
 export interface DialogButton<T> {
   label: string;
@@ -82,7 +83,7 @@ export function useDialog<T>(): {
                 </Dialog.Content>
                 <Dialog.Actions>
                   {request.buttons.map((button) => (
-                    <Button key={button.label} onPress={() => close(button.value)}>
+                    <Button key={button.label} onPress={() => close(button.value)} contentStyle={touchTarget.button}>
                       {button.label}
                     </Button>
                   ))}

@@ -11,6 +11,7 @@ import { ErrorBox } from '../../ui/ErrorBox';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SNACKBAR_DURATION_MS } from '../../ui/snack';
 import { colors } from '../../ui/theme';
+import { touchTarget } from '../../ui/touchTarget';
 import { useDialog } from '../../ui/useDialog';
 import { useMounted } from '../../ui/useMounted';
 import { JobCheckNotice } from '../jobCheck';
@@ -109,7 +110,9 @@ export function DailyReportFormScreen({
             <Text>{SUBMITTED_TEXT}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => close(true)}>閉じる</Button>
+            <Button onPress={() => close(true)} contentStyle={touchTarget.button}>
+              閉じる
+            </Button>
           </Dialog.Actions>
         </>
       ),
@@ -199,7 +202,11 @@ export function DailyReportFormScreen({
           visible={draft.notice !== null}
           duration={SNACKBAR_DURATION_MS}
           onDismiss={draft.dismissNotice}
-          action={draft.notice?.kind === 'restored' ? { label: '破棄', onPress: _discardDraft } : undefined}
+          action={
+            draft.notice?.kind === 'restored'
+              ? { label: '破棄', onPress: _discardDraft, contentStyle: touchTarget.button }
+              : undefined
+          }
         >
           {draft.notice?.text ?? ''}
         </Snackbar>

@@ -6,6 +6,7 @@ import { Card, Divider, IconButton, Text, Tooltip, useTheme } from 'react-native
 import type { DispatchSummary } from '../../models/dispatchLog';
 import { EmptyText, LoadState } from '../../ui/LoadState';
 import { colors } from '../../ui/theme';
+import { touchTarget } from '../../ui/touchTarget';
 import { formatDate, timePart } from './reportForm';
 
 export const NO_DISPATCHES_TEXT = 'この日の配送実績はありません。';
@@ -57,7 +58,13 @@ export const DispatchesCard = memo(function DispatchesCard({
           {!loading && <Text style={styles.count}>{`${dispatches.length}件`}</Text>}
           <View style={styles.spacer} />
           <Tooltip title={RELOAD_LABEL}>
-            <IconButton icon="refresh" accessibilityLabel={RELOAD_LABEL} disabled={loading} onPress={onReload} />
+            <IconButton
+              icon="refresh"
+              accessibilityLabel={RELOAD_LABEL}
+              disabled={loading}
+              onPress={onReload}
+              style={touchTarget.icon}
+            />
           </Tooltip>
         </View>
         <LoadState

@@ -1,7 +1,9 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
+import { AppIcon, HIDDEN_FROM_ASSISTIVE_TECH } from '../../ui/AppIcon';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH_SIZE, touchTarget } from '../../ui/touchTarget';
 import { OTHER_BOX_BORDER, OWN_TEXT_COLOR } from './MessageBubble';
 import { INPUT_LINE_HEIGHT, useComposer, type ComposerEvents } from './useComposer';
 
@@ -28,31 +30,39 @@ export function Composer(events: ComposerEvents) {
         showsHorizontalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         accessibilityLabel="定型文"
-        contentContainerStyle={styles.quickReplies}
       >
         {QUICK_REPLIES.map((phrase) => (
-          <Chip
+          // The chip keeps its look; the press is taken by a 48-high area around it.
+          <Pressable
             key={phrase}
-            compact
-            disabled={isSending}
+            accessibilityRole="button"
             accessibilityLabel={phrase}
+            accessibilityState={{ disabled: isSending }}
+            disabled={isSending}
             onPress={() => composer.onChangeText(withQuickReply(composer.text, phrase))}
-            style={styles.quickReply}
+            style={({ pressed }) => [styles.quickReply, pressed && styles.pressed]}
           >
-            {phrase}
-          </Chip>
+            <Chip compact disabled={isSending} {...HIDDEN_FROM_ASSISTIVE_TECH}>
+              {phrase}
+            </Chip>
+          </Pressable>
         ))}
       </ScrollView>
       {attachment !== null && (
-        <Chip
-          icon="paperclip"
-          onClose={composer.dropAttachment}
-          closeIconAccessibilityLabel="添付を取り消す"
-          ellipsizeMode="tail"
-          style={styles.attachmentChip}
-        >
-          {attachment.name}
-        </Chip>
+        // The library's chip draws its close button at 18 px: the file's name, then a button of full size.
+        <View style={styles.attachment}>
+          <AppIcon name="paperclip" size={18} color={colors.grey} />
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.attachmentName}>
+            {attachment.name}
+          </Text>
+          <IconButton
+            icon="close"
+            size={18}
+            accessibilityLabel="添付を取り消す"
+            onPress={composer.dropAttachment}
+            style={touchTarget.icon}
+          />
+        </View>
       )}
       <View style={styles.row}>
         <Tooltip title="ファイルを添付">
@@ -61,6 +71,7 @@ export function Composer(events: ComposerEvents) {
             accessibilityLabel="ファイルを添付"
             disabled={isSending}
             onPress={() => void composer.pickAttachment()}
+            style={touchTarget.icon}
           />
         </Tooltip>
         <TextInput
@@ -86,6 +97,7 @@ export function Composer(events: ComposerEvents) {
           disabled={isSending}
           loading={isSending}
           onPress={() => void composer.sendMessage()}
+          style={touchTarget.icon}
         />
       </View>
     </View>
@@ -100,9 +112,20 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: OTHER_BOX_BORDER,
   },
-  attachmentChip: { alignSelf: 'flex-start', maxWidth: '100%', marginBottom: 6 },
-  quickReplies: { paddingBottom: 6 },
-  quickReply: { marginRight: 6 },
+  attachment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    paddingLeft: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: OTHER_BOX_BORDER,
+    marginBottom: 6,
+  },
+  attachmentName: { flexShrink: 1, marginLeft: 6 },
+  quickReply: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', marginRight: 6 },
+  pressed: { opacity: 0.6 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   input: { flex: 1, backgroundColor: '#FFFFFF', lineHeight: INPUT_LINE_HEIGHT },
   inputOutline: { borderRadius: 24 },

@@ -7,6 +7,7 @@ import type { DriverMessage } from '../../models/driverMessage';
 import { ports } from '../../platform/ports';
 import { AppIcon } from '../../ui/AppIcon';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH_SIZE } from '../../ui/touchTarget';
 
 export const OWN_TEXT_COLOR = '#FFFFFF';
 const OTHER_TEXT_COLOR = '#212121';
@@ -142,6 +143,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 12,
     paddingVertical: 8,
+    minHeight: MIN_TOUCH_SIZE,
     borderRadius: 10,
     maxWidth: '100%',
   },

@@ -3,6 +3,7 @@ import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, SegmentedButtons } from 'react-native-paper';
 
 import { LabelledInput } from '../../ui/LabelledInput';
+import { touchTarget } from '../../ui/touchTarget';
 import type { DestinationInput, AskTrackingDialog } from './trackingDialog';
 
 export const confirmStatusTitle = (statusLabel: string) => `「${statusLabel}」へ変更しますか？`;
@@ -42,8 +43,8 @@ function DestinationContent({ onClose }: { onClose: (input: DestinationInput | n
           value={mode}
           onValueChange={(value) => setMode(value === 'specify' ? 'specify' : 'none')}
           buttons={[
-            { value: 'specify', label: '行き先を指定する' },
-            { value: 'none', label: '指定無し' },
+            { value: 'specify', label: '行き先を指定する', labelStyle: styles.segmentLabel },
+            { value: 'none', label: '指定無し', labelStyle: styles.segmentLabel },
           ]}
         />
         {mode === 'specify' ? (
@@ -68,8 +69,12 @@ function DestinationContent({ onClose }: { onClose: (input: DestinationInput | n
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onClose(null)}>キャンセル</Button>
-        <Button onPress={submit}>変更する</Button>
+        <Button onPress={() => onClose(null)} contentStyle={touchTarget.button}>
+          キャンセル
+        </Button>
+        <Button onPress={submit} contentStyle={touchTarget.button}>
+          変更する
+        </Button>
       </Dialog.Actions>
     </>
   );
@@ -77,4 +82,6 @@ function DestinationContent({ onClose }: { onClose: (input: DestinationInput | n
 
 const styles = StyleSheet.create({
   content: { gap: 12 },
+  // The segment's ripple wraps its label and 9 px above and below: 20 + 2 × (9 + 5) = 48.
+  segmentLabel: { marginVertical: 5 },
 });

@@ -6,6 +6,7 @@ import { OFFLINE_GROUP_STATUSES, ONLINE_VEHICLE_STATUSES } from '../../models/ve
 import { AppIcon } from '../../ui/AppIcon';
 import { LoadState } from '../../ui/LoadState';
 import { colors } from '../../ui/theme';
+import { MIN_TOUCH_SIZE } from '../../ui/touchTarget';
 import { STATUS_LOAD_ERROR_TEXT, type VehicleStatusControl } from './useVehicleStatusControl';
 
 export const VEHICLE_STATUS_TITLE = '車両ステータス';
@@ -90,6 +91,7 @@ const styles = StyleSheet.create({
     gap: 4,
     paddingHorizontal: 14,
     paddingVertical: 10,
+    minHeight: MIN_TOUCH_SIZE,
     borderRadius: 8,
     borderWidth: 1,
   },
