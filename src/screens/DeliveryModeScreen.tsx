@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Snackbar, Text } from 'react-native-paper';
@@ -22,9 +21,9 @@ import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
 import { stageInfo, googleMapsNavigationLink, initialVehicleStatus, type StageInfo } from './deliveryStages';
 import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, stageFollowedText, useJobCheck } from './jobCheck';
-import type { RootStackParamList } from './routes';
+import type { RootScreenProps } from './routes';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DeliveryMode'>;
+type Props = RootScreenProps<'DeliveryMode'>;
 
 export const MAPS_UNAVAILABLE_TEXT = 'Googleマップを開けませんでした。インストールされているかご確認ください。';
 

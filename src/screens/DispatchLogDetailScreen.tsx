@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -7,9 +6,9 @@ import { useDispatchDetail } from '../queries/dispatchLog';
 import { LoadState } from '../ui/LoadState';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
-import type { RootStackParamList } from './routes';
+import type { RootScreenProps } from './routes';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DispatchLogDetail'>;
+type Props = RootScreenProps<'DispatchLogDetail'>;
 
 export const DETAIL_ERROR_TEXT = '詳細を取得できませんでした。ネットワーク接続をご確認ください。';
 export const NO_EVENTS_TEXT = '記録がありません。';

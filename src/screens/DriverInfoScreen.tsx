@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
@@ -9,10 +8,10 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
-import type { RootStackParamList } from './routes';
+import type { RootScreenProps } from './routes';
 import { useLogout } from './useLogout';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DriverInfo'>;
+type Props = RootScreenProps<'DriverInfo'>;
 
 export const BATTERY_DISCLOSURE_TITLE = 'バッテリー最適化の対象から外します';
 export const BATTERY_DISCLOSURE_MESSAGE =

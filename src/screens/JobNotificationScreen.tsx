@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
@@ -18,9 +17,9 @@ import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
 import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
-import type { RootStackParamList } from './routes';
+import type { RootScreenProps } from './routes';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'JobNotification'>;
+type Props = RootScreenProps<'JobNotification'>;
 
 export const NEXT_JOB_NOTICE =
   '現在対応中の依頼の次に控えている依頼です。承諾すると、今対応中の依頼が完了し次第この依頼に進めます。';

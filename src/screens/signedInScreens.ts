@@ -8,7 +8,7 @@ import { DispatchLogDetailScreen } from './DispatchLogDetailScreen';
 import { DriverInfoScreen } from './DriverInfoScreen';
 import { HomeScreen } from './HomeScreen';
 import { JobNotificationScreen } from './JobNotificationScreen';
-import type { RootStackParamList } from './routes';
+import type { SignedInRoute } from './routes';
 
 /**
  * Every screen that only a signed-in driver reaches, by route: the part of the app that start-up
@@ -23,9 +23,7 @@ export const signedInScreens = {
   JobNotification: JobNotificationScreen,
   DeliveryMode: DeliveryModeScreen,
   DispatchLogDetail: DispatchLogDetailScreen,
-} satisfies Partial<Record<keyof RootStackParamList, ComponentType<never>>>;
-
-export type SignedInRoute = keyof typeof signedInScreens;
+} satisfies Record<SignedInRoute, ComponentType<never>>;
 
 /** What the navigator's `getComponent` of a signed-in route returns. */
 // The navigator hands each screen its own props; the table above keeps each route to its screen.

@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
@@ -7,10 +6,10 @@ import type { JsonObject } from '../../models/conversion';
 import { dailyReportSections } from '../../models/dailyReportFields';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
-import type { RootStackParamList } from '../routes';
+import type { RootScreenProps } from '../routes';
 import { dispatchesOfReport, dispatchPlace, timeOrFallback, reportValue, EMPTY_VALUE, jsonText } from './reportDisplay';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DailyReportDetail'>;
+type Props = RootScreenProps<'DailyReportDetail'>;
 
 function StoredDispatch({ dispatch }: { dispatch: JsonObject }) {
   const done = dispatch.completed_at !== undefined && dispatch.completed_at !== null;
