@@ -145,7 +145,8 @@ export function registerBackgroundTask(): void {
 /**
  * For the root view as soon as it exists: without a stored session the login screen comes, and
  * its lists are asked for now. Not part of main(), which a start of the background task alone runs
- * too: that start shows no screen and must not send anything for one.
+ * too: that start shows no screen and must not send anything for one. Outside the query client,
+ * which the root view makes after this has sent (see prefetchSignInOptions).
  */
 export function prefetchForFirstScreen(sessionAtStart: SessionRead): void {
   sessionAtStart.promise.then(

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { reconcileMessages, type DriverMessage } from '../models/driverMessage';
@@ -8,7 +8,7 @@ const messageService = new MessageService();
 
 export const MESSAGE_REFRESH_INTERVAL_MS = 8_000;
 
-export const messageThreadKey = ['messageThread'] as const;
+const messageThreadKey = ['messageThread'] as const;
 
 type Thread = readonly DriverMessage[];
 
@@ -21,6 +21,15 @@ function keepUnchanged(previous: unknown, next: unknown): unknown {
   return previous === undefined ? next : reconcileMessages(previous as Thread, next as Thread);
 }
 
+/** The thread's entry; `markRead` is read as each fetch starts. */
+const messageThreadQuery = (markRead: () => boolean) =>
+  queryOptions({
+    queryKey: messageThreadKey,
+    queryFn: (): Promise<Thread> => messageService.fetchMessages(markRead()),
+    refetchInterval: MESSAGE_REFRESH_INTERVAL_MS,
+    structuralSharing: keepUnchanged,
+  });
+
 /**
  * The driver's thread, refreshed every 8 s for the life of the screen whatever tab is shown.
  * Only while the tab is on screen do the fetches mark the thread read, and the tab coming on
@@ -30,12 +39,7 @@ export function useMessageThread(isActive: boolean) {
   // Read when a fetch starts, so that the timer's next fetch follows the tab without a new query.
   const markRead = useRef(isActive);
   markRead.current = isActive;
-  const thread = useQuery({
-    queryKey: messageThreadKey,
-    queryFn: (): Promise<Thread> => messageService.fetchMessages(markRead.current),
-    refetchInterval: MESSAGE_REFRESH_INTERVAL_MS,
-    structuralSharing: keepUnchanged,
-  });
+  const thread = useQuery(messageThreadQuery(() => markRead.current));
 
   const reload = useReloadMessageThread();
   const wasActive = useRef(isActive);

@@ -7,7 +7,7 @@ import { Appbar, Tooltip } from 'react-native-paper';
 
 import leaves from '../../assets/leaves.png';
 import { JobStatus, type TransportJob } from '../models/transportJob';
-import { fetchCurrentJob, fetchNextJob, nextJobKey } from '../queries/jobs';
+import { currentJobQuery, nextJobQuery } from '../queries/jobs';
 import { useForgetOnSessionEnd } from '../queries/queryClient';
 import { AppNavigation, pushRoute } from '../services/appNavigation';
 import { AppIcon, type IconName } from '../ui/AppIcon';
@@ -86,7 +86,7 @@ export function HomeScreen({ navigation, route }: Props) {
     let job: TransportJob | null;
     try {
       // Through the shared query, so that the cards of both tabs show the job fetched here.
-      job = await queryClient.fetchQuery({ queryKey: nextJobKey, queryFn: fetchNextJob });
+      job = await queryClient.fetchQuery(nextJobQuery);
     } catch {
       // The request is consumed; the next-job alert or card offers the job again.
       return;
@@ -99,7 +99,7 @@ export function HomeScreen({ navigation, route }: Props) {
     // The alert's offer was answered or withdrawn meanwhile: what the server has now instead.
     let current: TransportJob | null;
     try {
-      current = await fetchCurrentJob();
+      current = await queryClient.fetchQuery(currentJobQuery);
     } catch {
       return;
     }
