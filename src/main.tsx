@@ -19,6 +19,7 @@ import { LocationTrackingService, startLocationTrackingCallback } from './servic
 import { NotificationService } from './services/notificationService';
 import { paperSettings } from './ui/AppIcon';
 import { AppSnackHost } from './ui/appSnack';
+import { LOADING_LABEL } from './ui/LoadState';
 import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'タボレン ドライバー';
@@ -100,7 +101,9 @@ function StartupScreen({ navigation }: RootScreenProps<'Startup'>) {
     };
   }, [navigation, read]);
 
-  return <View style={styles.startup}>{!loginAtMount && <ActivityIndicator accessibilityLabel="読み込み中" />}</View>;
+  return (
+    <View style={styles.startup}>{!loginAtMount && <ActivityIndicator accessibilityLabel={LOADING_LABEL} />}</View>
+  );
 }
 
 /** The root of the UI; `sessionAtStart` is the read the start screen decides from. */

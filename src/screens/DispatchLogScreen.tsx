@@ -7,6 +7,7 @@ import { useDispatchList } from '../queries/dispatchLog';
 import { useNextJob, useRefreshNextJob } from '../queries/jobs';
 import { AppNavigation, pushRoute } from '../services/appNavigation';
 import { AppIcon } from '../ui/AppIcon';
+import { IN_PROGRESS_TEXT } from '../ui/format';
 import { EmptyText, LoadState } from '../ui/LoadState';
 import { colors } from '../ui/theme';
 import { useSingleFlight } from '../ui/useSingleFlight';
@@ -15,7 +16,6 @@ import { useRootNavigation } from './routes';
 
 export const LIST_ERROR_TEXT = '配車ログを取得できませんでした。ネットワーク接続をご確認ください。';
 export const EMPTY_LIST_TEXT = 'まだ配車ログがありません。';
-export const IN_PROGRESS_TEXT = '対応中';
 
 const IN_PROGRESS_GROUND = '#E8F5E9';
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-pap
 
 import { ports } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
+import { BUSY_LABEL } from '../ui/LoadState';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
 import { useDialog } from '../ui/useDialog';
@@ -121,7 +122,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
           disabled={_isLoggingOut}
           icon={({ size }) =>
             _isLoggingOut ? (
-              <ActivityIndicator size={size} color={colors.errorRed} accessibilityLabel="処理中" />
+              <ActivityIndicator size={size} color={colors.errorRed} accessibilityLabel={BUSY_LABEL} />
             ) : (
               <AppIcon name="logout" size={size} color={colors.errorRed} />
             )

@@ -9,6 +9,7 @@ import { isUncertainOutcome } from '../services/apiException';
 import { AppIcon } from '../ui/AppIcon';
 import { showAppSnack } from '../ui/appSnack';
 import { ErrorBox } from '../ui/ErrorBox';
+import { BUSY_LABEL } from '../ui/LoadState';
 import { screenErrorText } from '../ui/screenError';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
@@ -153,7 +154,11 @@ export function JobNotificationScreen({ navigation, route }: Props) {
             accessibilityLabel={acceptLabel(job, isNextJob)}
             onPress={() => void _decide(_handleAccept)}
           >
-            {_isAccepting ? <ActivityIndicator size={18} accessibilityLabel="処理中" /> : acceptLabel(job, isNextJob)}
+            {_isAccepting ? (
+              <ActivityIndicator size={18} accessibilityLabel={BUSY_LABEL} />
+            ) : (
+              acceptLabel(job, isNextJob)
+            )}
           </Button>
           <Button
             mode="outlined"
@@ -165,7 +170,7 @@ export function JobNotificationScreen({ navigation, route }: Props) {
             onPress={() => void _decide(_handleDecline)}
           >
             {_isDeclining ? (
-              <ActivityIndicator size={18} color={colors.errorRed} accessibilityLabel="処理中" />
+              <ActivityIndicator size={18} color={colors.errorRed} accessibilityLabel={BUSY_LABEL} />
             ) : (
               '却下する'
             )}

@@ -4,6 +4,7 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/conversion';
 import { dailyReportSections } from '../../models/dailyReportFields';
+import { IN_PROGRESS_TEXT } from '../../ui/format';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
 import type { RootScreenProps } from '../routes';
@@ -17,7 +18,7 @@ function StoredDispatch({ dispatch }: { dispatch: JsonObject }) {
   return (
     <View style={styles.dispatch}>
       <Text style={styles.bold}>
-        {`${timeOrFallback(dispatch.started_at, EMPTY_VALUE)}〜${timeOrFallback(dispatch.completed_at, '対応中')}\u3000${done ? '完了' : '対応中'}`}
+        {`${timeOrFallback(dispatch.started_at, EMPTY_VALUE)}〜${timeOrFallback(dispatch.completed_at, IN_PROGRESS_TEXT)}\u3000${done ? '完了' : IN_PROGRESS_TEXT}`}
       </Text>
       <Text>{`${dispatchPlace(dispatch, 'pickup')} → ${dispatchPlace(dispatch, 'destination')}`}</Text>
       <Text variant="bodySmall" style={styles.grey}>{`配車ID：${code === '' ? EMPTY_VALUE : code}`}</Text>
