@@ -16,7 +16,10 @@ export interface HomeParams {
   vehicleNumber: string | null;
 }
 
-/** Every route of the root stack with its params: a new route is one line here and its screen. */
+/**
+ * Every route of the root stack with its params. A new signed-in route is a line here, one in
+ * SIGNED_IN_ROUTES and its screen in ./signedInScreens; the type check holds the three together.
+ */
 export type RootStackParamList = {
   Startup: undefined;
   Login: { initialMessage?: string | null } | undefined;
@@ -63,7 +66,7 @@ declare global {
 export type RootScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
 
 /** The root stack's navigation, as every screen and hook below one sees it. */
-export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 /**
  * The navigation of the screen this is called in, typed one way everywhere. In a tab scene it is

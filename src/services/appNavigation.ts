@@ -9,7 +9,7 @@ import { Observable } from './observable';
 type RootParams = { [K in keyof ReactNavigation.RootParamList]: ReactNavigation.RootParamList[K] };
 
 /** A root route and its params, as a push takes them: the params may be left out only where the route takes none. */
-export type RouteArgs<K extends keyof RootParams> = K extends unknown
+type RouteArgs<K extends keyof RootParams> = K extends unknown
   ? undefined extends RootParams[K]
     ? [name: K, params?: RootParams[K]]
     : [name: K, params: RootParams[K]]
