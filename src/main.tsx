@@ -1,5 +1,5 @@
 import { NavigationContainer, CommonActions } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, useLayoutEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,7 +10,7 @@ import { ports } from './platform/ports';
 import { prefetchSignInOptions } from './queries/auth';
 import { createAppQueryClient } from './queries/queryClient';
 import { LoginScreen } from './screens/LoginScreen';
-import type { RootStackParamList } from './screens/routes';
+import { SIGNED_IN_ROUTES, type RootScreenProps, type RootStackParamList, type SignedInRoute } from './screens/routes';
 import { preloadSignedInScreens, signedInScreen } from './screens/signedInScreen';
 import { AppNavigation } from './services/appNavigation';
 import { AuthService } from './services/authService';
@@ -19,6 +19,7 @@ import { LocationTrackingService, startLocationTrackingCallback } from './servic
 import { NotificationService } from './services/notificationService';
 import { paperSettings } from './ui/AppIcon';
 import { AppSnackHost } from './ui/appSnack';
+import { LOADING_LABEL } from './ui/LoadState';
 import { navigationTheme, paperTheme } from './ui/theme';
 
 export const APP_TITLE = 'タボレン ドライバー';
@@ -26,17 +27,11 @@ export const APP_TITLE = 'タボレン ドライバー';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Made once: a getter that gave a new component on each render would remount the screen.
-const screens = {
-  Home: signedInScreen('Home'),
-  DriverInfo: signedInScreen('DriverInfo'),
-  DailyReportForm: signedInScreen('DailyReportForm'),
-  DailyReportList: signedInScreen('DailyReportList'),
-  DailyReportDetail: signedInScreen('DailyReportDetail'),
-  JobNotification: signedInScreen('JobNotification'),
-  DeliveryMode: signedInScreen('DeliveryMode'),
-  Messages: signedInScreen('Messages'),
-  DispatchLogDetail: signedInScreen('DispatchLogDetail'),
-};
+const signedInRoutes = (Object.keys(SIGNED_IN_ROUTES) as SignedInRoute[]).map((name) => ({
+  name,
+  getComponent: signedInScreen(name),
+  options: SIGNED_IN_ROUTES[name],
+}));
 
 /** The stored session as read at start, and the read's outcome once it is in. */
 export interface SessionRead {
@@ -61,7 +56,7 @@ export function readSessionAtStart(authService = new AuthService()): SessionRead
 /** The read made at start, for the start screen; without one the screen reads for itself. */
 const SessionAtStart = createContext<SessionRead | null>(null);
 
-function StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Startup'>) {
+function StartupScreen({ navigation }: RootScreenProps<'Startup'>) {
   const atStart = useContext(SessionAtStart);
   const [read] = useState(() => atStart ?? readSessionAtStart());
   // A read found no session before this screen came up: the login screen replaces it before its
@@ -106,7 +101,9 @@ function StartupScreen({ navigation }: NativeStackScreenProps<RootStackParamList
     };
   }, [navigation, read]);
 
-  return <View style={styles.startup}>{!loginAtMount && <ActivityIndicator accessibilityLabel="読み込み中" />}</View>;
+  return (
+    <View style={styles.startup}>{!loginAtMount && <ActivityIndicator accessibilityLabel={LOADING_LABEL} />}</View>
+  );
 }
 
 /** The root of the UI; `sessionAtStart` is the read the start screen decides from. */
@@ -125,19 +122,14 @@ export function DriverApp({ sessionAtStart = null }: { sessionAtStart?: SessionR
               <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Startup" component={StartupScreen} />
                 <Stack.Screen name="Login" component={LoginScreen} />
-                <Stack.Screen name="Home" getComponent={screens.Home} />
-                <Stack.Screen name="DriverInfo" getComponent={screens.DriverInfo} />
-                <Stack.Screen name="DailyReportForm" getComponent={screens.DailyReportForm} />
-                <Stack.Screen name="DailyReportList" getComponent={screens.DailyReportList} />
-                <Stack.Screen name="DailyReportDetail" getComponent={screens.DailyReportDetail} />
-                <Stack.Screen name="JobNotification" getComponent={screens.JobNotification} />
-                <Stack.Screen
-                  name="DeliveryMode"
-                  getComponent={screens.DeliveryMode}
-                  options={{ gestureEnabled: false }}
-                />
-                <Stack.Screen name="Messages" getComponent={screens.Messages} />
-                <Stack.Screen name="DispatchLogDetail" getComponent={screens.DispatchLogDetail} />
+                {signedInRoutes.map((route) => (
+                  <Stack.Screen
+                    key={route.name}
+                    name={route.name}
+                    getComponent={route.getComponent}
+                    options={route.options}
+                  />
+                ))}
               </Stack.Navigator>
             </NavigationContainer>
             <AppSnackHost />
@@ -156,7 +148,8 @@ export function registerBackgroundTask(): void {
 /**
  * For the root view as soon as it exists: without a stored session the login screen comes, and
  * its lists are asked for now. Not part of main(), which a start of the background task alone runs
- * too: that start shows no screen and must not send anything for one.
+ * too: that start shows no screen and must not send anything for one. Outside the query client,
+ * which the root view makes after this has sent (see prefetchSignInOptions).
  */
 export function prefetchForFirstScreen(sessionAtStart: SessionRead): void {
   sessionAtStart.promise.then(

@@ -7,6 +7,12 @@ function baseUrlFromEnvironment(): string {
   return value.replace(/\/+$/, '');
 }
 
+/**
+ * How often the background service wakes, and the least time from one send cycle to the next: one
+ * period, so that each wake-up may send.
+ */
+export const SHARING_INTERVAL_MS = 10_000;
+
 /** Compiled-in server addresses; the base comes from EXPO_PUBLIC_API_BASE_URL at build time. */
 export class AppConfig {
   private static _baseUrl = baseUrlFromEnvironment();

@@ -11,6 +11,7 @@ import {
   withMembers,
   type JsonObject,
 } from './conversion';
+import { pad } from './digits';
 
 const optionalNumber = optional(z.number());
 
@@ -87,8 +88,6 @@ export function instantOfEpochMs(epochMs: number): { date: Date; microsecond: nu
   const whole = Math.floor(epochMs);
   return { date: new Date(whole), microsecond: Math.min(999, Math.round((epochMs - whole) * 1000)) };
 }
-
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
 /** UTC in ISO 8601 with milliseconds and "Z"; three more digits only when the microseconds are not zero. */
 export function formatUtcDateTime(date: Date, microsecond = 0): string {

@@ -25,7 +25,7 @@ export function conversionFailure(what: string, path: readonly PropertyKey[], wh
 /** A JSON object (not an array, not null). */
 export type JsonObject = Record<string, unknown>;
 
-const isJsonObject = (value: unknown): value is JsonObject =>
+export const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`

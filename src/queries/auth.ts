@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import type { DriverOption, VehicleOption } from '../models/signInOption';
 import { AuthService } from '../services/authService';
@@ -6,8 +6,6 @@ import { LocalStorageService, type LastSignIn } from '../services/localStorageSe
 
 const authService = new AuthService();
 const storage = new LocalStorageService();
-
-export const signInOptionsKey = ['signInOptions'] as const;
 
 export interface SignInOptions {
   drivers: DriverOption[];
@@ -53,8 +51,24 @@ function answeredPrefetch(): SignInOptions | undefined {
 }
 
 /**
+ * The driver and vehicle lists of the login screen. Forgotten when the screen goes: who uses
+ * which vehicle changes, so each login screen asks again.
+ */
+const signInOptionsQuery = queryOptions({
+  queryKey: ['signInOptions'] as const,
+  queryFn: fetchSignInOptions,
+  initialData: answeredPrefetch,
+  // Loaded once per screen, and again only by its reload button: an answer taken from the
+  // prefetch must not be asked for a second time as the screen mounts.
+  staleTime: Infinity,
+  gcTime: 0,
+});
+
+/**
  * Sends the list requests before the login screen exists, so that the answers are on their way
  * while the bundle starts. The screen takes the result (or the failure) when it first loads.
+ * Held here, not in the query client: the client comes with the root view, after this has sent,
+ * and drops the lists' entry whenever no login screen shows them (gcTime 0).
  */
 export function prefetchSignInOptions(): void {
   const promise = requestSignInOptions();
@@ -69,18 +83,6 @@ export function prefetchSignInOptions(): void {
   prefetched = entry;
 }
 
-/**
- * The driver and vehicle lists of the login screen. Forgotten when the screen goes: who uses
- * which vehicle changes, so each login screen asks again.
- */
 export function useSignInOptions() {
-  return useQuery({
-    queryKey: signInOptionsKey,
-    queryFn: fetchSignInOptions,
-    initialData: answeredPrefetch,
-    // Loaded once per screen, and again only by its reload button: an answer taken from the
-    // prefetch must not be asked for a second time as the screen mounts.
-    staleTime: Infinity,
-    gcTime: 0,
-  });
+  return useQuery(signInOptionsQuery);
 }

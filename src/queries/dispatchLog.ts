@@ -1,25 +1,30 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { DispatchLogService } from '../services/dispatchLogService';
 
 const dispatchLogService = new DispatchLogService();
 
-export const dispatchListKey = ['dispatchLog', 'list'] as const;
-export const dispatchDetailKey = (dispatchCode: string) => ['dispatchLog', 'detail', dispatchCode] as const;
-
 /** Every dispatch of the vehicle, in the server's order; empty without a session. */
-export function useDispatchList() {
-  return useQuery({ queryKey: dispatchListKey, queryFn: () => dispatchLogService.fetchList() });
-}
+const dispatchListQuery = queryOptions({
+  queryKey: ['dispatchLog', 'list'] as const,
+  queryFn: () => dispatchLogService.fetchList(),
+});
 
 /**
  * One dispatch's header and status changes. Forgotten as soon as its screen closes: opened again,
  * the detail loads afresh rather than showing what it said last time.
  */
-export function useDispatchDetail(dispatchCode: string) {
-  return useQuery({
-    queryKey: dispatchDetailKey(dispatchCode),
+const dispatchDetailQuery = (dispatchCode: string) =>
+  queryOptions({
+    queryKey: ['dispatchLog', 'detail', dispatchCode] as const,
     queryFn: () => dispatchLogService.fetchDetail(dispatchCode),
     gcTime: 0,
   });
+
+export function useDispatchList() {
+  return useQuery(dispatchListQuery);
+}
+
+export function useDispatchDetail(dispatchCode: string) {
+  return useQuery(dispatchDetailQuery(dispatchCode));
 }

@@ -2,7 +2,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { TransportJob } from '../models/transportJob';
 import { JobService } from '../services/jobService';
-import { fetchNextJob, nextJobKey } from './jobs';
+import { nextJobQuery } from './jobs';
 import {
   followServerVehicleStatus,
   refreshShownVehicleStatus,
@@ -19,8 +19,8 @@ const jobService = new JobService();
 function useRefreshNextJobIfDecided() {
   const queryClient = useQueryClient();
   return (jobId: number) => {
-    const shown = queryClient.getQueryData<TransportJob | null>(nextJobKey);
-    if (shown?.jobId === jobId) void queryClient.invalidateQueries({ queryKey: nextJobKey, exact: true });
+    const shown = queryClient.getQueryData(nextJobQuery.queryKey);
+    if (shown?.jobId === jobId) void queryClient.invalidateQueries({ queryKey: nextJobQuery.queryKey, exact: true });
   };
 }
 
@@ -106,8 +106,8 @@ export function useFindJobOnServer() {
       const current = await jobService.fetchCurrentJob();
       if (current?.jobId === jobId) return { slot: 'current', job: current };
       if (!includeNext) return null;
-      const next = await fetchNextJob();
-      queryClient.setQueryData(nextJobKey, next);
+      const next = await jobService.fetchNextJob();
+      queryClient.setQueryData(nextJobQuery.queryKey, next);
       return next?.jobId === jobId ? { slot: 'next', job: next } : null;
     },
   });

@@ -1,4 +1,4 @@
-import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { reconcileMessages, type DriverMessage } from '../models/driverMessage';
@@ -8,7 +8,7 @@ const messageService = new MessageService();
 
 export const MESSAGE_REFRESH_INTERVAL_MS = 8_000;
 
-export const messageThreadKey = ['messageThread'] as const;
+const messageThreadKey = ['messageThread'] as const;
 
 type Thread = readonly DriverMessage[];
 
@@ -42,6 +42,15 @@ export function isThreadOnScreen(queryClient: QueryClient): boolean {
   return false;
 }
 
+/** The thread's entry; `markRead` is read as each fetch starts. */
+const messageThreadQuery = (markRead: () => boolean, refreshes: boolean) =>
+  queryOptions({
+    queryKey: messageThreadKey,
+    queryFn: (): Promise<Thread> => messageService.fetchMessages(markRead()),
+    refetchInterval: refreshes ? MESSAGE_REFRESH_INTERVAL_MS : false,
+    structuralSharing: keepUnchanged,
+  });
+
 /**
  * The driver's thread, refreshed every 8 s for the life of the screen whatever tab is shown.
  * Only while the thread is on screen do the fetches mark it read, and a screen's thread coming on
@@ -63,12 +72,7 @@ export function useMessageThread(isActive: boolean, refreshes = true) {
       readers.delete(markRead);
     };
   }, [queryClient]);
-  const thread = useQuery({
-    queryKey: messageThreadKey,
-    queryFn: (): Promise<Thread> => messageService.fetchMessages(markRead.current || isThreadOnScreen(queryClient)),
-    refetchInterval: refreshes ? MESSAGE_REFRESH_INTERVAL_MS : false,
-    structuralSharing: keepUnchanged,
-  });
+  const thread = useQuery(messageThreadQuery(() => markRead.current || isThreadOnScreen(queryClient), refreshes));
 
   const reload = useReloadMessageThread();
   const wasActive = useRef(isActive);

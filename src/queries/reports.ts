@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import type { JsonObject } from '../models/conversion';
@@ -10,25 +10,30 @@ import { ReportService } from '../services/reportService';
 const reportService = new ReportService();
 const dispatchLogService = new DispatchLogService();
 
-export const reportListKey = ['reportList'] as const;
-
-/** One key per day: an answer for one day can only ever land in that day's entry. */
-export const reportDispatchesKey = (day: string) => ['reportDispatches', day] as const;
-
 /** The driver's past reports, in the server's order. */
-export function useReportList() {
-  return useQuery<DailyReport[]>({ queryKey: reportListKey, queryFn: () => reportService.fetchReports() });
-}
+const reportListQuery = queryOptions({
+  queryKey: ['reportList'] as const,
+  queryFn: (): Promise<DailyReport[]> => reportService.fetchReports(),
+});
 
 /**
- * The dispatches of `day` ("YYYY-MM-DD") for the report form. The server may answer with other
- * days too; only those that started on `day` are kept, in the order received.
+ * The dispatches of `day` ("YYYY-MM-DD") for the report form, one entry per day: an answer for one
+ * day can only ever land in that day's entry. The server may answer with other days too; only
+ * those that started on `day` are kept, in the order received.
  */
-export function useReportDispatches(day: string) {
-  return useQuery<DispatchSummary[]>({
-    queryKey: reportDispatchesKey(day),
-    queryFn: async () => (await dispatchLogService.fetchList({ date: day })).filter((d) => d.startedAt.startsWith(day)),
+const reportDispatchesQuery = (day: string) =>
+  queryOptions({
+    queryKey: ['reportDispatches', day] as const,
+    queryFn: async (): Promise<DispatchSummary[]> =>
+      (await dispatchLogService.fetchList({ date: day })).filter((d) => d.startedAt.startsWith(day)),
   });
+
+export function useReportList() {
+  return useQuery(reportListQuery);
+}
+
+export function useReportDispatches(day: string) {
+  return useQuery(reportDispatchesQuery(day));
 }
 
 /** Submits a report body; a report list held or shown is refreshed once the server has the report. */
@@ -37,7 +42,7 @@ export function useSubmitReport() {
   return useMutation({
     mutationFn: (body: JsonObject) => reportService.createReport(body),
     // Not awaited: the confirmation must not wait for a list that may be on screen.
-    onSuccess: () => void queryClient.invalidateQueries({ queryKey: reportListKey, exact: true }),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: reportListQuery.queryKey, exact: true }),
   });
 }
 
@@ -47,9 +52,5 @@ export function useSubmitReport() {
  */
 export function useFetchReportList(): () => Promise<DailyReport[]> {
   const queryClient = useQueryClient();
-  return useCallback(
-    () =>
-      queryClient.fetchQuery({ queryKey: reportListKey, queryFn: () => reportService.fetchReports(), staleTime: 0 }),
-    [queryClient],
-  );
+  return useCallback(() => queryClient.fetchQuery({ ...reportListQuery, staleTime: 0 }), [queryClient]);
 }

@@ -1,22 +1,27 @@
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import type { VehicleStatusSnapshot } from '../models/vehicleStatusSnapshot';
 import { JobService } from '../services/jobService';
 
 const jobService = new JobService();
 
-export const vehicleStatusKey = ['vehicleStatus'] as const;
+/** The vehicle's status with the statuses the driver may choose; loaded once, not polled. */
+const vehicleStatusQuery = queryOptions({
+  queryKey: ['vehicleStatus'] as const,
+  queryFn: () => jobService.fetchVehicleStatusSnapshot(),
+});
+const vehicleStatusKey = vehicleStatusQuery.queryKey;
 
 /** The record the home tab shows, or null before the first answer. */
 export function shownVehicleStatus(queryClient: QueryClient): VehicleStatusSnapshot | null {
-  return queryClient.getQueryData<VehicleStatusSnapshot>(vehicleStatusKey) ?? null;
+  return queryClient.getQueryData(vehicleStatusKey) ?? null;
 }
 
 /** Shows `status` as the vehicle's status in the record held, without asking the server. */
 export function showVehicleStatus(queryClient: QueryClient, status: string | null): void {
   // The time of the last answer is kept: only an answer counts as a load.
   const updatedAt = queryClient.getQueryState(vehicleStatusKey)?.dataUpdatedAt;
-  queryClient.setQueryData<VehicleStatusSnapshot>(vehicleStatusKey, (record) => record?.copyWith({ status }), {
+  queryClient.setQueryData(vehicleStatusKey, (record) => record?.copyWith({ status }), {
     updatedAt,
   });
 }
@@ -31,7 +36,7 @@ export async function followServerVehicleStatus(queryClient: QueryClient): Promi
   if (shownVehicleStatus(queryClient) === null) return null;
   const record = await jobService.fetchVehicleStatusSnapshot();
   const updatedAt = queryClient.getQueryState(vehicleStatusKey)?.dataUpdatedAt;
-  queryClient.setQueryData<VehicleStatusSnapshot>(vehicleStatusKey, record, { updatedAt });
+  queryClient.setQueryData(vehicleStatusKey, record, { updatedAt });
   return record;
 }
 
@@ -40,9 +45,8 @@ export function refreshShownVehicleStatus(queryClient: QueryClient): void {
   followServerVehicleStatus(queryClient).catch(() => undefined);
 }
 
-/** The vehicle's status with the statuses the driver may choose; loaded once, not polled. */
 export function useVehicleStatus() {
-  return useQuery({ queryKey: vehicleStatusKey, queryFn: () => jobService.fetchVehicleStatusSnapshot() });
+  return useQuery(vehicleStatusQuery);
 }
 
 export interface VehicleStatusChange {

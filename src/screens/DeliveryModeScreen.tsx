@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Badge, Button, Card, Snackbar, Text, Tooltip } from 'react-native-paper';
@@ -15,11 +14,11 @@ import { touchTarget } from '../ui/touchTarget';
 import { JobDetailRows } from '../widgets/JobInfoRow';
 import { googleMapsNavigationLink } from './deliveryStages';
 import { JobCheckNotice } from './jobCheck';
-import type { RootStackParamList } from './routes';
+import type { RootScreenProps } from './routes';
 import { useDeliveryStage } from './useDeliveryStage';
 import { useUnreadBadge } from './useUnreadBadge';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DeliveryMode'>;
+type Props = RootScreenProps<'DeliveryMode'>;
 
 /** The messages button's name, with the count for a screen reader: the badge is drawn for the eye only. */
 export function messagesButtonLabel(unread: number): string {

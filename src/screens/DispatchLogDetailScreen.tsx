@@ -1,72 +1,23 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { DispatchDetail, DispatchEvent } from '../models/dispatchLog';
 import { useDispatchDetail } from '../queries/dispatchLog';
+import { argbToCss, formatFixed, IN_PROGRESS_TEXT, parseColor } from '../ui/format';
 import { LoadState } from '../ui/LoadState';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
-import type { RootStackParamList } from './routes';
+import type { RootScreenProps } from './routes';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DispatchLogDetail'>;
+type Props = RootScreenProps<'DispatchLogDetail'>;
 
 export const DETAIL_ERROR_TEXT = '詳細を取得できませんでした。ネットワーク接続をご確認ください。';
 export const NO_EVENTS_TEXT = '記録がありません。';
-export const IN_PROGRESS_TEXT = '対応中';
 /** The marker of a status whose colour text cannot be read. */
 export const FALLBACK_MARKER_COLOR = 0xff9e9e9e;
 
 const MARKER_RADIUS = 8;
 const SUMMARY_GROUND = '#F5F5F5';
-
-function _incrementDigits(digits: string): string {
-  const chars = digits.split('');
-  for (let i = chars.length - 1; i >= 0; i -= 1) {
-    if (chars[i] !== '9') {
-      chars[i] = String(Number(chars[i]) + 1);
-      return chars.join('');
-    }
-    chars[i] = '0';
-  }
-  return `1${chars.join('')}`;
-}
-
-/**
- * `value` with `decimals` places, an exact half rounded up (2.25 → "2.3", 12.5 → "13").
- * Rounds the shortest decimal text of the number, so that 1.45 from the server counts as the
- * half it was written as rather than the binary value just below it.
- */
-export function formatFixed(value: number, decimals: number): string {
-  const shortest = String(Math.abs(value));
-  if (!/^\d+(\.\d+)?$/.test(shortest)) return value.toFixed(decimals);
-  const [whole = '0', fraction = ''] = shortest.split('.');
-  let digits = whole + fraction.padEnd(decimals, '0').slice(0, decimals);
-  if ((fraction[decimals] ?? '0') >= '5') digits = _incrementDigits(digits);
-  digits = digits.padStart(decimals + 1, '0');
-  const text = decimals === 0 ? digits : `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
-  const isZero = /^[0.]*$/.test(text);
-  return value < 0 && !isZero ? `-${text}` : text;
-}
-
-/**
- * A status colour as 0xAARRGGBB: six hexadecimal digits are opaque, eight are read as alpha, red,
- * green, blue. Any other text gives the grey marker.
- */
-export function parseColor(text: string): number {
-  const digits = text.replace('#', '');
-  if (!/^([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/.test(digits)) return FALLBACK_MARKER_COLOR;
-  return Number.parseInt(`FF${digits}`, 16) % 2 ** 32;
-}
-
-/** A 0xAARRGGBB colour in the form the style sheets take. */
-export function argbToCss(argb: number): string {
-  const alpha = Math.floor(argb / 2 ** 24) & 0xff;
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
-}
 
 export function SummaryItem({ label, value }: { label: string; value: string }) {
   return (
@@ -98,7 +49,10 @@ function EventCard({ event }: { event: DispatchEvent }) {
         <View style={styles.eventTitle}>
           <View
             testID="status-marker"
-            style={[styles.marker, { backgroundColor: argbToCss(parseColor(event.toStatusColor)) }]}
+            style={[
+              styles.marker,
+              { backgroundColor: argbToCss(parseColor(event.toStatusColor) ?? FALLBACK_MARKER_COLOR) },
+            ]}
           />
           <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
             {`${event.fromStatusLabel} → ${event.toStatusLabel}`}

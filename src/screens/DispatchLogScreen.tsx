@@ -1,4 +1,3 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, type ListRenderItem } from 'react-native';
 import { Card, Chip, TouchableRipple } from 'react-native-paper';
@@ -6,16 +5,17 @@ import { Card, Chip, TouchableRipple } from 'react-native-paper';
 import type { DispatchSummary } from '../models/dispatchLog';
 import { useDispatchList } from '../queries/dispatchLog';
 import { useNextJob, useRefreshNextJob } from '../queries/jobs';
-import { AppNavigation } from '../services/appNavigation';
+import { AppNavigation, pushRoute } from '../services/appNavigation';
 import { AppIcon } from '../ui/AppIcon';
+import { IN_PROGRESS_TEXT } from '../ui/format';
 import { EmptyText, LoadState } from '../ui/LoadState';
 import { colors } from '../ui/theme';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { NextJobPreviewCard } from '../widgets/NextJobPreviewCard';
+import { useRootNavigation } from './routes';
 
 export const LIST_ERROR_TEXT = '配車ログを取得できませんでした。ネットワーク接続をご確認ください。';
 export const EMPTY_LIST_TEXT = 'まだ配車ログがありません。';
-export const IN_PROGRESS_TEXT = '対応中';
 
 const IN_PROGRESS_GROUND = '#E8F5E9';
 
@@ -60,7 +60,7 @@ function DispatchCard({ dispatch, onPress }: { dispatch: DispatchSummary; onPres
  * list is asked for again whenever the tab is selected (`isActive` turning true) and on a pull.
  */
 export function DispatchLogScreen({ isActive = false }: { isActive?: boolean }) {
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   const dispatches = useDispatchList();
   const nextJob = useNextJob().data ?? null;
   const refreshNextJob = useRefreshNextJob();
@@ -71,7 +71,7 @@ export function DispatchLogScreen({ isActive = false }: { isActive?: boolean }) 
 
   // Only while this tab is the screen shown: a second tap lands after the first push has covered it.
   const _openDispatch = (dispatch: DispatchSummary) => {
-    if (navigation.isFocused()) navigation.dispatch(StackActions.push('DispatchLogDetail', { dispatch }));
+    if (navigation.isFocused()) pushRoute(navigation, 'DispatchLogDetail', { dispatch });
   };
 
   useEffect(() => {

@@ -1,19 +1,19 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
 import { ports } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
+import { BUSY_LABEL } from '../ui/LoadState';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
 import { touchTarget } from '../ui/touchTarget';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
-import type { RootStackParamList } from './routes';
+import type { RootScreenProps } from './routes';
 import { useLogout } from './useLogout';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DriverInfo'>;
+type Props = RootScreenProps<'DriverInfo'>;
 
 export const BATTERY_DISCLOSURE_TITLE = 'バッテリー最適化の対象から外します';
 export const BATTERY_DISCLOSURE_MESSAGE =
@@ -125,7 +125,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
           disabled={_isLoggingOut}
           icon={({ size }) =>
             _isLoggingOut ? (
-              <ActivityIndicator size={size} color={colors.errorRed} accessibilityLabel="処理中" />
+              <ActivityIndicator size={size} color={colors.errorRed} accessibilityLabel={BUSY_LABEL} />
             ) : (
               <AppIcon name="logout" size={size} color={colors.errorRed} />
             )

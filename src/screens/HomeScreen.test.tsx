@@ -51,6 +51,22 @@ const selectedTab = () =>
     (label) => screen.getByLabelText(label).props.accessibilityState?.selected,
   );
 
+describe('screens opened over the home screen', () => {
+  it.each([
+    ['the driver info', null, /^ドライバー情報$/, 'DriverInfo'],
+    ['the report form', '入力モード', /^日報作成 /, 'DailyReportForm'],
+    ['the report list', '入力モード', /^日報確認 /, 'DailyReportList'],
+  ] as const)('opens %s once for a double press', async (_what, tab, button, route) => {
+    const { routeNames } = renderHome();
+    await waitFor(() => expect(selectedTab()).toEqual(['ホーム']));
+    if (tab !== null) fireEvent.press(screen.getByLabelText(tab));
+    const target = await screen.findByRole('button', { name: button });
+    fireEvent.press(target);
+    fireEvent.press(target);
+    await waitFor(() => expect(routeNames()).toEqual(['Home', route]));
+  });
+});
+
 describe('pending tab requests', () => {
   it('serves a request made before the home screen existed, then resets it', async () => {
     AppNavigation.pendingHomeTab.value = 'messages';

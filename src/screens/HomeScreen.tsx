@@ -1,6 +1,5 @@
 import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, StyleSheet, View } from 'react-native';
@@ -8,9 +7,9 @@ import { Appbar, Tooltip } from 'react-native-paper';
 
 import leaves from '../../assets/leaves.png';
 import { JobStatus, type TransportJob } from '../models/transportJob';
-import { fetchCurrentJob, fetchNextJob, nextJobKey } from '../queries/jobs';
+import { currentJobQuery, nextJobQuery } from '../queries/jobs';
 import { useForgetOnSessionEnd } from '../queries/queryClient';
-import { AppNavigation } from '../services/appNavigation';
+import { AppNavigation, pushRoute } from '../services/appNavigation';
 import { AppIcon, type IconName } from '../ui/AppIcon';
 import { showAppSnack } from '../ui/appSnack';
 import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
@@ -21,13 +20,13 @@ import { DispatchLogScreen } from './DispatchLogScreen';
 import { InputModeScreen } from './InputModeScreen';
 import { MenuScreen } from './MenuScreen';
 import { MessagesScreen } from './messages/MessagesScreen';
-import type { HomeTabName, HomeTabParamList, RootStackParamList } from './routes';
+import type { HomeTabName, HomeTabParamList, RootScreenProps } from './routes';
 import { TabIcon } from './TabIcon';
 import { TabLabel, useTabLabelFit } from './TabLabel';
 import { TrackingScreen } from './tracking/TrackingScreen';
 import { useUnreadBadge } from './useUnreadBadge';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
+type Props = RootScreenProps<'Home'>;
 
 export const HOME_TABS: readonly { name: HomeTabName; label: string; icon: IconName; selectedIcon: IconName }[] = [
   { name: 'tracking', label: 'ホーム', icon: 'home-outline', selectedIcon: 'home' },
@@ -88,20 +87,20 @@ export function HomeScreen({ navigation, route }: Props) {
     let job: TransportJob | null;
     try {
       // Through the shared query, so that the cards of both tabs show the job fetched here.
-      job = await queryClient.fetchQuery({ queryKey: nextJobKey, queryFn: fetchNextJob });
+      job = await queryClient.fetchQuery(nextJobQuery);
     } catch {
       // The request is consumed; the next-job alert or card offers the job again.
       return;
     }
     if (!isMounted()) return;
     if (job?.status === JobStatus.pending) {
-      navigation.push('JobNotification', { job, isNextJob: true });
+      pushRoute(navigation, 'JobNotification', { job, isNextJob: true });
       return;
     }
     // The alert's offer was answered or withdrawn meanwhile: what the server has now instead.
     let current: TransportJob | null;
     try {
-      current = await fetchCurrentJob();
+      current = await queryClient.fetchQuery(currentJobQuery);
     } catch {
       return;
     }
@@ -110,8 +109,9 @@ export function HomeScreen({ navigation, route }: Props) {
     else showAppSnack(NEXT_JOB_GONE_TEXT);
   }, [isMounted, navigation, queryClient]);
 
+  // Only while the home screen is in front: a second tap lands after the first push has covered it.
   const _openDriverInfo = useCallback(() => {
-    navigation.navigate('DriverInfo', { driverName, vehicleName, vehicleNumber });
+    if (navigation.isFocused()) pushRoute(navigation, 'DriverInfo', { driverName, vehicleName, vehicleNumber });
   }, [driverName, navigation, vehicleName, vehicleNumber]);
 
   useEffect(() => {

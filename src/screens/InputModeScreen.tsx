@@ -1,10 +1,10 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { pushRoute } from '../services/appNavigation';
 import { AppIcon, type IconName } from '../ui/AppIcon';
 import { colors } from '../ui/theme';
-import type { RootStackParamList } from './routes';
+import { useRootNavigation } from './routes';
 
 function ModeButton({
   icon,
@@ -40,7 +40,11 @@ function ModeButton({
 }
 
 export function InputModeScreen() {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useRootNavigation();
+  // Only while this tab is the screen shown: a second tap lands after the first push has covered it.
+  const open = (route: 'DailyReportForm' | 'DailyReportList') => {
+    if (navigation.isFocused()) pushRoute(navigation, route);
+  };
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <AppIcon name="note-edit-outline" size={72} color={colors.modeGreen} style={styles.icon} />
@@ -53,14 +57,14 @@ export function InputModeScreen() {
         title="日報作成"
         subtitle="本日の運行・点検内容を入力する"
         primary
-        onPress={() => navigation.navigate('DailyReportForm')}
+        onPress={() => open('DailyReportForm')}
       />
       <ModeButton
         icon="file-document-outline"
         title="日報確認"
         subtitle="過去に作成した日報を見る"
         primary={false}
-        onPress={() => navigation.navigate('DailyReportList')}
+        onPress={() => open('DailyReportList')}
       />
     </ScrollView>
   );

@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { isUncertainOutcome } from '../services/apiException';
 import { AppIcon } from '../ui/AppIcon';
 import { showAppSnack } from '../ui/appSnack';
 import { ErrorBox } from '../ui/ErrorBox';
+import { BUSY_LABEL } from '../ui/LoadState';
 import { screenErrorText } from '../ui/screenError';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors } from '../ui/theme';
@@ -18,9 +18,9 @@ import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
 import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
-import type { RootStackParamList } from './routes';
+import type { RootScreenProps } from './routes';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'JobNotification'>;
+type Props = RootScreenProps<'JobNotification'>;
 
 export const NEXT_JOB_NOTICE =
   '現在対応中の依頼の次に控えている依頼です。承諾すると、今対応中の依頼が完了し次第この依頼に進めます。';
@@ -154,7 +154,11 @@ export function JobNotificationScreen({ navigation, route }: Props) {
             accessibilityLabel={acceptLabel(job, isNextJob)}
             onPress={() => void _decide(_handleAccept)}
           >
-            {_isAccepting ? <ActivityIndicator size={18} accessibilityLabel="処理中" /> : acceptLabel(job, isNextJob)}
+            {_isAccepting ? (
+              <ActivityIndicator size={18} accessibilityLabel={BUSY_LABEL} />
+            ) : (
+              acceptLabel(job, isNextJob)
+            )}
           </Button>
           <Button
             mode="outlined"
@@ -166,7 +170,7 @@ export function JobNotificationScreen({ navigation, route }: Props) {
             onPress={() => void _decide(_handleDecline)}
           >
             {_isDeclining ? (
-              <ActivityIndicator size={18} color={colors.errorRed} accessibilityLabel="処理中" />
+              <ActivityIndicator size={18} color={colors.errorRed} accessibilityLabel={BUSY_LABEL} />
             ) : (
               '却下する'
             )}

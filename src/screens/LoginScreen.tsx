@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
@@ -19,7 +18,7 @@ import { touchTarget } from '../ui/touchTarget';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
-import type { RootStackParamList } from './routes';
+import type { RootScreenProps } from './routes';
 import { preloadSignedInScreens } from './signedInScreen';
 
 export const LIST_LOAD_ERROR =
@@ -56,7 +55,7 @@ interface ValidationErrors {
   password?: string;
 }
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+type Props = RootScreenProps<'Login'>;
 
 export function LoginScreen({ navigation, route }: Props) {
   const initialMessage = route.params?.initialMessage ?? null;

@@ -1,4 +1,5 @@
-import type { ScreenGetter, SignedInRoute } from './signedInScreens';
+import type { SignedInRoute } from './routes';
+import type { ScreenGetter } from './signedInScreens';
 
 type Table = typeof import('./signedInScreens');
 

@@ -1,7 +1,8 @@
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ScreenGetter, SignedInRoute, signedInScreens } from './signedInScreens';
+import type { SignedInRoute } from './routes';
+import type { ScreenGetter, signedInScreens } from './signedInScreens';
 
 let loading: Promise<{ signedInScreens: typeof signedInScreens }> | null = null;
 let loaded: typeof signedInScreens | null = null;

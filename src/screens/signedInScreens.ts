@@ -9,7 +9,7 @@ import { DriverInfoScreen } from './DriverInfoScreen';
 import { HomeScreen } from './HomeScreen';
 import { JobNotificationScreen } from './JobNotificationScreen';
 import { ThreadScreen } from './messages/ThreadScreen';
-import type { RootStackParamList } from './routes';
+import type { SignedInRoute } from './routes';
 
 /**
  * Every screen that only a signed-in driver reaches, by route: the part of the app that start-up
@@ -25,9 +25,7 @@ export const signedInScreens = {
   DeliveryMode: DeliveryModeScreen,
   Messages: ThreadScreen,
   DispatchLogDetail: DispatchLogDetailScreen,
-} satisfies Partial<Record<keyof RootStackParamList, ComponentType<never>>>;
-
-export type SignedInRoute = keyof typeof signedInScreens;
+} satisfies Record<SignedInRoute, ComponentType<never>>;
 
 /** What the navigator's `getComponent` of a signed-in route returns. */
 // The navigator hands each screen its own props; the table above keeps each route to its screen.

@@ -1,5 +1,4 @@
 import { StackActions } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 
 import type { JobStatus, TransportJob } from '../models/transportJob';
@@ -12,9 +11,9 @@ import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { initialVehicleStatus, stageInfo, type StageInfo } from './deliveryStages';
 import { JOB_NO_LONGER_OPEN_TEXT, NOT_APPLIED_TEXT, stageFollowedText, useJobCheck } from './jobCheck';
-import type { RootStackParamList } from './routes';
+import type { RootScreenProps } from './routes';
 
-type Navigation = NativeStackNavigationProp<RootStackParamList, 'DeliveryMode'>;
+type Navigation = RootScreenProps<'DeliveryMode'>['navigation'];
 
 /**
  * Delivery mode's state: the stage shown and its advance (with the look-up after an answer that

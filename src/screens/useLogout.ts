@@ -1,5 +1,4 @@
-import { CommonActions, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { CommonActions } from '@react-navigation/native';
 import { createElement, Fragment, useCallback, type ReactNode } from 'react';
 
 import type { ServiceResult } from '../platform/types';
@@ -7,7 +6,7 @@ import { AuthService } from '../services/authService';
 import { LocationTrackingService } from '../services/locationTrackingService';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
-import type { RootStackParamList } from './routes';
+import { useRootNavigation } from './routes';
 
 export const LOGOUT_STOP_FAILED_TITLE = 'ログアウトできませんでした';
 export const LOGOUT_STOP_FAILED_MESSAGE = '位置情報共有を停止できませんでした。もう一度ログアウトしてください。';
@@ -19,7 +18,7 @@ export const LOGOUT_STOP_FAILED_MESSAGE = '位置情報共有を停止できま�
  * dialog that the screen shows.
  */
 export function useLogout(): { logout: () => Promise<void>; logoutDialog: ReactNode } {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useRootNavigation();
   const isMounted = useMounted();
   const confirmation = useDialog<'cancel' | 'logout'>();
   // A dialog of its own: the confirmation may still be fading out when the failure is known.

@@ -1,15 +1,37 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions, type NavigationAction } from '@react-navigation/native';
 
 import { JobStatus, type TransportJob } from '../models/transportJob';
-import type { HomeTabName, RootStackParamList } from '../screens/routes';
+import type { HomeTabName } from '../screens/routes';
 import type { TapNavigation } from './notificationService';
 import { Observable } from './observable';
 
-const JOB_SCREENS: ReadonlySet<string> = new Set<keyof RootStackParamList>(['JobNotification', 'DeliveryMode']);
+// As a mapped type: the library's interface has no index signature, which its route types want.
+type RootParams = { [K in keyof ReactNavigation.RootParamList]: ReactNavigation.RootParamList[K] };
+
+/** A root route and its params, as a push takes them: the params may be left out only where the route takes none. */
+type RouteArgs<K extends keyof RootParams> = K extends unknown
+  ? undefined extends RootParams[K]
+    ? [name: K, params?: RootParams[K]]
+    : [name: K, params: RootParams[K]]
+  : never;
+
+/**
+ * Pushes a root route over the screen `navigation` belongs to (or over the top one, for the
+ * container): every push of the app goes through here, checked against the route's params.
+ */
+export function pushRoute<K extends keyof RootParams>(
+  navigation: { dispatch(action: NavigationAction): void },
+  ...route: RouteArgs<K>
+): void {
+  const [name, params] = route;
+  navigation.dispatch(StackActions.push(name, params));
+}
+
+const JOB_SCREENS: ReadonlySet<string> = new Set<keyof RootParams>(['JobNotification', 'DeliveryMode']);
 
 /** Navigation state that must be reachable without a screen (notification taps, delivery mode). */
 export class AppNavigation {
-  static readonly navigatorKey = createNavigationContainerRef<RootStackParamList>();
+  static readonly navigatorKey = createNavigationContainerRef<RootParams>();
 
   /** True: open the next job as soon as a home screen exists. */
   static readonly pendingNextJobRequest = new Observable<boolean>(false);
@@ -43,7 +65,7 @@ export class AppNavigation {
   static openNextJobOffer(job: TransportJob): void {
     const navigator = AppNavigation.navigatorKey;
     if (!navigator.isReady() || AppNavigation.isJobScreenOpen()) return;
-    navigator.dispatch(StackActions.push('JobNotification', { job, isNextJob: true }));
+    pushRoute(navigator, 'JobNotification', { job, isNextJob: true });
   }
 
   /**
@@ -53,11 +75,8 @@ export class AppNavigation {
   static openCurrentJob(job: TransportJob): boolean {
     const navigator = AppNavigation.navigatorKey;
     if (!navigator.isReady() || AppNavigation.isJobScreenOpen()) return false;
-    navigator.dispatch(
-      job.status === JobStatus.pending
-        ? StackActions.push('JobNotification', { job, isNextJob: false })
-        : StackActions.push('DeliveryMode', { job }),
-    );
+    if (job.status === JobStatus.pending) pushRoute(navigator, 'JobNotification', { job, isNextJob: false });
+    else pushRoute(navigator, 'DeliveryMode', { job });
     return true;
   }
 

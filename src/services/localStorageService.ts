@@ -1,5 +1,5 @@
 import { LocationPayload } from '../models/locationPayload';
-import { ConversionError, MAX_JSON_DEPTH, nestsDeeperThan, type JsonObject } from '../models/records';
+import { ConversionError, isJsonObject, MAX_JSON_DEPTH, nestsDeeperThan, type JsonObject } from '../models/records';
 import { ports } from '../platform/ports';
 import type { PreferencesPort } from '../platform/types';
 
@@ -300,10 +300,6 @@ export class LocalStorageService {
 /** Whether JSON.stringify can surely write the value again. */
 function canBeWritten(value: unknown, maxDepth = MAX_JSON_DEPTH): boolean {
   return !nestsDeeperThan(value, maxDepth);
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function setOrRemove(key: string, value: string | null): Promise<void> {

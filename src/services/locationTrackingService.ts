@@ -1,9 +1,8 @@
+import { SHARING_INTERVAL_MS } from '../config/appConfig';
 import { ports } from '../platform/ports';
 import type { ForegroundServiceConfig, ForegroundServiceStartParams, ServiceResult } from '../platform/types';
 import { LocationTrackingTaskHandler } from './locationTrackingTaskHandler';
 import { TrackingTaskStateStore } from './trackingTaskState';
-
-export const REPEAT_INTERVAL_MS = 10_000;
 
 /** A start asked for while the driver's logout stops the service. */
 export const START_DURING_STOP_MESSAGE = 'ログアウト中のため位置情報共有を開始しませんでした。';
@@ -16,7 +15,7 @@ const START_PARAMS: ForegroundServiceStartParams = {
 // The notification's channel and settings are the Android runner's own
 // (modules/tavoren-location-runner); docs/android-device-testing.md lists them.
 export const FOREGROUND_SERVICE_CONFIG: ForegroundServiceConfig = {
-  repeatIntervalMs: REPEAT_INTERVAL_MS,
+  repeatIntervalMs: SHARING_INTERVAL_MS,
 };
 
 function failure(error: unknown): ServiceResult {

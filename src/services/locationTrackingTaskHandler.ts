@@ -1,4 +1,5 @@
-import { AppConfig } from '../config/appConfig';
+import { AppConfig, SHARING_INTERVAL_MS } from '../config/appConfig';
+import { pad } from '../models/digits';
 import { formatUtcDateTime, instantOfEpochMs, LocationPayload } from '../models/locationPayload';
 import type { TrackingStatusMessage } from '../models/trackingStatusMessage';
 import { JobStatus, type TransportJob } from '../models/transportJob';
@@ -15,7 +16,6 @@ import { NotificationService } from './notificationService';
 import { isRefusalOfPosition, RefusalHistory } from './positionRefusals';
 import { TrackingTaskStateStore } from './trackingTaskState';
 
-export const CYCLE_INTERVAL_MS = 10_000;
 export const ALERT_CHECK_INTERVAL_MS = 30_000;
 /**
  * How early a tick may come and still count as due. The runner's clock ticks every 10 s, and the
@@ -94,8 +94,6 @@ const NEW_MESSAGES_ALERT: Alert = {
 function pendingIdOf(job: TransportJob | null): number | null {
   return job !== null && job.status === JobStatus.pending ? job.jobId : null;
 }
-
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** Local time as ISO 8601 without a zone, with milliseconds and (always zero here) microseconds. */
 export function formatLocalDateTime(date: Date): string {
@@ -249,7 +247,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     const now = Date.now();
     try {
       const sharing = await this.storage.isTrackingEnabled();
-      if (sharing && !this.destroyed && this.cycleWork === null && isDue(now, this.lastCycleAt, CYCLE_INTERVAL_MS)) {
+      if (sharing && !this.destroyed && this.cycleWork === null && isDue(now, this.lastCycleAt, SHARING_INTERVAL_MS)) {
         this.lastCycleAt = now;
         this.cycleWork = this._claimed(() => this._runCycle()).finally(() => {
           this.cycleWork = null;

@@ -8,6 +8,8 @@ import { touchTarget } from './touchTarget';
 
 export const RETRY_LABEL = '再読み込み';
 export const LOADING_LABEL = '読み込み中';
+/** A button's progress circle while its request runs. */
+export const BUSY_LABEL = '処理中';
 
 export interface LoadStateProps {
   /** True until the first answer (or failure) is in. */

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
+import { pad } from '../models/digits';
+
 /** The state of location sharing as the driver sees it. */
 export type TrackingShareStatus =
   'stopped' | 'starting' | 'sharing' | 'paused' | 'communicationError' | 'permissionMissing';
@@ -45,8 +47,6 @@ export interface TrackingStatusCardProps extends PositionReport {
   shareStatus: TrackingShareStatus;
   nextSendAt: Date | null;
 }
-
-const pad = (value: number) => String(value).padStart(2, '0');
 
 /** Local time as year/MM/DD HH:MM:SS (24-hour); none stays none. */
 export function formatDateTime(time: Date | null): string | null {

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
@@ -15,6 +14,7 @@ import { touchTarget } from '../../ui/touchTarget';
 import { useDialog } from '../../ui/useDialog';
 import { useMounted } from '../../ui/useMounted';
 import { JobCheckNotice } from '../jobCheck';
+import { useRootNavigation } from '../routes';
 import { DispatchesCard } from './DispatchesCard';
 import { ReportDateRow } from './ReportDateRow';
 import { clearReportFormValues } from './reportDraft';
@@ -53,7 +53,7 @@ export function DailyReportFormScreen({
 }: {
   sections?: readonly ReportSectionDefinition[];
 }) {
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const isMounted = useMounted();

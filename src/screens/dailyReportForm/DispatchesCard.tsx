@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Divider, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { DispatchSummary } from '../../models/dispatchLog';
+import { IN_PROGRESS_TEXT } from '../../ui/format';
 import { EmptyText, LoadState } from '../../ui/LoadState';
 import { colors } from '../../ui/theme';
 import { touchTarget } from '../../ui/touchTarget';
@@ -22,7 +23,7 @@ const DispatchTile = memo(function DispatchTile({ dispatch }: { dispatch: Dispat
       <View style={styles.tileLine}>
         <Text style={styles.bold}>{`${timePart(dispatch.startedAt)}〜${timePart(dispatch.completedAt)}`}</Text>
         <Text style={[styles.bold, { color: done ? colors.darkGreen : colors.attentionOrange }]}>
-          {done ? '完了' : '対応中'}
+          {done ? '完了' : IN_PROGRESS_TEXT}
         </Text>
       </View>
       <Text>{`${pickup} → ${destination}`}</Text>

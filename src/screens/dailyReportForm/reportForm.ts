@@ -4,7 +4,9 @@ import {
   type ReportFieldDefinition,
   type ReportSectionDefinition,
 } from '../../models/dailyReportFields';
+import { pad } from '../../models/digits';
 import type { DispatchSummary } from '../../models/dispatchLog';
+import { IN_PROGRESS_TEXT } from '../../ui/format';
 
 export const NUMBER_FORMAT_ERROR = '数値で入力してください';
 export const CHECKED_VALUE = '確認済';
@@ -21,21 +23,19 @@ const TEXT_LIKE_TYPES: ReadonlySet<ReportFieldType> = new Set([
   ReportFieldType.multiline,
 ]);
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** A day as "YYYY-MM-DD" in local time. */
 export function formatDate(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** A picked time as the form sends it: "HH:MM", 24-hour. */
 export function timeText(hours: number, minutes: number): string {
-  return `${pad2(hours)}:${pad2(minutes)}`;
+  return `${pad(hours)}:${pad(minutes)}`;
 }
 
 /** The "HH:MM" of a "YYYY-MM-DD HH:MM:SS" text; "対応中" when there is none. */
 export function timePart(text: string | null | undefined): string {
-  if (text == null || text.length < 16) return '対応中';
+  if (text == null || text.length < 16) return IN_PROGRESS_TEXT;
   return text.slice(11, 16);
 }
 

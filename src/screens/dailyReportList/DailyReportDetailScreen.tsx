@@ -1,16 +1,16 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/conversion';
 import { dailyReportSections } from '../../models/dailyReportFields';
+import { IN_PROGRESS_TEXT } from '../../ui/format';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
-import type { RootStackParamList } from '../routes';
+import type { RootScreenProps } from '../routes';
 import { dispatchesOfReport, dispatchPlace, timeOrFallback, reportValue, EMPTY_VALUE, jsonText } from './reportDisplay';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DailyReportDetail'>;
+type Props = RootScreenProps<'DailyReportDetail'>;
 
 function StoredDispatch({ dispatch }: { dispatch: JsonObject }) {
   const done = dispatch.completed_at !== undefined && dispatch.completed_at !== null;
@@ -18,7 +18,7 @@ function StoredDispatch({ dispatch }: { dispatch: JsonObject }) {
   return (
     <View style={styles.dispatch}>
       <Text style={styles.bold}>
-        {`${timeOrFallback(dispatch.started_at, EMPTY_VALUE)}〜${timeOrFallback(dispatch.completed_at, '対応中')}\u3000${done ? '完了' : '対応中'}`}
+        {`${timeOrFallback(dispatch.started_at, EMPTY_VALUE)}〜${timeOrFallback(dispatch.completed_at, IN_PROGRESS_TEXT)}\u3000${done ? '完了' : IN_PROGRESS_TEXT}`}
       </Text>
       <Text>{`${dispatchPlace(dispatch, 'pickup')} → ${dispatchPlace(dispatch, 'destination')}`}</Text>
       <Text variant="bodySmall" style={styles.grey}>{`配車ID：${code === '' ? EMPTY_VALUE : code}`}</Text>

@@ -1,21 +1,21 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { DailyReport } from '../../models/dailyReport';
 import { useReportList } from '../../queries/reports';
+import { pushRoute } from '../../services/appNavigation';
 import { AppIcon } from '../../ui/AppIcon';
 import { LoadState } from '../../ui/LoadState';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
-import type { RootStackParamList } from '../routes';
+import type { RootScreenProps } from '../routes';
 import { ReportCard } from './ReportCard';
 
 export const REPORT_LOAD_ERROR = '日報を取得できませんでした。';
 export const NO_REPORTS_TEXT = 'まだ日報がありません';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DailyReportList'>;
+type Props = RootScreenProps<'DailyReportList'>;
 
 const NO_REPORTS: readonly DailyReport[] = [];
 
@@ -33,7 +33,7 @@ export function DailyReportListScreen({ navigation }: Props) {
   // A second tap before the detail has covered the list must not open a second detail.
   const openReport = useCallback(
     (report: DailyReport) => {
-      if (navigation.isFocused()) navigation.navigate('DailyReportDetail', { report });
+      if (navigation.isFocused()) pushRoute(navigation, 'DailyReportDetail', { report });
     },
     [navigation],
   );

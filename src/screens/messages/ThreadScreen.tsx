@@ -1,16 +1,15 @@
 import { useIsFocused } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import leaves from '../../../assets/leaves.png';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useAppActive } from '../../ui/useAppActive';
-import type { RootStackParamList } from '../routes';
+import type { RootScreenProps } from '../routes';
 import { useUnreadBadge } from '../useUnreadBadge';
 import { MessagesScreen } from './MessagesScreen';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Messages'>;
+type Props = RootScreenProps<'Messages'>;
 
 export const THREAD_TITLE = 'メッセージ';
 

@@ -1,6 +1,6 @@
+import { SHARING_INTERVAL_MS } from '../../config/appConfig';
 import { parseIsoDateTime } from '../../models/locationPayload';
 import type { ReceivedStatusMessage } from '../../models/trackingStatusMessage';
-import { REPEAT_INTERVAL_MS } from '../../services/locationTrackingService';
 import { TrackingShareStatus, type PositionReport } from '../../widgets/TrackingStatusCard';
 
 export type { PositionReport };
@@ -42,6 +42,6 @@ export function shareStatusAfter(previous: TrackingShareStatus, message: Receive
 /** The estimate of the next send: only while sharing and after a first send. */
 export function nextSendAt(shareStatus: TrackingShareStatus, report: PositionReport): Date | null {
   return shareStatus === TrackingShareStatus.sharing && report.lastSentAt !== null
-    ? new Date(report.lastSentAt.getTime() + REPEAT_INTERVAL_MS)
+    ? new Date(report.lastSentAt.getTime() + SHARING_INTERVAL_MS)
     : null;
 }

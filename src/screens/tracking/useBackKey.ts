@@ -1,15 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
 import { ports } from '../../platform/ports';
+import { useRootNavigation } from '../routes';
 
 /**
  * Android's back key on the home tab with nothing to go back to: to the background while the
  * service runs, instead of closing the app.
  */
 export function useBackKey(): void {
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!navigation.isFocused() || navigation.canGoBack()) return false;

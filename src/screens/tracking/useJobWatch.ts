@@ -1,20 +1,21 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
-import { fetchCurrentJob, useRefreshNextJob } from '../../queries/jobs';
+import { currentJobQuery, useRefreshNextJob } from '../../queries/jobs';
 import { AppNavigation } from '../../services/appNavigation';
 import { useMounted } from '../../ui/useMounted';
-import { forceLogout, isSessionRejected } from '../forcedLogout';
 
 export const JOB_POLL_INTERVAL_MS = 30_000;
 
 /**
  * Every 30 s for the life of the home tab: the current job, opened on top unless a job screen is
  * already open (the offer, or delivery mode that replaced it), then the next job of the cards.
- * A refused session ends it.
+ * Through the query cache, whose failure handling ends a refused session as for every query.
  */
 export function useJobWatch(): void {
   const isMounted = useMounted();
   const refreshNextJob = useRefreshNextJob();
+  const queryClient = useQueryClient();
 
   useEffect(() => {
     let checking = false;
@@ -23,9 +24,9 @@ export function useJobWatch(): void {
       checking = true;
       let job;
       try {
-        job = await fetchCurrentJob();
-      } catch (error) {
-        if (isSessionRejected(error)) await forceLogout().catch(() => {});
+        job = await queryClient.fetchQuery(currentJobQuery);
+      } catch {
+        // The next tick asks again; a refused session has been ended by the cache.
         return;
       } finally {
         checking = false;
@@ -41,5 +42,5 @@ export function useJobWatch(): void {
       void refreshNextJob();
     }, JOB_POLL_INTERVAL_MS);
     return () => clearInterval(jobPollTimer);
-  }, [isMounted, refreshNextJob]);
+  }, [isMounted, queryClient, refreshNextJob]);
 }

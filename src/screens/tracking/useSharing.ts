@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { SHARING_INTERVAL_MS } from '../../config/appConfig';
 import { parseTrackingStatusMessage } from '../../models/trackingStatusMessage';
 import { isOnlineVehicleStatus } from '../../models/vehicleStatusSnapshot';
 import { ports } from '../../platform/ports';
 import { errorText } from '../../services/apiException';
 import { LocalStorageService } from '../../services/localStorageService';
-import { LocationTrackingService, REPEAT_INTERVAL_MS } from '../../services/locationTrackingService';
+import { LocationTrackingService } from '../../services/locationTrackingService';
 import { useMounted } from '../../ui/useMounted';
 import { TrackingShareStatus } from '../../widgets/TrackingStatusCard';
 import { EMPTY_REPORT, reportAfter, shareStatusAfter, type PositionReport } from './positionReport';
@@ -168,7 +169,7 @@ export function useSharing(ask: AskTrackingDialog): Sharing {
           setShareStatus(TrackingShareStatus.communicationError);
         }
       });
-    }, REPEAT_INTERVAL_MS);
+    }, SHARING_INTERVAL_MS);
     return () => clearInterval(check);
   }, [isMounted]);
 
