@@ -1,15 +1,18 @@
-import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { dailyReportSections } from '../models/dailyReportFields';
 import { DispatchSummary } from '../models/dispatchLog';
 import { buildReportBody, createReportFormValues } from '../screens/dailyReportForm/reportForm';
 import { failure } from '../testing/failure';
-import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
+import { json, raw } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
 import { LocalStorageService } from './localStorageService';
 import { ReportService } from './reportService';
 
-let server: TestServer;
+const server = withTestServer({
+  respond: (_req, res) => json(res, 200, { data: { reports: [] } }),
+  session: { vehicleNumber: '品川 300 あ 12-34' },
+});
 
 const storedReport = (id: number, date: string) => ({
   report_id: id,
@@ -17,17 +20,6 @@ const storedReport = (id: number, date: string) => ({
   mileage_km: 85,
   office_name: '本社営業所',
   report_data: { total_km: '85' },
-});
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  server.setResponder((_req, res) => json(res, 200, { data: { reports: [] } }));
-  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', '品川 300 あ 12-34');
 });
 
 describe('without a session', () => {
