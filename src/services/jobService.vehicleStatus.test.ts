@@ -2,23 +2,14 @@ import { controlClient } from '../../devserver/controlClient';
 import { startServer } from '../../devserver/server';
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
 import { AuthService } from './authService';
 import { JobService } from './jobService';
 import { LocalStorageService } from './localStorageService';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', 'N');
-});
+const server = withTestServer({ session: true });
 
 describe('fetchVehicleStatusSnapshot', () => {
   it('reads "data" of a GET with the bearer token and no body', async () => {
