@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
@@ -8,9 +8,9 @@ import {
   pauseClock,
   runClock,
   signIn,
-  startSystem,
   waitForServer,
-  type System,
+  withSystem,
+  bottomTab,
 } from './harness';
 
 const UPDATE = '/api/driver/location/update.php';
@@ -36,18 +36,8 @@ async function fillStorage(page: Page): Promise<number> {
 }
 
 describe('a full store on the phone', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
-
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
-  beforeEach(async () => {
-    await system.control.reset();
-  });
 
   it('turns the status card to an error when a position that could not be sent cannot be queued either', async () => {
     page = await system.newPage({
@@ -88,11 +78,7 @@ describe('a full store on the phone', () => {
     page = await system.newPage({ clock: false });
     await page.goto(system.server.url);
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-    await page
-      .getByRole('tab', { name: '入力モード' })
-      .or(page.getByRole('button', { name: '入力モード' }))
-      .first()
-      .click();
+    await bottomTab(page, '入力モード').click();
     await page.getByRole('button', { name: '日報作成' }).click();
     const office = page.getByLabel('営業所 *');
     await office.waitFor();
