@@ -1,21 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, DEMO_PASSWORD, focusedElement, signIn, startSystem, type System } from './harness';
+import { collectPageErrors, DEMO_PASSWORD, focusedElement, signIn, withSystem, bottomTab } from './harness';
 
 describe('sign-in and logout', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     page = await system.newPage();
     await page.goto(system.server.url);
   });
@@ -28,11 +21,7 @@ describe('sign-in and logout', () => {
     await signIn(page, { driver: '佐藤 花子', vehicle: '2号車' });
     await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
     for (const tab of ['ホーム', '配車', 'メッセージ', '入力モード', 'メニュー']) {
-      await page
-        .getByRole('tab', { name: tab })
-        .or(page.getByRole('button', { name: tab }))
-        .first()
-        .waitFor();
+      await bottomTab(page, tab).waitFor();
     }
     const state = await system.control.state();
     assert.ok(
