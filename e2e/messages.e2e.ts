@@ -188,7 +188,8 @@ describe('messages', () => {
     const input = page.getByPlaceholder('メッセージを入力');
     await input.fill('ただいま帰庫しました。');
     await page.getByRole('button', { name: '送信' }).click();
-    await page.getByText('ただいま帰庫しました。', { exact: true }).waitFor();
+    // The field still holds the text until the send settles: look for it in the thread only.
+    await page.getByTestId('message-thread').getByText('ただいま帰庫しました。', { exact: true }).waitFor();
     await page.waitForFunction(
       () => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="メッセージを入力"]')?.value === '',
     );
