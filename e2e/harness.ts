@@ -225,6 +225,13 @@ export function withSystem(options: { now?: () => Date } = {}): System {
   };
 }
 
+/** A new page with the app loaded from the stand-in. */
+export async function openApp(system: System, options: PageOptions = {}): Promise<Page> {
+  const page = await system.newPage(options);
+  await page.goto(system.server.url);
+  return page;
+}
+
 /** A bottom tab, as a tab or a button, whichever role the web build gives it. */
 export function bottomTab(page: Page, name: string, exact = false): Locator {
   return page.getByRole('tab', { name }).or(page.getByRole('button', { name, exact })).first();
