@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { advance, collectPageErrors, signIn, pauseClock, withSystem } from './harness';
+import { advance, collectPageErrors, signIn, pauseClock, withSystem, openApp } from './harness';
 
 const ALERT_CHECK_MS = 30_000;
 
@@ -19,8 +19,7 @@ describe('background alerts', () => {
   let page: Page;
 
   beforeEach(async () => {
-    page = await system.newPage({ clock: true });
-    await page.goto(system.server.url);
+    page = await openApp(system, { clock: true });
   });
 
   const alerts = () =>
