@@ -14,6 +14,7 @@ import {
   pauseClock,
   withSystem,
   bottomTab,
+  openApp,
 } from './harness';
 
 const VEHICLE_ID = 2; // 2号車, seeded as "available": signing in turns sharing on
@@ -26,11 +27,10 @@ describe('faults', () => {
   let page: Page;
 
   beforeEach(async () => {
-    page = await system.newPage({
+    page = await openApp(system, {
       clock: true,
       position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0 },
     });
-    await page.goto(system.server.url);
   });
 
   const serverUntil = (check: (state: State) => boolean, what: string) => waitForServer(system, check, what);
