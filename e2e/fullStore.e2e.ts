@@ -11,6 +11,7 @@ import {
   waitForServer,
   withSystem,
   bottomTab,
+  openApp,
 } from './harness';
 
 const UPDATE = '/api/driver/location/update.php';
@@ -40,11 +41,10 @@ describe('a full store on the phone', () => {
   let page: Page;
 
   it('turns the status card to an error when a position that could not be sent cannot be queued either', async () => {
-    page = await system.newPage({
+    page = await openApp(system, {
       clock: true,
       position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0, heading: null },
     });
-    await page.goto(system.server.url);
     await signIn(page, { driver: '鈴木 一郎', vehicle: '2号車' });
     await page.getByText('位置情報共有：共有中', { exact: true }).waitFor();
     await pauseClock(page);
@@ -75,8 +75,7 @@ describe('a full store on the phone', () => {
   });
 
   it('notes on the report form that its draft cannot be saved, and keeps what was typed', async () => {
-    page = await system.newPage({ clock: false });
-    await page.goto(system.server.url);
+    page = await openApp(system, { clock: false });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     await bottomTab(page, '入力モード').click();
     await page.getByRole('button', { name: '日報作成' }).click();
