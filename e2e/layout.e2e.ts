@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { schemeColors, SEED_COLOR } from '../src/ui/schemeColors';
 import { unclipped } from './clipping';
-import { PHONE_VIEWPORT, signIn, withSystem } from './harness';
+import { PHONE_VIEWPORT, signIn, withSystem, openApp } from './harness';
 
 const THEME = schemeColors(Scheme.light(SEED_COLOR));
 const TABS = ['ホーム', '配車', 'メッセージ', '入力モード', 'メニュー'];
@@ -21,8 +21,7 @@ describe('layout on a phone-sized page', () => {
   let page: Page;
 
   beforeEach(async () => {
-    page = await system.newPage({ viewport: PHONE_VIEWPORT });
-    await page.goto(system.server.url);
+    page = await openApp(system, { viewport: PHONE_VIEWPORT });
   });
 
   it('keeps the drop-down menu as wide as its field, in the theme colours', async () => {
