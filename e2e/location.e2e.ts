@@ -11,6 +11,7 @@ import {
   type ControlState,
   pauseClock,
   withSystem,
+  openApp,
 } from './harness';
 
 const UPDATE = '/api/driver/location/update.php';
@@ -21,11 +22,10 @@ describe('location sharing in the page', () => {
   let page: Page;
 
   beforeEach(async () => {
-    page = await system.newPage({
+    page = await openApp(system, {
       clock: true,
       position: { latitude: 35.681, longitude: 139.767, accuracy: 5, speed: 0 },
     });
-    await page.goto(system.server.url);
   });
 
   const serverUntil = (check: (state: ControlState) => boolean, what: string) =>
