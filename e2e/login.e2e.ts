@@ -2,15 +2,14 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, DEMO_PASSWORD, focusedElement, signIn, withSystem, bottomTab } from './harness';
+import { collectPageErrors, DEMO_PASSWORD, focusedElement, signIn, withSystem, bottomTab, openApp } from './harness';
 
 describe('sign-in and logout', () => {
   const system = withSystem();
   let page: Page;
 
   beforeEach(async () => {
-    page = await system.newPage();
-    await page.goto(system.server.url);
+    page = await openApp(system);
   });
 
   it('signs in, survives a reload, and logs out from the driver info screen for good', async () => {
