@@ -14,6 +14,7 @@ import {
   waitForTaskStarted,
   type ControlState as State,
   withSystem,
+  openApp,
 } from './harness';
 
 const UPDATE = '/api/driver/location/update.php';
@@ -27,11 +28,10 @@ describe('the queue after a change of vehicle', () => {
   let page: Page;
 
   beforeEach(async () => {
-    page = await system.newPage({
+    page = await openApp(system, {
       clock: true,
       position: { latitude: 35.7356, longitude: 139.6522, accuracy: 5, speed: 0 },
     });
-    await page.goto(system.server.url);
   });
 
   const serverUntil = (check: (state: State) => boolean, what: string) => waitForServer(system, check, what);
