@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { bottomTab, collectPageErrors, focusedElement, signIn, withSystem, INSPECTIONS } from './harness';
+import { bottomTab, collectPageErrors, focusedElement, signIn, withSystem, INSPECTIONS, openApp } from './harness';
 
 // The stand-in's days are those of its own clock, so the page runs in the same time zone.
 const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -45,8 +45,7 @@ describe('daily reports', () => {
       timezoneId: TIME_ZONE,
       viewport: { width: 420, height: 900 },
     });
-    page = await system.newPage({ context });
-    await page.goto(system.server.url);
+    page = await openApp(system, { context });
   });
 
   it('fills in a report with the day’s dispatches, submits it, and finds it in the list and its detail', async () => {
