@@ -10,6 +10,7 @@ import {
   type ControlState as State,
   pauseClock,
   withSystem,
+  openApp,
 } from './harness';
 
 const DRIVER_ID = 3; // 鈴木 一郎
@@ -24,11 +25,10 @@ describe('the home tab', () => {
   let page: Page;
 
   beforeEach(async () => {
-    page = await system.newPage({
+    page = await openApp(system, {
       clock: true,
       position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0, heading: null },
     });
-    await page.goto(system.server.url);
   });
 
   const serverUntil = (check: (state: State) => boolean, what: string) => waitForServer(system, check, what, 10_000);
