@@ -16,6 +16,7 @@ import {
   withSystem,
   bottomTab,
   INSPECTIONS,
+  openApp,
 } from './harness';
 
 const NOT_CARRIED_OUT_TEXT = 'サーバーで処理されませんでした。';
@@ -183,11 +184,10 @@ describe('writes the server did not carry out', () => {
   let page: Page;
 
   beforeEach(async () => {
-    page = await system.newPage({
+    page = await openApp(system, {
       clock: true,
       position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0 },
     });
-    await page.goto(system.server.url);
   });
 
   for (const write of writes) {
