@@ -7,7 +7,7 @@ import { startLocationTrackingCallback } from '../services/locationTrackingServi
 import { installAppState } from '../testing/appState';
 import { renderScreen } from '../testing/renderScreen';
 import { json, type Responder } from '../testing/testServer';
-import { withTestServer } from '../testing/testSession';
+import { saveTestSession, withTestServer } from '../testing/testSession';
 import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
 import { DriverInfoScreen } from './DriverInfoScreen';
 import { HomeScreen } from './HomeScreen';
@@ -26,6 +26,8 @@ beforeEach(() => {
   AppNavigation.pendingNextJobRequest.value = false;
 });
 
+/** The driver the home screen shows, signed in on vehicle 10. */
+const SATO = { driverId: 2, driverName: '佐藤 花子', token: 'tok', vehicleId: 10, vehicleNumber: 'N-1' };
 const params = { driverName: '佐藤 花子', driverStatus: '勤務中', vehicleName: '1号車', vehicleNumber: 'N-1' };
 
 function renderHome() {
@@ -66,7 +68,7 @@ describe('pending tab requests', () => {
 });
 
 it('asks for the dispatch list again each time the "配車" tab is selected', async () => {
-  await new LocalStorageService().saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+  await saveTestSession(SATO);
   renderHome();
   const listRequests = () => server.requests.filter((r) => r.url === '/api/driver/dispatches/list.php').length;
   // The tab loads with the home screen, hidden.
@@ -97,7 +99,7 @@ describe('logout', () => {
 
   it('changes nothing on "キャンセル": sharing goes on and the button is enabled again', async () => {
     server.fakes.foregroundService.running = true;
-    await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    await saveTestSession(SATO);
     const { routeNames } = renderHome();
     await openDriverInfoAndPressLogout();
     fireEvent.press(screen.getByText('キャンセル'));
@@ -125,7 +127,7 @@ describe('logout', () => {
       if (req.url === LOGOUT) events.push('logout');
       return standardResponder(req, res);
     });
-    await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    await saveTestSession(SATO);
     await storage.setTrackingEnabled(true);
     // A queued position and a current one: the cycle would send both.
     await storage.enqueuePendingLocation(
@@ -174,7 +176,7 @@ describe('logout', () => {
   it('reports a stop that failed and stays signed in with sharing going on', async () => {
     server.fakes.foregroundService.running = true;
     server.fakes.foregroundService.stopResult = { success: false, error: new Error('TaskNotFoundException') };
-    await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    await saveTestSession(SATO);
     const { routeNames } = renderHome();
     await openDriverInfoAndPressLogout();
     confirmLogout();
@@ -191,7 +193,7 @@ describe('logout', () => {
   it('logs out when the service never started', async () => {
     // The tracking tab starts the service whenever it opens; here that start fails.
     server.fakes.foregroundService.startResult = { success: false, error: new Error('not started') };
-    await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    await saveTestSession(SATO);
     renderHome();
     await openDriverInfoAndPressLogout();
     confirmLogout();
@@ -234,7 +236,7 @@ describe('read marks', () => {
   let appState: ReturnType<typeof installAppState>;
   beforeEach(async () => {
     appState = installAppState();
-    await new LocalStorageService().saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    await saveTestSession(SATO);
     useFakeClock();
   });
   afterEach(() => jest.useRealTimers());
