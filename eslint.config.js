@@ -58,6 +58,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // App code never logs; no-console sees only console.x, these also see const { warn } = console
+    // and globalThis.console. Tests may watch the console.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/platform/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'console', message: 'App code never logs.' }],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'global', 'window', 'self'].map((object) => ({
+          object,
+          property: 'console',
+          message: 'App code never logs.',
+        })),
+      ],
+    },
+  },
+  {
     // Packages first, then the app's own modules, each group in alphabetical order: one order a
     // newcomer need not think about, kept by \`npm run format\`.
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],

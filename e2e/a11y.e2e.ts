@@ -1,31 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { seriousViolations, WCAG_RULE_SET } from './axe';
-import { PHONE_VIEWPORT, signIn, startSystem, type System } from './harness';
+import { PHONE_VIEWPORT, signIn, withSystem, bottomTab } from './harness';
 
 // Dialogs and menus fade in; axe judges contrast on what is drawn.
 const SETTLE_MS = 450;
 
 describe(`accessibility (axe-core ${WCAG_RULE_SET.join(', ')})`, () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
-    const context = await system.newContext({ viewport: PHONE_VIEWPORT });
     // With a fix, so that the home tab draws its map with the marker, not the placeholder.
-    page = await system.newPage({ context, position: { latitude: 35.681236, longitude: 139.767125 } });
+    page = await system.newPage({ viewport: PHONE_VIEWPORT, position: { latitude: 35.681236, longitude: 139.767125 } });
   });
 
-  const tab = (name: string) => page.getByRole('tab', { name }).or(page.getByRole('button', { name })).first();
+  const tab = (name: string) => bottomTab(page, name);
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   const findings: Record<string, string[]> = {};
   const check = async (screen: string) => {

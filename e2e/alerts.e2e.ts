@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { advance, collectPageErrors, signIn, startSystem, type System, pauseClock } from './harness';
+import { advance, collectPageErrors, signIn, pauseClock, withSystem, openApp } from './harness';
 
 const ALERT_CHECK_MS = 30_000;
 
@@ -15,19 +15,11 @@ interface RecordedAlert {
 }
 
 describe('background alerts', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
-    page = await system.newPage({ clock: true });
-    await page.goto(system.server.url);
+    page = await openApp(system, { clock: true });
   });
 
   const alerts = () =>

@@ -1,21 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, signIn, startSystem, type System } from './harness';
+import { collectPageErrors, signIn, withSystem, bottomTab } from './harness';
 
 describe('dispatch log', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     page = await system.newPage();
     // 3号車's job is under way, so the tracking tab would put delivery mode on top of the home
     // screen; this scenario is about the dispatch tab, so the current job reads as none here.
@@ -33,11 +26,7 @@ describe('dispatch log', () => {
     assert.ok(running && finished, 'the seed has a running and a finished dispatch for 3号車');
 
     await signIn(page, { driver: '佐藤 花子', vehicle: '3号車' });
-    await page
-      .getByRole('tab', { name: '配車' })
-      .or(page.getByRole('button', { name: '配車' }))
-      .first()
-      .click();
+    await bottomTab(page, '配車').click();
 
     // The home tab, kept alive beside this one, shows the same card first.
     await page.getByText('次の予定').last().waitFor();

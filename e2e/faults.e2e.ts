@@ -1,19 +1,20 @@
 // Faults on the road: a long outage, a reload and a forced logout in the middle of one, and a
 // server that answers nothing in time.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
   collectPageErrors,
   runClock as runPageClock,
   signIn,
-  startSystem,
   waitForServer,
   waitForTaskStarted,
   type ControlState as State,
-  type System,
   pauseClock,
+  withSystem,
+  bottomTab,
+  openApp,
 } from './harness';
 
 const VEHICLE_ID = 2; // 2号車, seeded as "available": signing in turns sharing on
@@ -22,22 +23,14 @@ const UPDATE = '/api/driver/location/update.php';
 const FORCED_LOGOUT_NOTICE = '配車センターによりログアウトされました。再度ログインしてください。';
 
 describe('faults', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
-    page = await system.newPage({
+    page = await openApp(system, {
       clock: true,
       position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0 },
     });
-    await page.goto(system.server.url);
   });
 
   const serverUntil = (check: (state: State) => boolean, what: string) => waitForServer(system, check, what);
@@ -161,17 +154,10 @@ describe('faults', () => {
 });
 
 describe('a server that answers nothing in time', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     page = await system.newPage({ clock: true });
   });
 
@@ -207,11 +193,7 @@ describe('a server that answers nothing in time', () => {
     await page.getByText(noConnection, { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'ログイン' }).click();
-    await page
-      .getByRole('tab', { name: 'メッセージ' })
-      .or(page.getByRole('button', { name: 'メッセージ' }))
-      .first()
-      .click();
+    await bottomTab(page, 'メッセージ').click();
     const input = page.getByPlaceholder('メッセージを入力');
     await input.fill('渋滞で10分遅れます。');
     await system.control.fault({ path: '/api/driver/messages/send.php', kind: 'drop', count: 1 });
@@ -225,11 +207,7 @@ describe('a server that answers nothing in time', () => {
     await page.goto(system.server.url);
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
     await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
-    await page
-      .getByRole('tab', { name: '配車' })
-      .or(page.getByRole('button', { name: '配車', exact: true }))
-      .first()
-      .click();
+    await bottomTab(page, '配車', true).click();
     await page.clock.runFor(15_000);
     await page.getByRole('button', { name: '再読み込み', exact: true }).click();
     await page.getByText('配車ID:').first().waitFor();

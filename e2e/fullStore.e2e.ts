@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
@@ -8,9 +8,10 @@ import {
   pauseClock,
   runClock,
   signIn,
-  startSystem,
   waitForServer,
-  type System,
+  withSystem,
+  bottomTab,
+  openApp,
 } from './harness';
 
 const UPDATE = '/api/driver/location/update.php';
@@ -36,25 +37,14 @@ async function fillStorage(page: Page): Promise<number> {
 }
 
 describe('a full store on the phone', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
-  beforeEach(async () => {
-    await system.control.reset();
-  });
-
   it('turns the status card to an error when a position that could not be sent cannot be queued either', async () => {
-    page = await system.newPage({
+    page = await openApp(system, {
       clock: true,
       position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0, heading: null },
     });
-    await page.goto(system.server.url);
     await signIn(page, { driver: '鈴木 一郎', vehicle: '2号車' });
     await page.getByText('位置情報共有：共有中', { exact: true }).waitFor();
     await pauseClock(page);
@@ -85,14 +75,9 @@ describe('a full store on the phone', () => {
   });
 
   it('notes on the report form that its draft cannot be saved, and keeps what was typed', async () => {
-    page = await system.newPage({ clock: false });
-    await page.goto(system.server.url);
+    page = await openApp(system, { clock: false });
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-    await page
-      .getByRole('tab', { name: '入力モード' })
-      .or(page.getByRole('button', { name: '入力モード' }))
-      .first()
-      .click();
+    await bottomTab(page, '入力モード').click();
     await page.getByRole('button', { name: '日報作成' }).click();
     const office = page.getByLabel('営業所 *');
     await office.waitFor();

@@ -2,7 +2,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { after, before, beforeEach } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { controlClient, type ControlClient } from '../devserver/controlClient';
 import { startServer, type RunningServer } from '../devserver/server';
@@ -58,6 +59,8 @@ export interface PageOptions {
   /** Starting position of the stubbed geolocation; none leaves the browser's own. */
   position?: { latitude: number; longitude: number; accuracy?: number; speed?: number | null; heading?: number | null };
   context?: BrowserContext;
+  /** The window of the page's own context (ignored with `context`). */
+  viewport?: { width: number; height: number };
 }
 
 // Chromium's geolocation emulation never answers getCurrentPosition while a watch is active,
@@ -160,7 +163,7 @@ export async function startSystem(options: { now?: () => Date } = {}): Promise<S
     pageErrors,
     newContext,
     async newPage(pageOptions: PageOptions = {}) {
-      const context = pageOptions.context ?? (await newContext());
+      const context = pageOptions.context ?? (await newContext({ viewport: pageOptions.viewport }));
       const page = await context.newPage();
       page.setDefaultTimeout(TIMEOUT_MS);
       page.on('pageerror', (error) => pageErrors.push(String(error.stack ?? error)));
@@ -182,6 +185,70 @@ export async function startSystem(options: { now?: () => Date } = {}): Promise<S
     },
   };
 }
+
+/**
+ * The system for the calling describe block: started before its first test, back at the stand-in's
+ * seed before each test, closed after the last. The handle stands for the running system.
+ */
+export function withSystem(options: { now?: () => Date } = {}): System {
+  let running: System | undefined;
+  const system = () => {
+    if (!running) throw new Error('The system starts in before(); use it inside a hook or a test.');
+    return running;
+  };
+  before(async () => {
+    running = await startSystem(options);
+  });
+  after(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  beforeEach(async () => {
+    await system().control.reset();
+  });
+  return {
+    get server() {
+      return system().server;
+    },
+    get control() {
+      return system().control;
+    },
+    get browser() {
+      return system().browser;
+    },
+    get pageErrors() {
+      return system().pageErrors;
+    },
+    newContext: (contextOptions) => system().newContext(contextOptions),
+    newPage: (pageOptions) => system().newPage(pageOptions),
+    close: () => system().close(),
+  };
+}
+
+/** A new page with the app loaded from the stand-in. */
+export async function openApp(system: System, options: PageOptions = {}): Promise<Page> {
+  const page = await system.newPage(options);
+  await page.goto(system.server.url);
+  return page;
+}
+
+/** A bottom tab, as a tab or a button, whichever role the web build gives it. */
+export function bottomTab(page: Page, name: string, exact = false): Locator {
+  return page.getByRole('tab', { name }).or(page.getByRole('button', { name, exact })).first();
+}
+
+/** The vehicle inspections of the report form, as their checkboxes are named. */
+export const INSPECTIONS = [
+  'ブレーキ',
+  'タイヤ',
+  'バッテリー',
+  '原動機',
+  '灯火装置・方向指示器',
+  '液量',
+  '冷却水・エンジンオイル等',
+  '自動車検査証・保険証などの確認',
+  '工具・スペアタイヤ',
+];
 
 /** Errors the page reported, including those the fake clock swallowed. */
 export async function collectPageErrors(page: Page, system: System): Promise<string[]> {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { advance, collectPageErrors, signIn, startSystem, type System, TIMEOUT_MS } from './harness';
+import { advance, collectPageErrors, signIn, TIMEOUT_MS, withSystem, bottomTab } from './harness';
 
 const JOB_POLL_MS = 30_000;
 
@@ -13,17 +13,10 @@ const WINDOW_OPEN_RECORDER = `(() => {
 })();`;
 
 describe('transport jobs', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     page = await system.newPage({ clock: true });
     await page.addInitScript(WINDOW_OPEN_RECORDER);
   });
@@ -157,11 +150,7 @@ describe('transport jobs', () => {
     await page.getByText('目的地へ向かっています').waitFor();
     await button('目的地に到着した').click();
     await page.getByText('配送モード').waitFor({ state: 'detached' });
-    await page
-      .getByRole('tab', { name: 'ホーム' })
-      .or(page.getByRole('button', { name: 'ホーム', exact: true }))
-      .first()
-      .click();
+    await bottomTab(page, 'ホーム', true).click();
 
     const vehicle = (await system.control.state()).vehicles.find((v) => v.vehicleId === 1);
     assert.equal((await jobOnServer(request.job_id))?.job.status, 'arrived_pickup');

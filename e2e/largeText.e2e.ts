@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { clippedTexts } from './clipping';
 import { emulateFontScale } from './fontScale';
-import { PHONE_VIEWPORT, signIn, startSystem, type System } from './harness';
+import { PHONE_VIEWPORT, signIn, withSystem } from './harness';
 
 /** Android's largest font size step. */
 const FONT_SCALE = 2;
@@ -38,17 +38,10 @@ async function unreachableControls(page: Page): Promise<string[]> {
 }
 
 describe(`text at ${FONT_SCALE * 100} % on a phone-sized page`, () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     const context = await system.newContext({ viewport: PHONE_VIEWPORT });
     await emulateFontScale(context, FONT_SCALE);
     page = await system.newPage({ context });

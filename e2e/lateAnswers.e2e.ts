@@ -1,10 +1,10 @@
 // A stage change whose answer comes a minute late, as on a bad mobile connection: the server has
 // made the change, the app gives up after 15 s. The screen must look the job up and follow it.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, signIn, startSystem, waitForServer, type ControlState, type System } from './harness';
+import { collectPageErrors, signIn, waitForServer, type ControlState, withSystem } from './harness';
 
 const ADVANCE = '/api/driver/jobs/advance.php';
 const CURRENT = '/api/driver/jobs/current.php';
@@ -14,17 +14,10 @@ const JOB_NO_LONGER_OPEN_TEXT =
   'この依頼はすでに対応中ではありません（完了・却下・取消・担当の変更など）。画面を閉じました。';
 
 describe('stage changes answered late', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     page = await system.newPage({ clock: true });
   });
 

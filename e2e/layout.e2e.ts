@@ -1,11 +1,11 @@
 import { Scheme } from '@material/material-color-utilities';
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { schemeColors, SEED_COLOR } from '../src/ui/schemeColors';
 import { unclipped } from './clipping';
-import { PHONE_VIEWPORT, signIn, startSystem, type System } from './harness';
+import { PHONE_VIEWPORT, signIn, withSystem, openApp } from './harness';
 
 const THEME = schemeColors(Scheme.light(SEED_COLOR));
 const TABS = ['ホーム', '配車', 'メッセージ', '入力モード', 'メニュー'];
@@ -17,20 +17,11 @@ async function box(locator: Locator) {
 }
 
 describe('layout on a phone-sized page', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
-    const context = await system.newContext({ viewport: PHONE_VIEWPORT });
-    page = await system.newPage({ context });
-    await page.goto(system.server.url);
+    page = await openApp(system, { viewport: PHONE_VIEWPORT });
   });
 
   it('keeps the drop-down menu as wide as its field, in the theme colours', async () => {

@@ -1,39 +1,31 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
   collectPageErrors,
   runClock,
   signIn,
-  startSystem,
   waitForServer,
   waitForTaskStarted,
   type ControlState,
-  type System,
   pauseClock,
+  withSystem,
+  openApp,
 } from './harness';
 
 const UPDATE = '/api/driver/location/update.php';
 const INTERVAL_MS = 10_000;
 
 describe('location sharing in the page', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
-    page = await system.newPage({
+    page = await openApp(system, {
       clock: true,
       position: { latitude: 35.681, longitude: 139.767, accuracy: 5, speed: 0 },
     });
-    await page.goto(system.server.url);
   });
 
   const serverUntil = (check: (state: ControlState) => boolean, what: string) =>

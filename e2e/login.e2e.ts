@@ -1,32 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  bottomTab,
   collectPageErrors,
   confirmTakeOver,
   DEMO_PASSWORD,
   fillSignIn,
   focusedElement,
+  openApp,
   signIn,
-  startSystem,
-  type System,
+  withSystem,
 } from './harness';
 
 describe('sign-in and logout', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
-    page = await system.newPage();
-    await page.goto(system.server.url);
+    page = await openApp(system);
   });
 
   it('signs in, survives a reload, and logs out from the driver info screen for good', async () => {
@@ -37,11 +30,7 @@ describe('sign-in and logout', () => {
     await signIn(page, { driver: '佐藤 花子', vehicle: '2号車' });
     await page.getByRole('button', { name: 'ドライバー情報' }).first().waitFor();
     for (const tab of ['ホーム', '配車', 'メッセージ', '入力モード', 'メニュー']) {
-      await page
-        .getByRole('tab', { name: tab })
-        .or(page.getByRole('button', { name: tab }))
-        .first()
-        .waitFor();
+      await bottomTab(page, tab).waitFor();
     }
     const state = await system.control.state();
     assert.ok(

@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { routeSketchPng } from '../devserver/images';
-import { advance, collectPageErrors, signIn, startSystem, type System, pauseClock } from './harness';
+import { advance, collectPageErrors, signIn, pauseClock, withSystem, bottomTab } from './harness';
 
 const REFRESH_MS = 8_000;
 
 describe('messages', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   const openApp = async (options: { clock: boolean }) => {
     page = await system.newPage(options);
     // This scenario is about the messages tab: no job screen is to open on top of the home screen.
@@ -27,16 +21,7 @@ describe('messages', () => {
     }
     await page.goto(system.server.url);
   };
-  // The bottom tab, as a tab or a button, whichever role the web build gives it.
-  const openMessagesTab = () =>
-    page
-      .getByRole('tab', { name: 'メッセージ' })
-      .or(page.getByRole('button', { name: 'メッセージ' }))
-      .first()
-      .click();
-  beforeEach(async () => {
-    await system.control.reset();
-  });
+  const openMessagesTab = () => bottomTab(page, 'メッセージ').click();
 
   const driverThread = async () => (await system.control.state()).messages.filter((m) => m.driverId === 1);
 
@@ -203,7 +188,8 @@ describe('messages', () => {
     const input = page.getByPlaceholder('メッセージを入力');
     await input.fill('ただいま帰庫しました。');
     await page.getByRole('button', { name: '送信' }).click();
-    await page.getByText('ただいま帰庫しました。', { exact: true }).waitFor();
+    // The field still holds the text until the send settles: look for it in the thread only.
+    await page.getByTestId('message-thread').getByText('ただいま帰庫しました。', { exact: true }).waitFor();
     await page.waitForFunction(
       () => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="メッセージを入力"]')?.value === '',
     );
@@ -238,11 +224,7 @@ describe('messages', () => {
     it(`shows the newest of ${count} alternating messages fully above the composer after a reload`, async () => {
       await openApp({ clock: false });
       await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-      await page
-        .getByRole('tab', { name: 'ホーム' })
-        .or(page.getByRole('button', { name: 'ホーム' }))
-        .first()
-        .waitFor();
+      await bottomTab(page, 'ホーム').waitFor();
       const newest = await alternatingThread(count);
 
       await page.reload();

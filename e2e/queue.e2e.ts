@@ -2,7 +2,7 @@
 // are refused once another vehicle signs in on the same phone, and must not stop the new ones
 // for good.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
@@ -10,11 +10,11 @@ import {
   pauseClock,
   runClock,
   signIn,
-  startSystem,
   waitForServer,
   waitForTaskStarted,
   type ControlState as State,
-  type System,
+  withSystem,
+  openApp,
 } from './harness';
 
 const UPDATE = '/api/driver/location/update.php';
@@ -24,22 +24,14 @@ const EARLIER = { driverId: 3, driver: '鈴木 一郎', vehicleId: 2, vehicle: '
 const LATER = { driver: '山田 太郎', vehicleId: 1, vehicle: '1号車' }; // seeded offline: the driver turns sharing on
 
 describe('the queue after a change of vehicle', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
-    page = await system.newPage({
+    page = await openApp(system, {
       clock: true,
       position: { latitude: 35.7356, longitude: 139.6522, accuracy: 5, speed: 0 },
     });
-    await page.goto(system.server.url);
   });
 
   const serverUntil = (check: (state: State) => boolean, what: string) => waitForServer(system, check, what);

@@ -1,20 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { collectPageErrors, focusedElement, signIn, startSystem, type System } from './harness';
-
-const INSPECTIONS = [
-  'ブレーキ',
-  'タイヤ',
-  'バッテリー',
-  '原動機',
-  '灯火装置・方向指示器',
-  '液量',
-  '冷却水・エンジンオイル等',
-  '自動車検査証・保険証などの確認',
-  '工具・スペアタイヤ',
-];
+import { bottomTab, collectPageErrors, focusedElement, signIn, withSystem, INSPECTIONS, openApp } from './harness';
 
 // The stand-in's days are those of its own clock, so the page runs in the same time zone.
 const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -28,11 +16,7 @@ function eveningOfToday(): () => Date {
 }
 
 async function openReportForm(page: Page): Promise<void> {
-  await page
-    .getByRole('tab', { name: '入力モード' })
-    .or(page.getByRole('button', { name: '入力モード' }))
-    .first()
-    .click();
+  await bottomTab(page, '入力モード').click();
   await page.getByRole('button', { name: '日報作成' }).click();
   await page.getByLabel('営業所 *').waitFor();
 }
@@ -50,27 +34,18 @@ function localDate(date: Date): string {
 }
 
 describe('daily reports', () => {
-  let system: System;
+  const system = withSystem({ now: eveningOfToday() });
   let context: BrowserContext;
   let page: Page;
 
-  before(async () => {
-    system = await startSystem({ now: eveningOfToday() });
-  });
-  after(async () => {
-    await context?.close().catch(() => {});
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     await context?.close().catch(() => {});
     context = await system.browser.newContext({
       locale: 'ja-JP',
       timezoneId: TIME_ZONE,
       viewport: { width: 420, height: 900 },
     });
-    page = await system.newPage({ context });
-    await page.goto(system.server.url);
+    page = await openApp(system, { context });
   });
 
   it('fills in a report with the day’s dispatches, submits it, and finds it in the list and its detail', async () => {
@@ -79,11 +54,7 @@ describe('daily reports', () => {
     const todays = before.dispatches.filter((d) => d.vehicleId === 1 && d.summary.started_at.startsWith(today));
 
     await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-    await page
-      .getByRole('tab', { name: '入力モード' })
-      .or(page.getByRole('button', { name: '入力モード' }))
-      .first()
-      .click();
+    await bottomTab(page, '入力モード').click();
     await page.getByRole('button', { name: '日報作成' }).click();
 
     await page.getByText('今日行った配送').waitFor();

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
-import { collectPageErrors, signIn, startSystem, type System } from './harness';
+import { collectPageErrors, signIn, withSystem, bottomTab } from './harness';
 
 // A 1×1 PNG, sent by the centre as a picture attachment.
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -15,18 +15,11 @@ interface Seen {
 }
 
 describe('where the session token goes', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
   let seen: Promise<Seen>[];
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     // 鈴木 drives 2号車, seeded as "available": the home tab fetches its waiting icon.
     await system.control.sendMessage({
       driverId: 3,
@@ -57,11 +50,7 @@ describe('where the session token goes', () => {
     await page.getByText('位置情報共有：共有中', { exact: true }).waitFor();
     await icon;
 
-    await page
-      .getByRole('tab', { name: 'メッセージ' })
-      .or(page.getByRole('button', { name: 'メッセージ' }))
-      .first()
-      .click();
+    await bottomTab(page, 'メッセージ').click();
     await page.getByText('現場の写真です。').waitFor();
     assert.equal((await picture).status(), 200);
 

@@ -1,24 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { collectPageErrors, pauseClock, runClock, signIn, startSystem, type System } from './harness';
+import { collectPageErrors, pauseClock, runClock, signIn, withSystem } from './harness';
 
 const FORCED_LOGOUT_NOTICE = '配車センターによりログアウトされました。再度ログインしてください。';
 const DRIVER_ID = 1;
 
 describe('a session the dispatch centre ends', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     page = await system.newPage({ clock: true });
   });
 
@@ -43,17 +36,10 @@ describe('a session the dispatch centre ends', () => {
 
 describe('a session that lapses', () => {
   const JOB_POLL_MS = 30_000;
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     page = await system.newPage({ clock: true });
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { collectPageErrors, fillSignIn, startSystem, type System } from './harness';
+import { collectPageErrors, fillSignIn, withSystem } from './harness';
 
 // A low-end phone: the sign-in must get through however slowly the page runs, not only fast.
 const CPU_SLOWDOWN = 4;
@@ -10,17 +10,9 @@ const HOME_TIMEOUT_MS = 45_000;
 const SIGNED_IN_CHUNK = /\/_expo\/static\/js\/web\/signedInScreens-[^/]*\.js$/;
 
 describe('a slow device', () => {
-  let system: System;
-
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
+  const system = withSystem();
 
   it('signs in at a quarter of the CPU and shows the home screen, its screens fetched while the form was filled', async () => {
-    await system.control.reset();
     const page = await system.newPage({ position: { latitude: 35.68, longitude: 139.76 } });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -43,17 +35,9 @@ describe('a slow device', () => {
 });
 
 describe("the signed-in screens' code out of reach", () => {
-  let system: System;
-
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
+  const system = withSystem();
 
   it('keeps the login screen with an error and sends nothing; the next try gets through', async () => {
-    await system.control.reset();
     const page = await system.newPage();
     let refuse = true;
     await page.route(SIGNED_IN_CHUNK, (route) => (refuse ? route.abort('connectionrefused') : route.continue()));

@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
   collectPageErrors,
   runClock as runPageClock,
   signIn,
-  startSystem,
   waitForServer,
   type ControlState as State,
-  type System,
   pauseClock,
+  withSystem,
+  openApp,
 } from './harness';
 
 const DRIVER_ID = 3; // 鈴木 一郎
@@ -21,22 +21,14 @@ const UPDATE = '/api/driver/location/update.php';
 const FORCED_LOGOUT_NOTICE = '配車センターによりログアウトされました。再度ログインしてください。';
 
 describe('the home tab', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
-    page = await system.newPage({
+    page = await openApp(system, {
       clock: true,
       position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0, heading: null },
     });
-    await page.goto(system.server.url);
   });
 
   const serverUntil = (check: (state: State) => boolean, what: string) => waitForServer(system, check, what, 10_000);

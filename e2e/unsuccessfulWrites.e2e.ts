@@ -1,7 +1,7 @@
 // Every write of the driver's answered 200 with "success": false: the server stored nothing, so the
 // driver must see its reason and keep what he entered, never a success.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
@@ -9,24 +9,16 @@ import {
   pauseClock,
   runClock,
   signIn,
-  startSystem,
   waitForServer,
   waitForTaskStarted,
   type ControlState as State,
   type System,
+  withSystem,
+  bottomTab,
+  INSPECTIONS,
+  openApp,
 } from './harness';
 
-const INSPECTIONS = [
-  'ブレーキ',
-  'タイヤ',
-  'バッテリー',
-  '原動機',
-  '灯火装置・方向指示器',
-  '液量',
-  '冷却水・エンジンオイル等',
-  '自動車検査証・保険証などの確認',
-  '工具・スペアタイヤ',
-];
 const NOT_CARRIED_OUT_TEXT = 'サーバーで処理されませんでした。';
 const SEND_INTERVAL_MS = 10_000;
 
@@ -48,8 +40,6 @@ interface Write {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tab = (page: Page, name: string) =>
-  page.getByRole('tab', { name }).or(page.getByRole('button', { name })).first();
 const jobStatuses = (state: State) => state.jobs.map((j) => [j.job.job_id, j.slot, j.job.status]);
 const vehicle = (state: State, id: number) => state.vehicles.find((v) => v.vehicleId === id);
 
@@ -109,7 +99,7 @@ const writes: Write[] = [
     driver: '山田 太郎',
     async prepare(page) {
       await signIn(page, { driver: this.driver, vehicle: '1号車' });
-      await tab(page, 'メッセージ').click();
+      await bottomTab(page, 'メッセージ').click();
       await page.getByPlaceholder('メッセージを入力').fill('2件目の搬送に向かいます。');
     },
     write: (page) => button(page, '送信').click(),
@@ -126,7 +116,7 @@ const writes: Write[] = [
     driver: '山田 太郎',
     async prepare(page) {
       await signIn(page, { driver: this.driver, vehicle: '1号車' });
-      await tab(page, '入力モード').click();
+      await bottomTab(page, '入力モード').click();
       await page.getByRole('button', { name: '日報作成' }).click();
       await page.getByLabel('営業所 *').fill('本社営業所');
       await page.getByText('運行前点検報告', { exact: true }).click();
@@ -190,22 +180,14 @@ const writes: Write[] = [
 ];
 
 describe('writes the server did not carry out', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
-    page = await system.newPage({
+    page = await openApp(system, {
       clock: true,
       position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0 },
     });
-    await page.goto(system.server.url);
   });
 
   for (const write of writes) {

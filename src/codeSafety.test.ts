@@ -1,5 +1,5 @@
-// A look over the app's code (tests and test helpers aside): nothing logs, and the session token
-// is never built into a text, an address, a stored preference, a message or an error.
+// A look over the app's code (tests and test helpers aside): the session token is never built into
+// a text, an address, a stored preference, a message or an error. That nothing logs is ESLint's.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -144,16 +144,14 @@ export function breaches(fileName: string, text: string): string[] {
     found.push(`${line + 1}: ${what}`);
   };
   const visit = (node: ts.Node) => {
-    if (ts.isIdentifier(node)) {
-      if (node.text === 'console') report(node, 'console is used');
-      else if (
-        /token/i.test(node.text) &&
-        !TOKEN_NAMES.has(node.text) &&
-        !TOKEN_SOURCES.has(node.text) &&
-        !NOT_THE_TOKEN.has(node.text)
-      ) {
-        report(node, `"${node.text}" may hold the token: name it token or authToken, or list it as not the token`);
-      }
+    if (
+      ts.isIdentifier(node) &&
+      /token/i.test(node.text) &&
+      !TOKEN_NAMES.has(node.text) &&
+      !TOKEN_SOURCES.has(node.text) &&
+      !NOT_THE_TOKEN.has(node.text)
+    ) {
+      report(node, `"${node.text}" may hold the token: name it token or authToken, or list it as not the token`);
     }
     if (isTokenReference(node)) {
       const why = misuse(node);
@@ -167,8 +165,6 @@ export function breaches(fileName: string, text: string): string[] {
 
 describe('the rules themselves', () => {
   it.each([
-    ['a log', 'console.log(x);', 'console is used'],
-    ['a log under another name', 'const { warn } = console;', 'console is used'],
     ['the token in a query', 'fetch(`${base}/x?token=${token}`);', 'built into a text'],
     ['the token added to an address', 'const url = base + "/x?t=" + session.token;', 'built into a text'],
     ['the token given to URL', 'new URLSearchParams({ t: authToken });', 'passed to URLSearchParams'],
@@ -215,7 +211,7 @@ describe("the app's code", () => {
     expect(names.some((n) => n.includes('testing') || n.endsWith('.test.ts'))).toBe(false);
   });
 
-  it('logs nothing and never puts the token into a text, an address, a store, a message or the screen', () => {
+  it('never puts the token into a text, an address, a store, a message or the screen', () => {
     const found = files.flatMap((file) =>
       breaches(file, readFileSync(file, 'utf8')).map((b) => `${path.relative(SRC, file)}:${b}`),
     );

@@ -1,30 +1,24 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppConfig } from './config/appConfig';
 import { DriverApp, main } from './main';
-import { installFakePorts, type FakePorts } from './platform/testing';
 import { AppNavigation } from './services/appNavigation';
 import { LocalStorageService } from './services/localStorageService';
 import { LocationTrackingService } from './services/locationTrackingService';
 import { NotificationService } from './services/notificationService';
-import { json, startTestServer, type TestServer } from './testing/testServer';
+import { json } from './testing/testServer';
+import { withTestServer } from './testing/testSession';
 
-let server: TestServer;
-let fakes: FakePorts;
-
-beforeAll(async () => {
-  server = await startTestServer((req, res) => {
+const server = withTestServer({
+  respond: (req, res) => {
     if (req.url === '/api/driver/list.php')
       return json(res, 200, { data: { drivers: [{ driver_id: 1, driver_name: '山田 太郎' }] } });
     if (req.url === '/api/driver/vehicle/list.php')
       return json(res, 200, { data: { vehicles: [{ vehicle_id: 1, vehicle_name: '1号車', vehicle_number: 'N' }] } });
     return json(res, 200, { data: {} });
-  });
+  },
+  ports: true,
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  fakes = installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
   NotificationService.resetForTesting();
   LocationTrackingService.resetForTesting();
   AppNavigation.pendingHomeTab.value = null;
@@ -36,16 +30,16 @@ const selected = (label: string) => screen.getByLabelText(label).props.accessibi
 it('configures the foreground service once and initialises the alerts at start-up', async () => {
   await main();
   await main();
-  expect(fakes.foregroundService.configureCalls).toBe(1);
-  expect(fakes.foregroundService.config).toEqual({ repeatIntervalMs: 10_000 });
-  expect(fakes.notifications.initializeCalls).toBe(1);
-  expect(fakes.notifications.channels.map((c) => c.id)).toEqual(['tavoren_alerts']);
+  expect(server.fakes.foregroundService.configureCalls).toBe(1);
+  expect(server.fakes.foregroundService.config).toEqual({ repeatIntervalMs: 10_000 });
+  expect(server.fakes.notifications.initializeCalls).toBe(1);
+  expect(server.fakes.notifications.channels.map((c) => c.id)).toEqual(['tavoren_alerts']);
 });
 
 it('shows the login screen without a session, and when the session read fails', async () => {
   render(<DriverApp />);
   expect(await screen.findByRole('button', { name: '氏名' })).toBeTruthy();
-  fakes.secureStore.getItem = async () => {
+  server.fakes.secureStore.getItem = async () => {
     throw new Error('store broken');
   };
   screen.unmount();
@@ -54,7 +48,7 @@ it('shows the login screen without a session, and when the session read fails', 
 });
 
 it('restores a session without driver name as the home screen with empty name and status', async () => {
-  await fakes.secureStore.setItem('auth_token', 't');
+  await server.fakes.secureStore.setItem('auth_token', 't');
   render(<DriverApp />);
   await waitFor(() => expect(selected('ホーム')).toBe(true));
   expect(AppNavigation.navigatorKey.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
@@ -64,7 +58,7 @@ it('restores a session without driver name as the home screen with empty name an
 
 it('opens the messages tab when a tap on a "messages" alert launched the app with a session', async () => {
   await new LocalStorageService().saveSession(1, '山田 太郎', 't', 1, '1号車', 'N');
-  fakes.notifications.launchDetails = { payload: 'messages' };
+  server.fakes.notifications.launchDetails = { payload: 'messages' };
   const App = await main();
   render(<App />);
   await waitFor(() => expect(selected('メッセージ')).toBe(true));
@@ -72,7 +66,7 @@ it('opens the messages tab when a tap on a "messages" alert launched the app wit
 });
 
 it('keeps a "next_job" launch request while the login screen is shown', async () => {
-  fakes.notifications.launchDetails = { payload: 'next_job' };
+  server.fakes.notifications.launchDetails = { payload: 'next_job' };
   const App = await main();
   render(<App />);
   expect(await screen.findByRole('button', { name: '氏名' })).toBeTruthy();

@@ -1,4 +1,5 @@
 import { ApiException } from '../services/apiException';
+import { reportJson } from '../testing/reportFixtures';
 import { ConversionError } from './conversion';
 import { DailyReport } from './dailyReport';
 
@@ -13,26 +14,6 @@ const OPTIONAL_MEMBERS = [
   ['client_funeral_company', 'clientFuneralCompany'],
   ['total_amount', 'totalAmount'],
 ] as const;
-
-function reportJson(change: Record<string, unknown> = {}): Record<string, unknown> {
-  const json: Record<string, unknown> = {
-    report_id: 7,
-    report_date: '2025-03-01',
-    mileage_km: 120,
-    fuel_liters: 18.5,
-    notes: '特記事項なし',
-    office_name: '本社営業所',
-    weather: '晴れ',
-    business_type: '一般',
-    transport_category: '寝台',
-    client_funeral_company: '東邦葬祭',
-    total_amount: 45000,
-    report_data: { total_km: '85', inspection_brakes: '確認済', dispatches: [] },
-    ...change,
-  };
-  for (const [key, value] of Object.entries(change)) if (value === undefined) delete json[key];
-  return json;
-}
 
 describe('DailyReport.fromJson', () => {
   it('reads every member, numbers as reals', () => {

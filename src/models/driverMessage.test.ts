@@ -1,17 +1,8 @@
+import { messageJson } from '../testing/messageFixtures';
 import { ConversionError } from './conversion';
 import { DriverMessage, reconcileMessages } from './driverMessage';
 
-const full = {
-  message_id: 12,
-  sender_type: 'admin',
-  sender_name: '配車センター',
-  body: '到着時刻を教えてください。',
-  attachment_url: '/uploads/ab/map.png',
-  attachment_name: 'map.png',
-  attachment_is_image: true,
-  is_read: true,
-  created_at: '2025-03-01 10:00:00',
-};
+const full = messageJson();
 
 function without(key: keyof typeof full) {
   const copy: Record<string, unknown> = { ...full };

@@ -5,6 +5,8 @@ import * as fc from 'fast-check';
 import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
 import { assertProperty, badRecordOf, FUZZ_TEST_TIMEOUT_MS, fuzzRuns, jsonValue } from '../testing/fuzz';
 import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
+import { messageJson } from '../testing/messageFixtures';
+import { reportJson } from '../testing/reportFixtures';
 import { ConversionError } from './conversion';
 import { DailyReport } from './dailyReport';
 import { DispatchDetail, DispatchEvent, DispatchSummary } from './dispatchLog';
@@ -18,17 +20,7 @@ import { VehicleStatusSnapshot, vehicleUiImageUrlFor } from './vehicleStatusSnap
 
 jest.setTimeout(FUZZ_TEST_TIMEOUT_MS);
 
-const message = {
-  message_id: 12,
-  sender_type: 'admin',
-  sender_name: '配車センター',
-  body: '到着時刻を教えてください。',
-  attachment_url: '/uploads/ab/map.png',
-  attachment_name: 'map.png',
-  attachment_is_image: true,
-  is_read: true,
-  created_at: '2025-03-01 10:00:00',
-};
+const message = messageJson();
 
 /** Reads back what a record writes: that must never be refused. */
 function readBack<T>(read: () => T): T {
@@ -143,20 +135,7 @@ const readers: Record<string, Reader> = {
     },
   },
   DailyReport: {
-    valid: {
-      report_id: 7,
-      report_date: '2025-03-01',
-      mileage_km: 120,
-      fuel_liters: 18.5,
-      notes: '特記事項なし',
-      office_name: '本社営業所',
-      weather: '晴れ',
-      business_type: '一般',
-      transport_category: '寝台',
-      client_funeral_company: '東邦葬祭',
-      total_amount: 45000,
-      report_data: { total_km: '85', inspection_brakes: '確認済', dispatches: [summaryJson()] },
-    },
+    valid: reportJson({ report_data: { total_km: '85', inspection_brakes: '確認済', dispatches: [summaryJson()] } }),
     // The report screens write every stored value back as JSON text.
     read: (json) => void JSON.stringify(DailyReport.fromJson(json).reportData),
   },

@@ -1,32 +1,27 @@
 import { screen } from '@testing-library/react-native';
 
-import { AppConfig } from '../config/appConfig';
 import { main, prefetchForFirstScreen, readSessionAtStart } from '../main';
-import { installFakePorts } from '../platform/testing';
 import { LoginScreen } from '../screens/LoginScreen';
 import { LocalStorageService } from '../services/localStorageService';
 import { renderScreen } from '../testing/renderScreen';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { prefetchSignInOptions, SIGN_IN_PREFETCH_MAX_AGE_MS } from './auth';
 
 const LISTS = ['/api/driver/list.php', '/api/driver/vehicle/list.php'];
 
-let server: TestServer;
 let driverName: string;
 
-beforeAll(async () => {
-  server = await startTestServer((req, res) => {
+const server = withTestServer({
+  respond: (req, res) => {
     if (req.url === LISTS[0]) return json(res, 200, { data: { drivers: [{ driver_id: 1, driver_name: driverName }] } });
     if (req.url === LISTS[1])
       return json(res, 200, { data: { vehicles: [{ vehicle_id: 1, vehicle_name: '1号車', vehicle_number: 'N' }] } });
     return json(res, 200, { data: {} });
-  });
+  },
+  ports: true,
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
   driverName = '山田 太郎';
 });
 afterEach(() => jest.restoreAllMocks());

@@ -2,38 +2,27 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { AppConfig } from '../config/appConfig';
 import type { TransportJob } from '../models/transportJob';
 import type { FakePorts } from '../platform/testing';
-import { installFakePorts } from '../platform/testing';
 import { AppNavigation } from '../services/appNavigation';
 import { LocalStorageService } from '../services/localStorageService';
 import { fieldNamed } from '../testing/fieldName';
 import { requestJob, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { useFakeClock } from '../testing/timers';
 import { DeliveryModeScreen } from './DeliveryModeScreen';
 import { ThreadScreen } from './messages/ThreadScreen';
 
-let server: TestServer;
-let fakes: FakePorts;
+const server = withTestServer({ ports: true, session: true });
 const navigator = AppNavigation.navigatorKey;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 afterEach(() => jest.useRealTimers());
-beforeEach(async () => {
+beforeEach(() => {
   // The drop-down's menu animates on a timer; a fake clock keeps it from finishing after a test.
   useFakeClock();
-  fakes = installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  server.setResponder((_req, res) => json(res, 200, { data: {} }));
   AppNavigation.pendingHomeTab.value = null;
-  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', 'N');
 });
 
 async function open(job: TransportJob) {
@@ -285,8 +274,8 @@ describe('navigation to the target', () => {
   ])('hands the address of %s to Google Maps, percent-encoded', async (_what, job) => {
     await open(job);
     fireEvent.press(screen.getByRole('button', { name: '案内開始' }));
-    await waitFor(() => expect(fakes.urlLauncher.opened).toHaveLength(1));
-    expect(fakes.urlLauncher.opened[0]).toBe(
+    await waitFor(() => expect(server.fakes.urlLauncher.opened).toHaveLength(1));
+    expect(server.fakes.urlLauncher.opened[0]).toBe(
       'google.navigation:q=%E6%9D%B1%E4%BA%AC%E9%83%BD%E6%9D%BF%E6%A9%8B%E5%8C%BA%20%E5%A4%A7%E5%B1%B1%E7%94%BA3-1%20(%E5%8C%97%E5%8F%A3)&mode=d',
     );
     expect(screen.queryByText(/Googleマップを開けませんでした/)).toBeNull();
@@ -319,7 +308,7 @@ describe('navigation to the target', () => {
         }),
     ],
   ])('shows the snack bar when the launcher %s', async (_what, arrange) => {
-    arrange(fakes);
+    arrange(server.fakes);
     await open(transportJob({ status: 'heading_to_pickup' }));
     fireEvent.press(screen.getByRole('button', { name: '案内開始' }));
     expect(
@@ -370,7 +359,7 @@ describe('the messages button', () => {
     await openWithThread(transportJob({ status: 'heading_to_pickup' }));
     await pressAdvance('お迎え先に到着した');
     expect(screen.getByRole('button', { name: 'メッセージ' })).toBeTruthy();
-    await act(async () => fakes.foregroundService.sendDataToMain({ type: 'unread_count', count: 3 }));
+    await act(async () => server.fakes.foregroundService.sendDataToMain({ type: 'unread_count', count: 3 }));
 
     const button = screen.getByRole('button', { name: 'メッセージ、未読3件' });
     fireEvent.press(button);

@@ -1,31 +1,26 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppConfig } from '../config/appConfig';
 import { DispatchSummary } from '../models/dispatchLog';
-import { installFakePorts } from '../platform/testing';
 import { LocalStorageService } from '../services/localStorageService';
 import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
 import { renderScreen } from '../testing/renderScreen';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { DETAIL_ERROR_TEXT, DispatchLogDetailScreen, NO_EVENTS_TEXT } from './DispatchLogDetailScreen';
 
 describe('DispatchLogDetailScreen', () => {
-  let server: TestServer;
   let answer: unknown;
   let status: number;
 
-  beforeAll(async () => {
-    server = await startTestServer((_req, res) => json(res, status, answer));
+  const server = withTestServer({
+    respond: (_req, res) => json(res, status, answer),
+    ports: true,
+    session: { vehicleId: 1, vehicleNumber: '品川 300 あ 12-34' },
   });
-  afterAll(() => server.close());
   beforeEach(async () => {
-    installFakePorts();
-    AppConfig.setBaseUrlForTesting(server.url);
-    server.requests.length = 0;
     status = 200;
     answer = { data: { dispatch: detailJson(), events: [] } };
-    await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 1, '1号車', '品川 300 あ 12-34');
   });
 
   function renderDetail(summary: Record<string, unknown> = summaryJson()) {

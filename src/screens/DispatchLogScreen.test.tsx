@@ -2,14 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
-import { AppConfig } from '../config/appConfig';
-import { installFakePorts } from '../platform/testing';
 import { AppNavigation } from '../services/appNavigation';
 import { LocalStorageService } from '../services/localStorageService';
 import { summaryJson } from '../testing/dispatchFixtures';
 import { requestJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
 
 const LIST = '/api/driver/dispatches/list.php';
@@ -27,23 +26,18 @@ const nextJob =
     json(res, 200, { data: { job } });
 const failing: Answer = (res) => json(res, 500, { message: 'サーバー内部でエラーが発生しました。' });
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer((req, res) => {
+const server = withTestServer({
+  respond: (req, res) => {
     if (req.url === LIST) return answers.list(res);
     if (req.url === NEXT) return answers.next(res);
     return json(res, 404, { message: 'unexpected' });
-  });
+  },
+  ports: true,
+  session: { vehicleId: 1, vehicleNumber: '品川 300 あ 12-34' },
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
+beforeEach(() => {
   answers.list = listOf();
   answers.next = nextJob(null);
-  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 1, '1号車', '品川 300 あ 12-34');
 });
 
 function StubScreen({ route }: { route: { name: string; params: Record<string, unknown> } }) {

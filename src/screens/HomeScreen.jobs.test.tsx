@@ -1,26 +1,24 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppConfig } from '../config/appConfig';
 import { AppNavigation } from '../services/appNavigation';
-import { LocalStorageService } from '../services/localStorageService';
 import { requestJob, requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { settle } from '../testing/timers';
 import { hideAppSnack } from '../ui/appSnack';
 import { DeliveryModeScreen } from './DeliveryModeScreen';
 import { HomeScreen, NEXT_JOB_GONE_TEXT } from './HomeScreen';
 import { JobNotificationScreen } from './JobNotificationScreen';
 
-let server: TestServer;
 /** What the next-job endpoint answers: a job waiting for an answer, one already accepted, none, or a failure. */
 let nextJob: 'job' | 'accepted' | 'none' | 'error';
 /** The current job's answer: none, or a job. */
 let currentJob: Record<string, unknown> | null;
 const navigator = AppNavigation.navigatorKey;
 
-beforeAll(async () => {
-  server = await startTestServer((req, res) => {
+const server = withTestServer({
+  respond: (req, res) => {
     const path = req.url.split('?')[0];
     if (path === '/api/driver/jobs/next.php') {
       if (nextJob === 'error') return json(res, 500, { message: 'サーバーエラー' });
@@ -35,18 +33,15 @@ beforeAll(async () => {
     if (path === '/api/driver/messages/list.php') return json(res, 200, { data: { messages: [] } });
     if (path === '/api/driver/dispatches/list.php') return json(res, 200, { data: { dispatches: [] } });
     return json(res, 200, { data: {} });
-  });
+  },
+  session: { driverName: '佐藤 花子', vehicleNumber: 'N-1' },
 });
-afterAll(() => server.close());
 beforeEach(async () => {
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
   nextJob = 'job';
   currentJob = null;
   hideAppSnack();
   AppNavigation.pendingHomeTab.value = null;
   AppNavigation.pendingNextJobRequest.value = false;
-  await new LocalStorageService().saveSession(7, '佐藤 花子', 'tok-7', 3, '1号車', 'N-1');
 });
 
 /** Renders the home screen and lets its tabs finish their first loads. */

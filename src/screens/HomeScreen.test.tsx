@@ -1,22 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppConfig } from '../config/appConfig';
 import { LocationPayload } from '../models/locationPayload';
-import { installFakePorts, type FakePorts } from '../platform/testing';
 import { AppNavigation } from '../services/appNavigation';
 import { LocalStorageService } from '../services/localStorageService';
 import { startLocationTrackingCallback } from '../services/locationTrackingService';
 import { installAppState } from '../testing/appState';
 import { renderScreen } from '../testing/renderScreen';
-import { json, startTestServer, type Responder, type TestServer } from '../testing/testServer';
+import { json, type Responder } from '../testing/testServer';
+import { saveTestSession, withTestServer } from '../testing/testSession';
 import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
 import { DriverInfoScreen } from './DriverInfoScreen';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from './LoginScreen';
 import { LOGOUT_STOP_FAILED_MESSAGE, LOGOUT_STOP_FAILED_TITLE } from './useLogout';
-
-let server: TestServer;
-let fakes: FakePorts;
 
 const standardResponder: Responder = (req, res) => {
   if (req.url === '/api/driver/list.php') return json(res, 200, { data: { drivers: [] } });
@@ -24,18 +20,14 @@ const standardResponder: Responder = (req, res) => {
   return json(res, 200, { data: {} });
 };
 
-beforeAll(async () => {
-  server = await startTestServer(standardResponder);
-});
-afterAll(() => server.close());
+const server = withTestServer({ respond: standardResponder, ports: true });
 beforeEach(() => {
-  fakes = installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
   AppNavigation.pendingHomeTab.value = null;
   AppNavigation.pendingNextJobRequest.value = false;
 });
 
+/** The driver the home screen shows, signed in on vehicle 10. */
+const SATO = { driverId: 2, driverName: '佐藤 花子', token: 'tok', vehicleId: 10, vehicleNumber: 'N-1' };
 const params = { driverName: '佐藤 花子', driverStatus: '勤務中', vehicleName: '1号車', vehicleNumber: 'N-1' };
 
 function renderHome() {
@@ -92,7 +84,7 @@ describe('pending tab requests', () => {
 });
 
 it('asks for the dispatch list again each time the "配車" tab is selected', async () => {
-  await new LocalStorageService().saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+  await saveTestSession(SATO);
   renderHome();
   const listRequests = () => server.requests.filter((r) => r.url === '/api/driver/dispatches/list.php').length;
   // The tab loads with the home screen, hidden.
@@ -122,15 +114,15 @@ describe('logout', () => {
   afterEach(() => server.setResponder(standardResponder));
 
   it('changes nothing on "キャンセル": sharing goes on and the button is enabled again', async () => {
-    fakes.foregroundService.running = true;
-    await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    server.fakes.foregroundService.running = true;
+    await saveTestSession(SATO);
     const { routeNames } = renderHome();
     await openDriverInfoAndPressLogout();
     fireEvent.press(screen.getByText('キャンセル'));
     await waitFor(() => expect(screen.queryByText('ログアウトしますか？')).toBeNull());
     await waitFor(() => expect(screen.getByRole('button', { name: 'ログアウト' })).toBeEnabled());
-    expect(fakes.foregroundService.stopCalls).toBe(0);
-    expect(fakes.foregroundService.running).toBe(true);
+    expect(server.fakes.foregroundService.stopCalls).toBe(0);
+    expect(server.fakes.foregroundService.running).toBe(true);
     expect(routeNames()).toEqual(['Home', 'DriverInfo']);
     expect(logoutRequests()).toHaveLength(0);
   });
@@ -151,7 +143,7 @@ describe('logout', () => {
       if (req.url === LOGOUT) events.push('logout');
       return standardResponder(req, res);
     });
-    await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    await saveTestSession(SATO);
     await storage.setTrackingEnabled(true);
     // A queued position and a current one: the cycle would send both.
     await storage.enqueuePendingLocation(
@@ -165,7 +157,7 @@ describe('logout', () => {
         timestamp: Date.UTC(2025, 2, 1, 3, 59),
       }),
     );
-    fakes.location.current = {
+    server.fakes.location.current = {
       latitude: 35.68,
       longitude: 139.76,
       accuracy: 5,
@@ -174,14 +166,14 @@ describe('logout', () => {
       heading: null,
       timestamp: Date.UTC(2025, 2, 1, 4, 0),
     };
-    fakes.foregroundService.setTaskEntry(startLocationTrackingCallback);
-    fakes.foregroundService.runTaskOnStart = true;
+    server.fakes.foregroundService.setTaskEntry(startLocationTrackingCallback);
+    server.fakes.foregroundService.runTaskOnStart = true;
 
     const { routeNames } = renderHome();
     await waitFor(() => expect(heldReplies).toHaveLength(1));
     await openDriverInfoAndPressLogout();
     confirmLogout();
-    await waitFor(() => expect(fakes.foregroundService.stopCalls).toBe(1));
+    await waitFor(() => expect(server.fakes.foregroundService.stopCalls).toBe(1));
     // Room for a logout that did not wait to reach the server.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(routeNames()).toEqual(['Home', 'DriverInfo']);
@@ -198,9 +190,9 @@ describe('logout', () => {
   });
 
   it('reports a stop that failed and stays signed in with sharing going on', async () => {
-    fakes.foregroundService.running = true;
-    fakes.foregroundService.stopResult = { success: false, error: new Error('TaskNotFoundException') };
-    await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    server.fakes.foregroundService.running = true;
+    server.fakes.foregroundService.stopResult = { success: false, error: new Error('TaskNotFoundException') };
+    await saveTestSession(SATO);
     const { routeNames } = renderHome();
     await openDriverInfoAndPressLogout();
     confirmLogout();
@@ -211,13 +203,13 @@ describe('logout', () => {
     expect(routeNames()).toEqual(['Home', 'DriverInfo']);
     expect(logoutRequests()).toHaveLength(0);
     expect((await storage.loadSession())?.token).toBe('tok');
-    expect(fakes.foregroundService.running).toBe(true);
+    expect(server.fakes.foregroundService.running).toBe(true);
   });
 
   it('logs out when the service never started', async () => {
     // The tracking tab starts the service whenever it opens; here that start fails.
-    fakes.foregroundService.startResult = { success: false, error: new Error('not started') };
-    await storage.saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    server.fakes.foregroundService.startResult = { success: false, error: new Error('not started') };
+    await saveTestSession(SATO);
     renderHome();
     await openDriverInfoAndPressLogout();
     confirmLogout();
@@ -229,7 +221,7 @@ describe('logout', () => {
 it('shows the unread count the background check posts on the "メッセージ" tab, and clears it when the thread opens', async () => {
   renderHome();
   await waitFor(() => expect(selectedTab()).toEqual(['ホーム']));
-  const post = (data: unknown) => act(async () => fakes.foregroundService.sendDataToMain(data));
+  const post = (data: unknown) => act(async () => server.fakes.foregroundService.sendDataToMain(data));
   // The badge is drawn for the eye; the tab's name carries the count for a screen reader.
   const badge = () => screen.queryAllByTestId('tab-badge', { includeHiddenElements: true })[0]?.props.children ?? null;
   await post({ type: 'unread_count', count: 3 });
@@ -260,7 +252,7 @@ describe('read marks', () => {
   let appState: ReturnType<typeof installAppState>;
   beforeEach(async () => {
     appState = installAppState();
-    await new LocalStorageService().saveSession(2, '佐藤 花子', 'tok', 10, '1号車', 'N-1');
+    await saveTestSession(SATO);
     useFakeClock();
   });
   afterEach(() => jest.useRealTimers());
@@ -299,7 +291,7 @@ describe('read marks', () => {
     async (_what, cover, uncover) => {
       const utils = await openMessagesTab();
       await cover(utils);
-      const post = (data: unknown) => act(async () => fakes.foregroundService.sendDataToMain(data));
+      const post = (data: unknown) => act(async () => server.fakes.foregroundService.sendDataToMain(data));
       // The background check's count shows on the badge while the thread is not seen.
       await post({ type: 'unread_count', count: 2 });
       expect(screen.getByLabelText('未読2 メッセージ', { includeHiddenElements: true })).toBeTruthy();

@@ -3,29 +3,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
-import { AppConfig } from '../config/appConfig';
 import type { TransportJob } from '../models/transportJob';
 import { useNextJob } from '../queries/jobs';
 import { AppNavigation } from '../services/appNavigation';
 import { LocalStorageService } from '../services/localStorageService';
 import { requestJob, requestJobJson, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { JobNotificationScreen } from './JobNotificationScreen';
 
-let server: TestServer;
+const server = withTestServer({ session: true });
 const navigator = AppNavigation.navigatorKey;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  server.setResponder((_req, res) => json(res, 200, { data: {} }));
-  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', 'N');
-});
 
 /** Opens the screen on top of a stand-in home screen, as the job poll does. */
 async function open(job: TransportJob, isNextJob = false) {

@@ -3,10 +3,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { AppConfig } from '../config/appConfig';
-import { installFakePorts, type FakePorts } from '../platform/testing';
 import { renderScreen } from '../testing/renderScreen';
-import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
+import { json, raw } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 
 type Answer = (res: ServerResponse) => void;
@@ -60,17 +59,13 @@ const malformed: [string, Answer, string | RegExp][] = [
   ],
 ];
 
-let server: TestServer;
-let fakes: FakePorts;
 let answers: Record<string, Answer>;
 
-beforeAll(async () => {
-  server = await startTestServer((req, res) => (answers[req.url] ?? ((r: ServerResponse) => json(r, 404, {})))(res));
+const server = withTestServer({
+  respond: (req, res) => (answers[req.url] ?? ((r: ServerResponse) => json(r, 404, {})))(res),
+  ports: true,
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  fakes = installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
   answers = { ...good };
 });
 
@@ -98,8 +93,8 @@ describe('the login', () => {
     fireEvent.changeText(screen.getByLabelText('パスワード'), 'pw');
     fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(fakes.secureStore.values.size).toBe(0);
-    expect(fakes.preferences.values.size).toBe(0);
+    expect(server.fakes.secureStore.values.size).toBe(0);
+    expect(server.fakes.preferences.values.size).toBe(0);
     expect(screen.getByRole('button', { name: 'ログイン' })).toBeEnabled();
   });
 });

@@ -5,11 +5,11 @@ import { ports } from '../platform/ports';
 import { LocalStorageService } from '../services/localStorageService';
 import { fieldNamed } from '../testing/fieldName';
 import { renderScreen } from '../testing/renderScreen';
-import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
+import { json, raw } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { FORCED_LOGOUT_NOTICE } from './forcedLogout';
 import { LIST_LOAD_ERROR, LoginScreen, TAKE_OVER_TITLE } from './LoginScreen';
 
-let server: TestServer;
 let driversAnswer: (res: Parameters<typeof json>[0]) => void;
 let vehiclesAnswer: (res: Parameters<typeof json>[0]) => void;
 let loginAnswer: (res: Parameters<typeof json>[0]) => void | Promise<void>;
@@ -45,18 +45,15 @@ const loginOk = {
   },
 };
 
-beforeAll(async () => {
-  server = await startTestServer((req, res) => {
+const server = withTestServer({
+  respond: (req, res) => {
     if (req.url === '/api/driver/list.php') return driversAnswer(res);
     if (req.url === '/api/driver/vehicle/list.php') return vehiclesAnswer(res);
     if (req.url === '/api/driver/login.php') return loginAnswer(res);
     return json(res, 404, { message: 'not found' });
-  });
+  },
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
   driversAnswer = (res) => json(res, 200, drivers);
   vehiclesAnswer = (res) => json(res, 200, vehicles);
   loginAnswer = (res) => json(res, 200, loginOk);

@@ -2,32 +2,24 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from '../config/appConfig';
-import { installFakePorts } from '../platform/testing';
 import { AppNavigation } from '../services/appNavigation';
 import { LocalStorageService } from '../services/localStorageService';
 import { requestJob, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { DeliveryModeScreen } from './DeliveryModeScreen';
 import { forceLogout } from './forcedLogout';
 import { JobNotificationScreen } from './JobNotificationScreen';
 
-let server: TestServer;
+const server = withTestServer({
+  // The dispatch centre has ended this session: every session-bound request is refused.
+  respond: (_req, res) => json(res, 401, { success: false, message: '認証に失敗しました' }),
+  ports: true,
+  session: true,
+});
 const navigator = AppNavigation.navigatorKey;
 const storage = new LocalStorageService();
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  // The dispatch centre has ended this session: every session-bound request is refused.
-  server.setResponder((_req, res) => json(res, 401, { success: false, message: '認証に失敗しました' }));
-  await storage.saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', 'N');
-});
 
 const routes = () => navigator.getRootState()?.routes.map((r) => [r.name, r.params]);
 const logouts = () => server.requests.filter((r) => AppConfig.logoutEndpoint.endsWith(r.url));

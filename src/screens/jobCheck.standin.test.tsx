@@ -6,13 +6,11 @@ import type { ComponentType } from 'react';
 
 import type { ControlState, FaultSettings } from '../../devserver/controlClient';
 import { TransportJob } from '../models/transportJob';
-import { installFakePorts } from '../platform/testing';
 import { shownVehicleStatus } from '../queries/vehicleStatus';
 import { AppNavigation } from '../services/appNavigation';
-import { AuthService } from '../services/authService';
 import { JobService } from '../services/jobService';
 import { renderScreen } from '../testing/renderScreen';
-import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
+import { withStandIn } from '../testing/standIn';
 import { advance, settle, useFakeClock } from '../testing/timers';
 import { DeliveryModeScreen } from './DeliveryModeScreen';
 import {
@@ -35,14 +33,12 @@ const REQUEST_TIMEOUT_MS = 15_000;
 /** The slow server: the change is made at once, the answer comes a minute later. */
 const LATE_ANSWER: Omit<FaultSettings, 'path'> = { kind: 'late', delayMs: 60_000, count: 1 };
 
-const standIn = withStandIn();
+const standIn = withStandIn({ ports: true, signInAs: { driverId: 3, vehicleId: VEHICLE_ID } });
 const navigator = AppNavigation.navigatorKey;
 // Taken before the clock is faked.
 const realSetTimeout = globalThis.setTimeout;
 
-beforeEach(async () => {
-  installFakePorts();
-  await new AuthService().login(3, STAND_IN_PASSWORD, VEHICLE_ID);
+beforeEach(() => {
   AppNavigation.pendingHomeTab.value = null;
   useFakeClock();
 });

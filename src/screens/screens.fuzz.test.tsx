@@ -5,7 +5,6 @@ import { StackActions } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { AppConfig } from '../config/appConfig';
 import { TransportJob } from '../models/transportJob';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { ApiException, GENERIC_NETWORK_ERROR_TEXT, isUncertainOutcome } from '../services/apiException';
@@ -25,7 +24,8 @@ import {
 } from '../testing/fuzz';
 import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
-import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
+import { json, raw } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
 import { isSessionRejected } from './forcedLogout';
 import { JOB_NO_LONGER_OPEN_TEXT } from './jobCheck';
@@ -88,21 +88,18 @@ const goodData: Record<string, unknown> = {
 /** A generated answer for the path, made around its good "data". */
 const answerFor = (path: string) => answersAround(badRecordOf(goodData[path]));
 
-let server: TestServer;
 let fakes: FakePorts;
 let answers: Record<string, GeneratedAnswer>;
 
-beforeAll(async () => {
-  server = await startTestServer((req, res) => {
+const server = withTestServer({
+  respond: (req, res) => {
     const path = req.url.split('?')[0] ?? '';
     const answer = answers[path];
     if (answer) return raw(res, answer.status, Buffer.from(answer.body), answer.contentType ?? undefined);
     if (path in goodData) return json(res, 200, { data: goodData[path] });
     return json(res, 404, { message: 'not here' });
-  });
-  AppConfig.setBaseUrlForTesting(server.url);
+  },
 });
-afterAll(() => server.close());
 
 async function freshStores(signedIn: boolean) {
   fakes = installFakePorts();

@@ -3,7 +3,6 @@
 import * as fc from 'fast-check';
 import type { ServerResponse } from 'node:http';
 
-import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import {
   answersAround,
@@ -17,7 +16,7 @@ import {
   jsonValue,
   status,
 } from '../testing/fuzz';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { ApiClient } from './apiClient';
 import {
   ApiException,
@@ -114,14 +113,9 @@ function writeAnswer(res: ServerResponse, answer: GeneratedAnswer, fault: WireFa
 }
 
 describe('ApiClient over HTTP', () => {
-  let server: TestServer;
   let current: { answer: GeneratedAnswer; fault: WireFault };
 
-  beforeAll(async () => {
-    server = await startTestServer((_req, res) => writeAnswer(res, current.answer, current.fault));
-    AppConfig.setBaseUrlForTesting(server.url);
-  });
-  afterAll(() => server.close());
+  const server = withTestServer({ respond: (_req, res) => writeAnswer(res, current.answer, current.fault) });
 
   const exchange = fc
     .record({

@@ -2,7 +2,6 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { fetchFormUpload } from '../platform/fetchFormUpload';
 import { formUpload as xhrFormUpload } from '../platform/formUpload.native';
@@ -10,7 +9,8 @@ import { ports, setPortsForTesting } from '../platform/ports';
 import { NodeXmlHttpRequest } from '../platform/testing/nodeXmlHttpRequest';
 import type { FormUploadPort } from '../platform/types';
 import { failure } from '../testing/failure';
-import { json, raw, type Responder, startTestServer, type TestServer } from '../testing/testServer';
+import { json, raw, type Responder } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { advance, useFakeClock, waitUntil } from '../testing/timers';
 import {
   ANSWER_CUT_TEXT,
@@ -22,23 +22,16 @@ import {
 } from './apiClient';
 import { ApiException, NETWORK_ERROR_PREFIX, NOT_CARRIED_OUT_MESSAGE, SERVER_MESSAGE_LIMIT } from './apiException';
 
-let server: TestServer;
+const server = withTestServer({ respond: (_req, res) => json(res, 200, { data: { ok: true } }) });
 const client = new ApiClient();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  AppConfig.setBaseUrlForTesting(server.url);
+beforeAll(() => {
   // The Android upload's XMLHttpRequest; nothing else here uses one.
   Object.defineProperty(globalThis, 'XMLHttpRequest', {
     value: NodeXmlHttpRequest,
     configurable: true,
     writable: true,
   });
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.setResponder((_req, res) => json(res, 200, { data: { ok: true } }));
 });
 
 describe('requests', () => {

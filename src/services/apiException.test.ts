@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 
-import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/records';
 import { failure } from '../testing/failure';
-import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
+import { json, raw } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { advance, useFakeClock, waitUntil } from '../testing/timers';
 import {
   ApiException,
@@ -20,17 +20,7 @@ import {
 import { JobService } from './jobService';
 import { LocalStorageService } from './localStorageService';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', 'N');
-});
+const server = withTestServer({ session: true });
 afterEach(() => jest.useRealTimers());
 
 type Answer = (res: ServerResponse) => void;

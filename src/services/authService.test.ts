@@ -1,27 +1,16 @@
 import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
-import { installFakePorts, type FakePorts } from '../platform/testing';
 import { failure } from '../testing/failure';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { ApiException } from './apiException';
 import { AuthService } from './authService';
 import { LocalStorageService } from './localStorageService';
 
-let server: TestServer;
-let fakes: FakePorts;
+const server = withTestServer({ ports: true });
 
 const driver = { driver_id: 7, driver_name: '山田 太郎', status: '勤務中' };
 const vehicle = { vehicle_id: 3, vehicle_name: '1号車', vehicle_number: '品川 300 あ 12-34', status: 'available' };
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  fakes = installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-});
 
 describe('login', () => {
   it('posts the three members in order, without token, and stores the session', async () => {
@@ -77,8 +66,8 @@ describe('login', () => {
     server.setResponder((_req, res) => json(res, 200, body));
     const error = await failure(new AuthService().login(7, 'pw', 3));
     expect(error).toBeInstanceOf(ConversionError);
-    expect(fakes.secureStore.values.size).toBe(0);
-    expect(fakes.preferences.values.size).toBe(0);
+    expect(server.fakes.secureStore.values.size).toBe(0);
+    expect(server.fakes.preferences.values.size).toBe(0);
   });
 
   it('passes the server refusal on as its message and stores nothing', async () => {
@@ -86,7 +75,7 @@ describe('login', () => {
     const error = await failure(new AuthService().login(7, 'bad', 3));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message: 'パスワードが違います。', statusCode: 401 });
-    expect(fakes.secureStore.values.size).toBe(0);
+    expect(server.fakes.secureStore.values.size).toBe(0);
   });
 });
 
@@ -105,10 +94,10 @@ describe('logout', () => {
   });
 
   it('sends nothing without a session and still clears the store', async () => {
-    await fakes.preferences.setItem('tracking_enabled', 'true');
+    await server.fakes.preferences.setItem('tracking_enabled', 'true');
     await new AuthService().logout();
     expect(server.requests).toHaveLength(0);
-    expect(fakes.preferences.values.has('tracking_enabled')).toBe(false);
+    expect(server.fakes.preferences.values.has('tracking_enabled')).toBe(false);
   });
 
   it.each([

@@ -1,25 +1,13 @@
-import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
-import { installFakePorts } from '../platform/testing';
 import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
 import { failure } from '../testing/failure';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
 import { DispatchLogService } from './dispatchLogService';
 import { LocalStorageService } from './localStorageService';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 1, '1号車', '品川 300 あ 12-34');
-});
+const server = withTestServer({ ports: true, session: { vehicleId: 1, vehicleNumber: '品川 300 あ 12-34' } });
 
 const sent = () => server.requests.map((r) => [r.method, r.url, r.headers.authorization]);
 

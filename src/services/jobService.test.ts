@@ -1,23 +1,12 @@
-import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { transportJobJson } from '../testing/jobFixtures';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
 import { JobService } from './jobService';
 import { LocalStorageService } from './localStorageService';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  server.setResponder((_req, res) => json(res, 200, { data: {} }));
-  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', 'N');
-});
+const server = withTestServer({ session: true });
 
 const sent = () =>
   server.requests.map((r) => ({

@@ -1,24 +1,12 @@
-import { controlClient } from '../../devserver/controlClient';
-import { startServer } from '../../devserver/server';
-import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { withStandIn } from '../testing/standIn';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
-import { AuthService } from './authService';
 import { JobService } from './jobService';
 import { LocalStorageService } from './localStorageService';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', 'N');
-});
+const server = withTestServer({ session: true });
 
 describe('fetchVehicleStatusSnapshot', () => {
   it('reads "data" of a GET with the bearer token and no body', async () => {
@@ -57,12 +45,10 @@ describe('fetchVehicleStatusSnapshot', () => {
   });
 });
 
-it('reads what the stand-in reports, and a change reaches it with the destination members', async () => {
-  const standIn = await startServer({ port: 0, consoleKey: 'vehicle-status-test-key' });
-  try {
-    const control = controlClient(standIn.url, standIn.consoleKey);
-    AppConfig.setBaseUrlForTesting(standIn.url);
-    await new AuthService().login(3, 'demo1234', 2);
+describe('against the stand-in', () => {
+  const standIn = withStandIn({ signInAs: { driverId: 3, vehicleId: 2 } });
+
+  it('reads what the stand-in reports, and a change reaches it with the destination members', async () => {
     const service = new JobService();
 
     const before = await service.fetchVehicleStatusSnapshot();
@@ -72,9 +58,7 @@ it('reads what the stand-in reports, and a change reaches it with the destinatio
 
     await service.updateVehicleStatus(2, 'heading_to_hall', { destinationName: 'さくら会館', destinationAddress: '' });
     expect((await service.fetchVehicleStatusSnapshot()).status).toBe('heading_to_hall');
-    const vehicle = (await control.state()).vehicles.find((v) => v.vehicleId === 2);
+    const vehicle = (await standIn.control.state()).vehicles.find((v) => v.vehicleId === 2);
     expect(vehicle).toMatchObject({ status: 'heading_to_hall', destinationName: 'さくら会館', destinationAddress: '' });
-  } finally {
-    await standIn.close();
-  }
+  });
 });

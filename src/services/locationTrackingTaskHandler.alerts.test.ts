@@ -1,10 +1,10 @@
-import { controlClient, type AssignJobInput, type ControlClient } from '../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../devserver/server';
-import { AppConfig } from '../config/appConfig';
+import type { AssignJobInput } from '../../devserver/controlClient';
 import { parseUnreadCountMessage } from '../models/unreadCountMessage';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { transportJobJson } from '../testing/jobFixtures';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
 import { LocalStorageService } from './localStorageService';
 import { LocationTrackingService } from './locationTrackingService';
@@ -71,38 +71,31 @@ afterEach(async () => {
 });
 
 describe('against the stand-in dispatch centre', () => {
-  let server: RunningServer;
-  let control: ControlClient;
+  const standIn = withStandIn();
   let token: string;
 
   const login = async (): Promise<string> => {
-    const res = await fetch(`${server.url}/api/driver/login.php`, {
+    const res = await fetch(`${standIn.server.url}/api/driver/login.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ driver_id: 1, vehicle_id: 1, password: 'demo1234' }),
+      body: JSON.stringify({ driver_id: 1, vehicle_id: 1, password: STAND_IN_PASSWORD }),
     });
     return ((await res.json()) as { data: { token: string } }).data.token;
   };
-  const driverGet = (path: string) => fetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  const driverGet = (path: string) =>
+    fetch(`${standIn.server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
   const driverPost = (path: string, body: unknown) =>
-    fetch(`${server.url}${path}`, {
+    fetch(`${standIn.server.url}${path}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
   const pendingJob = (input: Partial<AssignJobInput> = {}) =>
-    control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport', ...input });
-  const centreMessage = (body = '至急、事務所へ連絡してください。') => control.sendMessage({ driverId: 1, body });
-
-  beforeAll(async () => {
-    server = await startServer({ port: 0, consoleKey: 'alerts-test-console-key' });
-    control = controlClient(server.url, server.consoleKey);
-  });
-  afterAll(() => server.close());
+    standIn.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport', ...input });
+  const centreMessage = (body = '至急、事務所へ連絡してください。') =>
+    standIn.control.sendMessage({ driverId: 1, body });
 
   beforeEach(async () => {
-    await control.reset();
-    AppConfig.setBaseUrlForTesting(server.url);
     token = await login();
     // The demo thread holds one unread message of the centre: read it, so the count starts at 0.
     await driverGet('/api/driver/messages/list.php?mark_read=1');
@@ -199,7 +192,7 @@ describe('against the stand-in dispatch centre', () => {
     await pendingJob({ kind: 'next' });
     await centreMessage();
     // The seeding and the check at the start both meet a dead network.
-    for (const path of [CURRENT, NEXT, UNREAD]) await control.fault({ path, kind: 'drop', count: 2 });
+    for (const path of [CURRENT, NEXT, UNREAD]) await standIn.control.fault({ path, kind: 'drop', count: 2 });
     await startTask();
     expect(shown()).toEqual([]);
     await nextCheck();
@@ -212,7 +205,7 @@ describe('against the stand-in dispatch centre', () => {
     await pendingJob();
     await pendingJob({ kind: 'next' });
     await centreMessage();
-    await control.fault({ path: CURRENT, kind: 'drop', count: 1 });
+    await standIn.control.fault({ path: CURRENT, kind: 'drop', count: 1 });
     await startTask();
     await nextCheck();
     expect(shownIds()).toEqual([1001]);
@@ -223,7 +216,7 @@ describe('against the stand-in dispatch centre', () => {
     await pendingJob();
     await pendingJob({ kind: 'next' });
     await centreMessage();
-    await control.fault({ path: CURRENT, kind: 'status', status: 500, count: 1 });
+    await standIn.control.fault({ path: CURRENT, kind: 'status', status: 500, count: 1 });
     await nextCheck();
     expect(shownIds()).toEqual([1003, 1002]);
     await nextCheck();
@@ -282,29 +275,26 @@ describe('against the stand-in dispatch centre', () => {
 });
 
 describe('with answers scripted check by check', () => {
-  let server: TestServer;
   /** What the endpoints answer now. */
   let current: unknown;
   let next: unknown;
   let unread: number;
 
-  beforeAll(async () => {
-    server = await startTestServer((req, res) => {
+  withTestServer({
+    respond: (req, res) => {
       const path = req.url.split('?')[0];
       if (path === CURRENT) return json(res, 200, { data: { job: current } });
       if (path === NEXT) return json(res, 200, { data: { job: next } });
       if (path === UNREAD) return json(res, 200, { data: { unread_count: unread } });
       return json(res, 200, { data: {} });
-    });
+    },
+    session: { driverId: 1, token: 'tok-1', vehicleId: 1, vehicleNumber: '品川 300 あ 12-34' },
   });
-  afterAll(() => server.close());
 
-  beforeEach(async () => {
-    AppConfig.setBaseUrlForTesting(server.url);
+  beforeEach(() => {
     current = null;
     next = null;
     unread = 0;
-    await storage.saveSession(1, '山田 太郎', 'tok-1', 1, '1号車', '品川 300 あ 12-34');
     useFakeClock(START);
   });
 

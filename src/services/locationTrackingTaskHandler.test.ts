@@ -1,10 +1,9 @@
-import { controlClient, type ControlClient, type FaultSettings } from '../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../devserver/server';
+import type { FaultSettings } from '../../devserver/controlClient';
 import { AppConfig } from '../config/appConfig';
 import { LocationPayload } from '../models/locationPayload';
 import type { TrackingStatusMessage } from '../models/trackingStatusMessage';
-import { installFakePorts, type FakePorts } from '../platform/testing';
 import type { PositionReading } from '../platform/types';
+import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
 import { json, raw, startTestServer } from '../testing/testServer';
 import { advance, settle, useFakeClock, waitUntil } from '../testing/timers';
 import { ApiException, UNEXPECTED_ERROR_TEXT } from './apiException';
@@ -24,9 +23,7 @@ const UPDATE = '/api/driver/location/update.php';
 const START = new Date(2025, 2, 1, 13, 0, 0);
 const storage = new LocalStorageService();
 
-let server: RunningServer;
-let control: ControlClient;
-let fakes: FakePorts;
+const standIn = withStandIn({ ports: true });
 let token: string;
 let handler: LocationTrackingTaskHandler | null = null;
 let repeat: ReturnType<typeof setInterval> | null = null;
@@ -51,21 +48,22 @@ const local = (secondsAfterStart: number) =>
   `2025-03-01T13:${two(Math.floor(secondsAfterStart / 60))}:${two(secondsAfterStart % 60)}.000000`;
 // The channel also carries the unread count for the messages tab.
 const statuses = () =>
-  fakes.foregroundService.sentData.filter(
+  standIn.fakes.foregroundService.sentData.filter(
     (d) => (d as { type?: unknown }).type === 'status_update',
   ) as TrackingStatusMessage[];
-const updates = () => server.state.requests.filter((r) => r.path === UPDATE);
-const received = (vehicleId = 1) => (server.state.positions.get(vehicleId) ?? []).map((p) => p.payload);
+const updates = () => standIn.server.state.requests.filter((r) => r.path === UPDATE);
+const received = (vehicleId = 1) => (standIn.server.state.positions.get(vehicleId) ?? []).map((p) => p.payload);
 const receivedTimes = () => received().map((p) => p.device_recorded_at);
 const storedQueue = () =>
-  JSON.parse(fakes.preferences.values.get('pending_locations') ?? '[]') as Record<string, unknown>[];
-const setAside = () => JSON.parse(fakes.preferences.values.get('pending_locations_rejected') ?? '[]') as unknown[];
+  JSON.parse(standIn.fakes.preferences.values.get('pending_locations') ?? '[]') as Record<string, unknown>[];
+const setAside = () =>
+  JSON.parse(standIn.fakes.preferences.values.get('pending_locations_rejected') ?? '[]') as unknown[];
 
 async function login(driverId = 1, vehicleId = 1): Promise<string> {
-  const res = await fetch(`${server.url}/api/driver/login.php`, {
+  const res = await fetch(`${standIn.server.url}/api/driver/login.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ driver_id: driverId, vehicle_id: vehicleId, password: 'demo1234' }),
+    body: JSON.stringify({ driver_id: driverId, vehicle_id: vehicleId, password: STAND_IN_PASSWORD }),
   });
   const body = (await res.json()) as { data: { token: string } };
   return body.data.token;
@@ -96,22 +94,13 @@ async function statusCount(count: number, what: string): Promise<void> {
   expect(statuses()).toHaveLength(count);
 }
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, consoleKey: 'task-test-console-key' });
-  control = controlClient(server.url, server.consoleKey);
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  await control.reset();
-  fakes = installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
   token = await login();
   await storage.saveSession(1, '山田 太郎', token, 1, '1号車', '品川 300 あ 12-34');
   await storage.setTrackingEnabled(true);
   useFakeClock(START);
   // Each one-off reading is a fresh fix of the moving vehicle.
-  jest.spyOn(fakes.location, 'getCurrentPosition').mockImplementation(async () => fixAt(Date.now()));
+  jest.spyOn(standIn.fakes.location, 'getCurrentPosition').mockImplementation(async () => fixAt(Date.now()));
 });
 
 afterEach(async () => {
@@ -208,26 +197,26 @@ describe('with a good connection', () => {
   });
 
   it("reads without ever opening the phone's location-settings dialog", async () => {
-    const watch = jest.spyOn(fakes.location, 'watchPosition');
+    const watch = jest.spyOn(standIn.fakes.location, 'watchPosition');
     await startTask();
     await statusCount(1, 'the cycle at task start');
     expect(watch.mock.calls.map(([options]) => options.mayAskForSettings)).toEqual([false]);
-    const readings = jest.mocked(fakes.location.getCurrentPosition).mock.calls;
+    const readings = jest.mocked(standIn.fakes.location.getCurrentPosition).mock.calls;
     expect(readings.map(([options]) => options.mayAskForSettings)).toEqual([false, false]);
   });
 
   it('stops listening to the position stream when the task ends', async () => {
     await startTask();
-    expect(fakes.location.watcherCount).toBe(1);
+    expect(standIn.fakes.location.watcherCount).toBe(1);
     await handler?.onDestroy();
-    expect(fakes.location.watcherCount).toBe(0);
+    expect(standIn.fakes.location.watcherCount).toBe(0);
   });
 });
 
 describe('when sending fails', () => {
   it('queues the positions of three failed cycles and sends them oldest first once the server is back', async () => {
-    await control.fault({ path: UPDATE, kind: 'drop', count: 1 });
-    await control.fault({
+    await standIn.control.fault({ path: UPDATE, kind: 'drop', count: 1 });
+    await standIn.control.fault({
       path: UPDATE,
       kind: 'status',
       status: 503,
@@ -254,10 +243,10 @@ describe('when sending fails', () => {
   });
 
   it('does not queue a second copy of a position that already waits while no new fix comes', async () => {
-    await control.fault({ path: UPDATE, kind: 'status', status: 503, message: '停止中', count: 3 });
+    await standIn.control.fault({ path: UPDATE, kind: 'status', status: 503, message: '停止中', count: 3 });
     await startTask();
     await statusCount(1, 'the first cycle');
-    jest.spyOn(fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('no fix'));
+    jest.spyOn(standIn.fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('no fix'));
     await advance(10_000);
     await statusCount(2, 'the second cycle');
     await advance(10_000);
@@ -278,7 +267,7 @@ describe('when sending fails', () => {
   it('never sends a queued entry twice when a slow server makes a cycle outlast the interval', async () => {
     const waiting = queued(1, new Date(Date.UTC(2025, 2, 1, 3, 59, 50)));
     await storage.enqueuePendingLocation(waiting);
-    await control.fault({ path: UPDATE, kind: 'slow', delayMs: 12_000, count: 2 });
+    await standIn.control.fault({ path: UPDATE, kind: 'slow', delayMs: 12_000, count: 2 });
     const start = startTask();
     await waitUntil(() => updates().length === 1, 'the queued entry to reach the server');
     await advance(10_000); // a tick while the cycle waits for the answer
@@ -320,7 +309,7 @@ describe('a position the server refuses', () => {
   });
 
   async function answer(answers: Answers): Promise<void> {
-    for (const [failure, count] of answers) await control.fault({ path: UPDATE, ...failure, count });
+    for (const [failure, count] of answers) await standIn.control.fault({ path: UPDATE, ...failure, count });
   }
 
   /** Runs the task for `cycles` cycles, 10 s apart, over the queue given. */
@@ -473,7 +462,7 @@ describe('a position the server refuses', () => {
     await answer([[refused(503, '停止中'), 1]]);
     await startTask();
     await statusCount(1, 'the failed cycle');
-    jest.spyOn(fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('no fix'));
+    jest.spyOn(standIn.fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('no fix'));
     await advance(10_000);
     await statusCount(2, 'the cycle that sends the queue');
     expect(receivedTimes()).toEqual([current()]);
@@ -489,7 +478,7 @@ describe('a position the server refuses', () => {
     await statusCount(1, 'the first failed cycle');
     await advance(10_000);
     await statusCount(2, 'the second failed cycle');
-    await control.endSession(3);
+    await standIn.control.endSession(3);
     await advance(10_000);
     await statusCount(3, 'the cycle after the session ended');
     const waiting = storedQueue();
@@ -549,7 +538,7 @@ describe('a long queue on a slow server', () => {
   it('sends for at most 15 s per cycle, reads a position at least every 20 s, and still drains the queue in order', async () => {
     const waiting = Array.from({ length: 10 }, (_, i) => queued(1, new Date(Date.UTC(2025, 2, 1, 3, 58, i * 5))));
     for (const p of waiting) await storage.enqueuePendingLocation(p);
-    await control.fault({ path: UPDATE, kind: 'slow', delayMs: 5_000, count: 100 });
+    await standIn.control.fault({ path: UPDATE, kind: 'slow', delayMs: 5_000, count: 100 });
     // Each answer takes 5 s: a cycle sends three (its time is up at 15 s) and leaves the rest,
     // its own position queued behind them, to the cycle of the tick at 20 s.
     const sendsBeginAt = [0, 5, 10, 20, 25, 30, 40, 45, 50, 60, 65, 70, 80, 85, 90, 100];
@@ -594,7 +583,7 @@ describe('what the runner waits for', () => {
   it('a tick settles when its cycle has ended, and so does a tick that finds that cycle running', async () => {
     await startTask({ repeating: false });
     await statusCount(1, 'the cycle at task start');
-    await control.fault({ path: UPDATE, kind: 'slow', delayMs: 12_000, count: 1 });
+    await standIn.control.fault({ path: UPDATE, kind: 'slow', delayMs: 12_000, count: 1 });
     await advance(10_000);
     const first = tracked(handler!.onRepeatEvent());
     await waitUntil(() => updates().length === 2, 'the slow send');
@@ -612,7 +601,7 @@ describe('what the runner waits for', () => {
   it('ending the task gives up a reading under way at once, and sends, queues and reports nothing after it', async () => {
     await startTask({ repeating: false });
     await statusCount(1, 'the cycle at task start');
-    const readings = jest.mocked(fakes.location.getCurrentPosition);
+    const readings = jest.mocked(standIn.fakes.location.getCurrentPosition);
     readings.mockImplementationOnce(() => new Promise(() => {}));
     await advance(10_000);
     const tick = tracked(handler!.onRepeatEvent());
@@ -627,7 +616,7 @@ describe('what the runner waits for', () => {
   it('ending the task waits for the send under way, then sends, queues and reports nothing more', async () => {
     const at = (s: number) => new Date(Date.UTC(2025, 2, 1, 3, 59, s));
     for (const s of [0, 10, 20]) await storage.enqueuePendingLocation(queued(1, at(s)));
-    await control.fault({ path: UPDATE, kind: 'slow', delayMs: 12_000, count: 1 });
+    await standIn.control.fault({ path: UPDATE, kind: 'slow', delayMs: 12_000, count: 1 });
     const start = tracked(startTask({ repeating: false }));
     await waitUntil(() => updates().length === 1, 'the first queued entry to reach the server');
 
@@ -652,7 +641,7 @@ describe('what the runner waits for', () => {
 
 describe('without a position', () => {
   it('sends only the queue when no fix was ever obtained, then a reading from the stream', async () => {
-    jest.spyOn(fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('no fix'));
+    jest.spyOn(standIn.fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('no fix'));
     const at = (s: number) => new Date(Date.UTC(2025, 2, 1, 3, 59, s));
     await storage.enqueuePendingLocation(queued(1, at(0)));
     await storage.enqueuePendingLocation(queued(1, at(10)));
@@ -674,7 +663,7 @@ describe('without a position', () => {
     expect(receivedTimes()).toEqual([utc(at(0).getTime()), utc(at(10).getTime())]);
 
     const streamed = fixAt(START.getTime() + 5_000);
-    fakes.location.emitReading(streamed);
+    standIn.fakes.location.emitReading(streamed);
     await advance(10_000);
     await statusCount(3, 'the cycle after a stream reading');
     expect(statuses()[2]).toMatchObject({ latitude: streamed.latitude, fetched_at: utc(streamed.timestamp) });
@@ -693,9 +682,9 @@ describe('without a position', () => {
     [false, []],
   ])('reports the errors of task start and of the stream only while sharing is on (%p)', async (sharing, messages) => {
     await storage.setTrackingEnabled(sharing);
-    jest.spyOn(fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('位置情報の権限がありません'));
+    jest.spyOn(standIn.fakes.location, 'getCurrentPosition').mockRejectedValue(new Error('位置情報の権限がありません'));
     await startTask();
-    fakes.location.emitError(new Error('GPS signal lost'));
+    standIn.fakes.location.emitError(new Error('GPS signal lost'));
     await settle();
     expect(statuses().map((s) => s.error_message)).toEqual(messages);
   });
@@ -705,13 +694,13 @@ describe('the session', () => {
   it('runs no cycle once the session has been cleared, which turns sharing off', async () => {
     await startTask();
     await statusCount(1, 'the cycle at task start');
-    const readings = jest.mocked(fakes.location.getCurrentPosition).mock.calls.length;
+    const readings = jest.mocked(standIn.fakes.location.getCurrentPosition).mock.calls.length;
     await storage.clearSession();
     await advance(10_000);
     await advance(10_000);
     expect(statuses()).toHaveLength(1);
     expect(updates()).toHaveLength(1);
-    expect(jest.mocked(fakes.location.getCurrentPosition).mock.calls).toHaveLength(readings);
+    expect(jest.mocked(standIn.fakes.location.getCurrentPosition).mock.calls).toHaveLength(readings);
   });
 
   it('reports a missing session while sharing is on, and reads and queues nothing', async () => {
@@ -719,7 +708,7 @@ describe('the session', () => {
     await startTask();
     await statusCount(1, 'the cycle');
     expect(statuses()[0]?.error_message).toBe(NO_SESSION_MESSAGE);
-    expect(jest.mocked(fakes.location.getCurrentPosition).mock.calls).toHaveLength(1); // at task start only
+    expect(jest.mocked(standIn.fakes.location.getCurrentPosition).mock.calls).toHaveLength(1); // at task start only
     expect(updates()).toEqual([]);
     expect(storedQueue()).toEqual([]);
   });
@@ -727,12 +716,12 @@ describe('the session', () => {
 
 describe('a stored queue that cannot be read', () => {
   it('is set aside and sharing carries on', async () => {
-    fakes.preferences.values.set('pending_locations', '[{"vehicle_id":1,"latitude":35.6');
+    standIn.fakes.preferences.values.set('pending_locations', '[{"vehicle_id":1,"latitude":35.6');
     await startTask();
     await statusCount(1, 'the cycle');
     expect(statuses()[0]).toMatchObject({ pending_count: 0, error_message: null, last_sent_at: local(0) });
     expect(receivedTimes()).toEqual([utc(fixAt(START.getTime()).timestamp)]);
-    expect(JSON.parse(fakes.preferences.values.get('pending_locations_rejected') ?? '[]')).toEqual([
+    expect(JSON.parse(standIn.fakes.preferences.values.get('pending_locations_rejected') ?? '[]')).toEqual([
       '[{"vehicle_id":1,"latitude":35.6',
     ]);
   });
@@ -747,19 +736,19 @@ describe('a full store', () => {
     ['the current position behind a queue that cannot be sent', 1],
   ])('says it could not queue %s, and queues again once there is room', async (_case, waiting) => {
     if (waiting > 0) await storage.enqueuePendingLocation(queued(1, new Date(START.getTime() - 60_000)));
-    await control.fault({
+    await standIn.control.fault({
       path: UPDATE,
       kind: 'status',
       status: 503,
       message: 'ただいまメンテナンス中です。',
       count: 1,
     });
-    fakes.preferences.refuseWrites = full();
+    standIn.fakes.preferences.refuseWrites = full();
     await startTask();
     await statusCount(1, 'the cycle');
     expect(statuses()[0]).toMatchObject({ error_message: QUEUE_WRITE_FAILED_MESSAGE, pending_count: waiting });
 
-    fakes.preferences.refuseWrites = null;
+    standIn.fakes.preferences.refuseWrites = null;
     await advance(10_000);
     await statusCount(2, 'the next cycle');
     expect(statuses()[1]).toMatchObject({ error_message: null, pending_count: 0, last_sent_at: local(10) });
@@ -798,7 +787,7 @@ describe('the alert check', () => {
     });
     let giveFix: (() => void) | null = null;
     jest
-      .spyOn(fakes.location, 'getCurrentPosition')
+      .spyOn(standIn.fakes.location, 'getCurrentPosition')
       .mockImplementationOnce(() => new Promise((resolve) => (giveFix = () => resolve(fixAt(Date.now())))));
     const start = startTask();
     await advance(10_000); // a tick while the first reading waits

@@ -2,16 +2,19 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { failure } from '../testing/failure';
 import { formParts } from '../testing/multipart';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
 import { LocalStorageService } from './localStorageService';
 import { MessageService } from './messageService';
 
-let server: TestServer;
+const server = withTestServer({
+  respond: (_req, res) => json(res, 200, { data: { messages: [] } }),
+  session: { vehicleNumber: '品川 300 あ 12-34' },
+});
 let folder: string;
 
 const message = {
@@ -22,20 +25,10 @@ const message = {
   created_at: '2025-03-01 09:00:00',
 };
 
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'messages-'));
 });
-afterAll(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  server.setResponder((_req, res) => json(res, 200, { data: { messages: [] } }));
-  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', '品川 300 あ 12-34');
-});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 describe('fetchMessages', () => {
   it.each([

@@ -1,18 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { controlClient, type ControlClient } from '../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../devserver/server';
-import { AppConfig } from '../config/appConfig';
 import { main } from '../main';
-import { installFakePorts, type FakePorts } from '../platform/testing';
+import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
 import { AppNavigation } from './appNavigation';
 import { LocalStorageService } from './localStorageService';
 import { LocationTrackingService } from './locationTrackingService';
 import { NotificationService } from './notificationService';
 
-let server: RunningServer;
-let control: ControlClient;
-let fakes: FakePorts;
+const standIn = withStandIn({ ports: true });
 const navigator = AppNavigation.navigatorKey;
 // The whole app starts against a real server: allow for a busy machine.
 const WAIT = { timeout: 5_000 };
@@ -23,16 +18,7 @@ const topParams = () =>
   navigator.getRootState()?.routes.at(-1)?.params as { job?: { jobId: number }; isNextJob?: boolean };
 const selected = (tab: string) => screen.getByLabelText(tab).props.accessibilityState?.selected === true;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, consoleKey: 'taps-test-console-key' });
-  control = controlClient(server.url, server.consoleKey);
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await control.reset();
-  fakes = installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
+beforeEach(() => {
   NotificationService.resetForTesting();
   LocationTrackingService.resetForTesting();
   AppNavigation.pendingHomeTab.value = null;
@@ -40,10 +26,10 @@ beforeEach(async () => {
 });
 
 async function signInOnServer(): Promise<void> {
-  const res = await fetch(`${server.url}/api/driver/login.php`, {
+  const res = await fetch(`${standIn.server.url}/api/driver/login.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ driver_id: 1, vehicle_id: 1, password: 'demo1234' }),
+    body: JSON.stringify({ driver_id: 1, vehicle_id: 1, password: STAND_IN_PASSWORD }),
   });
   const { token } = ((await res.json()) as { data: { token: string } }).data;
   await new LocalStorageService().saveSession(1, '山田 太郎', token, 1, '1号車', '品川 300 あ 12-34');
@@ -58,8 +44,8 @@ describe('a tap while delivery mode is open', () => {
   let nextJobId: number;
 
   beforeEach(async () => {
-    await control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport', status: 'heading_to_pickup' });
-    nextJobId = (await control.assignJob({ vehicleId: 1, kind: 'next', shape: 'request' })).job_id;
+    await standIn.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport', status: 'heading_to_pickup' });
+    nextJobId = (await standIn.control.assignJob({ vehicleId: 1, kind: 'next', shape: 'request' })).job_id;
     await signInOnServer();
     await startApp();
     // The tracking tab opens the job under way by itself.
@@ -68,20 +54,20 @@ describe('a tap while delivery mode is open', () => {
   });
 
   it('on the next-job alert closes every screen above the home screen, then opens the next job', async () => {
-    act(() => fakes.notifications.tap('next_job'));
+    act(() => standIn.fakes.notifications.tap('next_job'));
     expect(await screen.findByRole('button', { name: '次の依頼として承諾する' }, WAIT)).toBeTruthy();
     expect(routes()).toEqual(['Home', 'JobNotification']);
     expect(topParams()).toMatchObject({ job: { jobId: nextJobId }, isNextJob: true });
   });
 
   it('on the new-messages alert returns to the home screen on the messages tab', async () => {
-    act(() => fakes.notifications.tap('messages'));
+    act(() => standIn.fakes.notifications.tap('messages'));
     await waitFor(() => expect(routes()).toEqual(['Home']), WAIT);
     await waitFor(() => expect(selected('メッセージ')).toBe(true), WAIT);
   });
 
   it('on the new-job alert changes nothing', async () => {
-    act(() => fakes.notifications.tap(''));
+    act(() => standIn.fakes.notifications.tap(''));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(routes()).toEqual(['Home', 'DeliveryMode']);
     expect(AppNavigation.pendingHomeTab.value).toBeNull();
@@ -90,17 +76,17 @@ describe('a tap while delivery mode is open', () => {
 });
 
 it('keeps a next-job tap made on the login screen and serves it after the next login', async () => {
-  const nextJob = await control.assignJob({ vehicleId: 1, kind: 'next', shape: 'transport' });
+  const nextJob = await standIn.control.assignJob({ vehicleId: 1, kind: 'next', shape: 'transport' });
   await startApp();
   await screen.findByRole('button', { name: '氏名' }, WAIT);
-  act(() => fakes.notifications.tap('next_job'));
+  act(() => standIn.fakes.notifications.tap('next_job'));
   expect(routes()).toEqual(['Login']);
 
   fireEvent.press(screen.getByRole('button', { name: '氏名' }));
   fireEvent.press(await screen.findByText('山田 太郎', {}, WAIT));
   fireEvent.press(screen.getByRole('button', { name: '車両' }));
   fireEvent.press(await screen.findByText(/^1号車/, {}, WAIT));
-  fireEvent.changeText(screen.getByLabelText('パスワード'), 'demo1234');
+  fireEvent.changeText(screen.getByLabelText('パスワード'), STAND_IN_PASSWORD);
   fireEvent.press(screen.getByRole('button', { name: 'ログイン' }));
 
   expect(await screen.findByRole('button', { name: '次の依頼として承諾する' }, WAIT)).toBeTruthy();

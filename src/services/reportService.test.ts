@@ -1,33 +1,18 @@
-import { AppConfig } from '../config/appConfig';
 import { ConversionError } from '../models/conversion';
 import { dailyReportSections } from '../models/dailyReportFields';
 import { DispatchSummary } from '../models/dispatchLog';
 import { buildReportBody, createReportFormValues } from '../screens/dailyReportForm/reportForm';
 import { failure } from '../testing/failure';
-import { json, raw, startTestServer, type TestServer } from '../testing/testServer';
+import { reportJson } from '../testing/reportFixtures';
+import { json, raw } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { ApiException, MISSING_SESSION_MESSAGE } from './apiException';
 import { LocalStorageService } from './localStorageService';
 import { ReportService } from './reportService';
 
-let server: TestServer;
-
-const storedReport = (id: number, date: string) => ({
-  report_id: id,
-  report_date: date,
-  mileage_km: 85,
-  office_name: '本社営業所',
-  report_data: { total_km: '85' },
-});
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  server.setResponder((_req, res) => json(res, 200, { data: { reports: [] } }));
-  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', '品川 300 あ 12-34');
+const server = withTestServer({
+  respond: (_req, res) => json(res, 200, { data: { reports: [] } }),
+  session: { vehicleNumber: '品川 300 あ 12-34' },
 });
 
 describe('without a session', () => {
@@ -49,7 +34,14 @@ describe('without a session', () => {
 describe('fetchReports', () => {
   it('asks for the list with the token and keeps the server order', async () => {
     server.setResponder((_req, res) =>
-      json(res, 200, { data: { reports: [storedReport(3, '2025-03-01'), storedReport(9, '2025-02-27')] } }),
+      json(res, 200, {
+        data: {
+          reports: [
+            reportJson({ report_id: 3, report_date: '2025-03-01' }),
+            reportJson({ report_id: 9, report_date: '2025-02-27' }),
+          ],
+        },
+      }),
     );
     const reports = await new ReportService().fetchReports();
     expect(reports.map((r) => r.reportId)).toEqual([3, 9]);
@@ -67,7 +59,14 @@ describe('fetchReports', () => {
     ['"reports" an object', { data: { reports: {} } }],
     [
       'one element with a text id',
-      { data: { reports: [storedReport(1, '2025-03-01'), { ...storedReport(2, 'x'), report_id: '2' }] } },
+      {
+        data: {
+          reports: [
+            reportJson({ report_id: 1, report_date: '2025-03-01' }),
+            reportJson({ report_id: '2', report_date: 'x' }),
+          ],
+        },
+      },
     ],
     ['one element without id', { data: { reports: [{ report_date: '2025-03-01' }] } }],
   ])('fails the whole list with a conversion error for %s', async (_case, answer) => {

@@ -2,7 +2,6 @@
 // it returns its result or fails with ApiException or ConversionError, nothing else.
 import * as fc from 'fast-check';
 
-import { AppConfig } from '../config/appConfig';
 import { detailJson, eventJson, summaryJson } from '../testing/dispatchFixtures';
 import {
   answersAround,
@@ -14,11 +13,11 @@ import {
   isTypedFailure,
 } from '../testing/fuzz';
 import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
-import { raw, startTestServer, type TestServer } from '../testing/testServer';
+import { raw } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { AuthService } from './authService';
 import { DispatchLogService } from './dispatchLogService';
 import { JobService } from './jobService';
-import { LocalStorageService } from './localStorageService';
 import { MessageService } from './messageService';
 import { ReportService } from './reportService';
 
@@ -113,18 +112,11 @@ const operations: [string, unknown, () => Promise<unknown>][] = [
   ],
 ];
 
-let server: TestServer;
 let answer: GeneratedAnswer;
 
-beforeAll(async () => {
-  server = await startTestServer((_req, res) =>
-    raw(res, answer.status, Buffer.from(answer.body), answer.contentType ?? undefined),
-  );
-  AppConfig.setBaseUrlForTesting(server.url);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await new LocalStorageService().saveSession(1, '山田 太郎', 'tok-1', 1, '1号車', 'N');
+withTestServer({
+  respond: (_req, res) => raw(res, answer.status, Buffer.from(answer.body), answer.contentType ?? undefined),
+  session: { driverId: 1, token: 'tok-1', vehicleId: 1 },
 });
 
 describe.each(operations)('%s', (_name, data, call) => {

@@ -4,10 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { controlClient, type ControlClient } from '../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../devserver/server';
-import { AppConfig } from '../config/appConfig';
-import { installFakePorts, type FakePorts } from '../platform/testing';
+import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
 import { AuthService } from './authService';
 import { DispatchLogService } from './dispatchLogService';
 import { JobService } from './jobService';
@@ -29,33 +26,21 @@ const INSPECTIONS = [
 ];
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
 
-let server: RunningServer;
-let control: ControlClient;
-let fakes: FakePorts;
+const standIn = withStandIn({ ports: true });
 let folder: string;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, consoleKey: 'token-handling-test-key' });
-  control = controlClient(server.url, server.consoleKey);
+beforeAll(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'token-handling-'));
 });
-afterAll(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  await control.reset();
-  fakes = installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
-});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** Every text the app left where it keeps things or shows things, except the protected store. */
 function everythingOutsideTheSecureStore(): string {
   return JSON.stringify([
-    [...fakes.preferences.values],
-    fakes.foregroundService.sentData,
-    fakes.notifications.shown,
-    fakes.urlLauncher,
+    [...standIn.fakes.preferences.values],
+    standIn.fakes.foregroundService.sentData,
+    standIn.fakes.notifications.shown,
+    standIn.fakes.urlLauncher,
   ]);
 }
 
@@ -63,10 +48,10 @@ async function workAShift(): Promise<void> {
   const auth = new AuthService();
   await auth.fetchDriverOptions();
   await auth.fetchVehicleOptions();
-  await auth.login(1, 'demo1234', 1);
+  await auth.login(1, STAND_IN_PASSWORD, 1);
 
-  await control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport' });
-  await control.assignJob({ vehicleId: 1, kind: 'next', shape: 'request' });
+  await standIn.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'transport' });
+  await standIn.control.assignJob({ vehicleId: 1, kind: 'next', shape: 'request' });
   const jobs = new JobService();
   const current = await jobs.fetchCurrentJob();
   const next = await jobs.fetchNextJob();
@@ -100,7 +85,7 @@ async function workAShift(): Promise<void> {
   // One send cycle of the background task that fails, so that the position is queued and the
   // failure goes to the status message.
   await new LocalStorageService().setTrackingEnabled(true);
-  fakes.location.current = {
+  standIn.fakes.location.current = {
     latitude: 35.68,
     longitude: 139.76,
     accuracy: 5,
@@ -109,7 +94,7 @@ async function workAShift(): Promise<void> {
     heading: null,
     timestamp: Date.now(),
   };
-  await control.fault({
+  await standIn.control.fault({
     path: '/api/driver/location/update.php',
     kind: 'status',
     status: 503,
@@ -119,7 +104,7 @@ async function workAShift(): Promise<void> {
   const task = new LocationTrackingTaskHandler();
   await task.onStart();
   await task.onDestroy();
-  expect(fakes.preferences.values.get('pending_locations')).toContain('35.68');
+  expect(standIn.fakes.preferences.values.get('pending_locations')).toContain('35.68');
 }
 
 it('keeps the token only in the protected store and sends it only in the Authorization header of API requests', async () => {
@@ -129,16 +114,16 @@ it('keeps the token only in the protected store and sends it only in the Authori
   } finally {
     for (const spy of spies) spy.mockRestore();
   }
-  const token = fakes.secureStore.values.get('auth_token')!;
+  const token = standIn.fakes.secureStore.values.get('auth_token')!;
   expect(token).toMatch(/^[0-9a-f]{64}$/);
 
-  expect([...fakes.secureStore.values.keys()]).toEqual(['auth_token']);
+  expect([...standIn.fakes.secureStore.values.keys()]).toEqual(['auth_token']);
   expect(everythingOutsideTheSecureStore()).not.toContain(token);
-  expect([...fakes.preferences.values.keys()].filter((k) => /token/i.test(k))).toEqual([]);
+  expect([...standIn.fakes.preferences.values.keys()].filter((k) => /token/i.test(k))).toEqual([]);
   // Nothing was logged, let alone the token.
   expect(spies.flatMap((spy) => spy.mock.calls)).toEqual([]);
 
-  const { requests } = await control.state();
+  const { requests } = await standIn.control.state();
   // Query strings and bodies as the stand-in received them.
   expect(JSON.stringify(requests)).not.toContain(token);
   const open = new Set(['/api/driver/login.php', '/api/driver/list.php', '/api/driver/vehicle/list.php']);
@@ -150,6 +135,6 @@ it('keeps the token only in the protected store and sends it only in the Authori
   expect(requests.length).toBeGreaterThan(15);
 
   await new AuthService().logout();
-  expect(fakes.secureStore.values.size).toBe(0);
+  expect(standIn.fakes.secureStore.values.size).toBe(0);
   expect(everythingOutsideTheSecureStore()).not.toContain(token);
 });

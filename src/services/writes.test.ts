@@ -1,26 +1,15 @@
 // Every write of the driver's against a server that answers it with a success status but says it
 // did not carry it out: the driver must be told so, not shown a success. (The position update of
 // the background task is covered with the task.)
-import { AppConfig } from '../config/appConfig';
 import { failure } from '../testing/failure';
-import { json, startTestServer, type TestServer } from '../testing/testServer';
+import { json } from '../testing/testServer';
+import { withTestServer } from '../testing/testSession';
 import { ApiException, NOT_CARRIED_OUT_MESSAGE } from './apiException';
 import { JobService } from './jobService';
-import { LocalStorageService } from './localStorageService';
 import { MessageService } from './messageService';
 import { ReportService } from './reportService';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  await new LocalStorageService().saveSession(7, '山田 太郎', 'tok-7', 3, '1号車', '品川 300 あ 12-34');
-});
+const server = withTestServer({ session: { vehicleNumber: '品川 300 あ 12-34' } });
 
 const writes: [string, string, () => Promise<unknown>][] = [
   ['the acceptance of a job', '/api/driver/jobs/accept.php', () => new JobService().acceptJob(41)],

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppConfig } from '../../config/appConfig';
 import { dailyReportSections, ReportFieldType } from '../../models/dailyReportFields';
 import { ports } from '../../platform/ports';
 import type { FakePreferences } from '../../platform/testing/fakePorts';
@@ -9,7 +8,8 @@ import { AuthService } from '../../services/authService';
 import { LocalStorageService, reportDraftKey } from '../../services/localStorageService';
 import { fieldNamed } from '../../testing/fieldName';
 import { renderScreen } from '../../testing/renderScreen';
-import { json, type RecordedRequest, startTestServer, type TestServer } from '../../testing/testServer';
+import { json, type RecordedRequest } from '../../testing/testServer';
+import { withTestServer } from '../../testing/testSession';
 import { colors } from '../../ui/theme';
 import { DailyReportListScreen } from '../dailyReportList/DailyReportListScreen';
 import { CHECK_FAILED_TEXT, RECHECK_LABEL } from '../jobCheck';
@@ -34,22 +34,21 @@ const dispatch = (code: string, startedAt: string, more: Record<string, unknown>
   ...more,
 });
 
-let server: TestServer;
 /** Answers of the dispatch list by the requested day; a function may hold the answer back. */
 let dispatchAnswer: (date: string | null, res: ServerResponse) => void | Promise<void>;
 let createAnswer: (res: ServerResponse) => void | Promise<void>;
 let reportsAnswer: (res: ServerResponse) => void | Promise<void>;
 
-beforeAll(async () => {
-  server = await startTestServer((req, res) => {
+const server = withTestServer({
+  respond: (req, res) => {
     const url = new URL(req.url, 'http://x');
     if (url.pathname === '/api/driver/dispatches/list.php') return dispatchAnswer(url.searchParams.get('date'), res);
     if (url.pathname === '/api/driver/reports/create.php') return createAnswer(res);
     if (url.pathname === '/api/driver/reports/list.php') return reportsAnswer(res);
     return json(res, 404, { message: 'not found' });
-  });
+  },
+  session: { driverId: 1, token: 'tok-1', vehicleNumber: '品川 300 あ 12-34' },
 });
-afterAll(() => server.close());
 beforeEach(async () => {
   // Only the date is fixed; timers stay real, so requests and animations run as usual.
   jest.useFakeTimers({
@@ -71,8 +70,6 @@ beforeEach(async () => {
       'clearTimeout',
     ],
   });
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
   dispatchAnswer = (date, res) =>
     json(res, 200, {
       data: {
@@ -90,7 +87,6 @@ beforeEach(async () => {
     });
   createAnswer = (res) => json(res, 200, { data: {} });
   reportsAnswer = (res) => json(res, 200, { data: { reports: [] } });
-  await new LocalStorageService().saveSession(1, '山田 太郎', 'tok-1', 3, '1号車', '品川 300 あ 12-34');
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -1,18 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { AppConfig } from '../../config/appConfig';
-import { LocalStorageService } from '../../services/localStorageService';
 import { renderScreen } from '../../testing/renderScreen';
 import { storedDispatch } from '../../testing/reportFixtures';
-import { json, raw, startTestServer, type TestServer } from '../../testing/testServer';
+import { json, raw } from '../../testing/testServer';
+import { withTestServer } from '../../testing/testSession';
 import { DailyReportDetailScreen } from './DailyReportDetailScreen';
 import { DailyReportListScreen } from './DailyReportListScreen';
 
 type ServerResponse = Parameters<typeof json>[0];
 
 describe('DailyReportListScreen', () => {
-  let server: TestServer;
   let answer: (res: ServerResponse) => void | Promise<void>;
   const reports = [
     { report_id: 3, report_date: '2025-03-01', office_name: '本社営業所', mileage_km: 85, report_data: {} },
@@ -24,15 +22,12 @@ describe('DailyReportListScreen', () => {
     },
   ];
 
-  beforeAll(async () => {
-    server = await startTestServer((_req, res) => answer(res));
+  const server = withTestServer({
+    respond: (_req, res) => answer(res),
+    session: { driverId: 1, token: 'tok-1', vehicleId: 1, vehicleNumber: 'N-1' },
   });
-  afterAll(() => server.close());
   beforeEach(async () => {
-    AppConfig.setBaseUrlForTesting(server.url);
-    server.requests.length = 0;
     answer = (res) => json(res, 200, { data: { reports } });
-    await new LocalStorageService().saveSession(1, '山田 太郎', 'tok-1', 1, '1号車', 'N-1');
   });
 
   function renderList() {

@@ -7,14 +7,13 @@ import { Profiler } from 'react';
 import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppConfig } from '../../config/appConfig';
-import { installFakePorts, type FakePorts } from '../../platform/testing';
 import { MESSAGE_REFRESH_INTERVAL_MS } from '../../queries/messages';
 import { createAppQueryClient } from '../../queries/queryClient';
 import { MISSING_SESSION_MESSAGE } from '../../services/apiException';
 import { LocalStorageService } from '../../services/localStorageService';
 import { formParts } from '../../testing/multipart';
-import { json, startTestServer, type RecordedRequest, type TestServer } from '../../testing/testServer';
+import { json, type RecordedRequest, type TestServer } from '../../testing/testServer';
+import { withTestServer } from '../../testing/testSession';
 import { advance, settle, useFakeClock } from '../../testing/timers';
 import { paperTheme } from '../../ui/theme';
 import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './MessagesScreen';
@@ -22,8 +21,11 @@ import { SEND_ERROR_TEXT, UNCONFIRMED_SEND_TEXT } from './useComposer';
 
 type Json = Record<string, unknown>;
 
-let server: TestServer;
-let fakes: FakePorts;
+const server = withTestServer({
+  respond,
+  ports: true,
+  session: { driverId: 1, token: 'tok-1', vehicleId: 1, vehicleNumber: 'N-1' },
+});
 let folder: string;
 let thread: Json[];
 /** Status of the next list answers; 200 serves `thread`. */
@@ -64,24 +66,15 @@ function respond(req: RecordedRequest, res: Parameters<Parameters<TestServer['se
   return json(res, 404, { message: 'not found' });
 }
 
-beforeAll(async () => {
-  server = await startTestServer(respond);
+beforeAll(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'messages-screen-'));
 });
-afterAll(async () => {
-  await server.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  fakes = installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
-  server.setResponder(respond);
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+beforeEach(() => {
   nextId = 0;
   thread = [centreMessage('本日もよろしくお願いします。'), ownMessage('了解しました。')];
   listStatus = 200;
   sendAnswer = { status: 200 };
-  await new LocalStorageService().saveSession(1, '山田 太郎', 'tok-1', 1, '1号車', 'N-1');
   useFakeClock();
 });
 afterEach(() => {
@@ -304,7 +297,7 @@ describe('attachments', () => {
       fireEvent.press(screen.getByRole('button', { name: 'map.pdf' }));
       await settle();
     });
-    expect(fakes.urlLauncher.opened).toEqual(opened === null ? [] : [`${server.url}${opened}`]);
+    expect(server.fakes.urlLauncher.opened).toEqual(opened === null ? [] : [`${server.url}${opened}`]);
   });
 
   it.each([
@@ -361,7 +354,7 @@ describe('sending', () => {
     });
   };
   const attach = async (file: string) => {
-    fakes.filePicker.nextPick = { path: file, name: path.basename(file) };
+    server.fakes.filePicker.nextPick = { path: file, name: path.basename(file) };
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'ファイルを添付' }));
       await settle();

@@ -3,16 +3,12 @@ import { StackActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { controlClient, type ControlClient } from '../../../devserver/controlClient';
-import { startServer, type RunningServer } from '../../../devserver/server';
-import { AppConfig } from '../../config/appConfig';
 import type { TransportJob } from '../../models/transportJob';
-import { installFakePorts, type FakePorts } from '../../platform/testing';
 import { AppNavigation } from '../../services/appNavigation';
-import { AuthService } from '../../services/authService';
 import { JobService } from '../../services/jobService';
 import { LocalStorageService } from '../../services/localStorageService';
 import { renderScreen } from '../../testing/renderScreen';
+import { withStandIn } from '../../testing/standIn';
 import { advance, settle, useFakeClock } from '../../testing/timers';
 import { FORCED_LOGOUT_NOTICE } from '../forcedLogout';
 import type { HomeParams } from '../routes';
@@ -23,23 +19,10 @@ const DRIVER_ID = 3;
 const VEHICLE_ID = 2;
 const CURRENT_JOB_PATH = '/api/driver/jobs/current.php';
 
-let standIn: RunningServer;
-let control: ControlClient;
-let fakes: FakePorts;
+const standIn = withStandIn({ ports: true, signInAs: { driverId: DRIVER_ID, vehicleId: VEHICLE_ID } });
 const navigator = AppNavigation.navigatorKey;
 
-beforeAll(async () => {
-  standIn = await startServer({ port: 0, consoleKey: 'tracking-poll-test-key' });
-  control = controlClient(standIn.url, standIn.consoleKey);
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  await control.reset();
-  fakes = installFakePorts();
-  AppConfig.setBaseUrlForTesting(standIn.url);
-  await new AuthService().login(DRIVER_ID, 'demo1234', VEHICLE_ID);
-  useFakeClock();
-});
+beforeEach(() => useFakeClock());
 afterEach(() => jest.useRealTimers());
 
 // Taken before the clock is faked.
@@ -59,7 +42,7 @@ async function until(condition: () => boolean | Promise<boolean>, what: string) 
 const routeNames = () => navigator.getRootState()?.routes.map((r) => r.name) ?? [];
 const topParams = () => navigator.getRootState()?.routes.at(-1)?.params as { job: TransportJob; isNextJob?: boolean };
 const answeredCurrentJobRequests = async () =>
-  (await control.state()).requests.filter((r) => r.path === CURRENT_JOB_PATH && r.status !== null);
+  (await standIn.control.state()).requests.filter((r) => r.path === CURRENT_JOB_PATH && r.status !== null);
 
 /** Renders the tab and waits until the opening's current-job check has been answered. */
 async function renderTracking() {
@@ -96,7 +79,7 @@ it('polls every 30 seconds, opens a pending job as a new job, and opens nothing 
   await poll();
   expect(routeNames()).toEqual(['Home']);
 
-  const assigned = await control.assignJob({ vehicleId: VEHICLE_ID, kind: 'current', shape: 'transport' });
+  const assigned = await standIn.control.assignJob({ vehicleId: VEHICLE_ID, kind: 'current', shape: 'transport' });
   await poll();
   await until(() => routeNames().at(-1) === 'JobNotification', 'the notification screen');
   expect(topParams()).toMatchObject({ isNextJob: false, job: { jobId: assigned.job_id, status: 'pending' } });
@@ -113,7 +96,7 @@ it('polls every 30 seconds, opens a pending job as a new job, and opens nothing 
 });
 
 it('opens delivery mode for a job under way', async () => {
-  const assigned = await control.assignJob({
+  const assigned = await standIn.control.assignJob({
     vehicleId: VEHICLE_ID,
     kind: 'current',
     shape: 'request',
@@ -125,7 +108,7 @@ it('opens delivery mode for a job under way', async () => {
 });
 
 it('counts delivery mode that replaced the notification screen as the same open job', async () => {
-  const assigned = await control.assignJob({ vehicleId: VEHICLE_ID, kind: 'current', shape: 'transport' });
+  const assigned = await standIn.control.assignJob({ vehicleId: VEHICLE_ID, kind: 'current', shape: 'transport' });
   await renderTracking();
   await until(() => routeNames().at(-1) === 'JobNotification', 'the notification screen');
 
@@ -147,14 +130,14 @@ it('counts delivery mode that replaced the notification screen as the same open 
 
 it('logs the driver out on a 401 and shows the login screen with the notice; the service runs on', async () => {
   await renderTracking();
-  expect(fakes.foregroundService.running).toBe(true);
-  await control.endSession(DRIVER_ID);
+  expect(standIn.fakes.foregroundService.running).toBe(true);
+  await standIn.control.endSession(DRIVER_ID);
   await poll();
   await until(() => routeNames().join() === 'Login', 'the login screen');
   expect(topParams()).toEqual({ initialMessage: FORCED_LOGOUT_NOTICE });
   expect(screen.getByText(new RegExp(FORCED_LOGOUT_NOTICE))).toBeTruthy();
   expect(await new LocalStorageService().loadSession()).toBeNull();
-  expect([fakes.foregroundService.running, fakes.foregroundService.stopCalls]).toEqual([true, 0]);
+  expect([standIn.fakes.foregroundService.running, standIn.fakes.foregroundService.stopCalls]).toEqual([true, 0]);
 });
 
 it.each([
@@ -163,8 +146,8 @@ it.each([
   ['an answer that is not JSON', { kind: 'html500' }],
 ] as const)('changes nothing after %s', async (_what, fault) => {
   await renderTracking();
-  await control.assignJob({ vehicleId: VEHICLE_ID, kind: 'current', shape: 'transport' });
-  await control.fault({ path: CURRENT_JOB_PATH, count: 1, ...fault });
+  await standIn.control.assignJob({ vehicleId: VEHICLE_ID, kind: 'current', shape: 'transport' });
+  await standIn.control.fault({ path: CURRENT_JOB_PATH, count: 1, ...fault });
   await poll();
   expect(routeNames()).toEqual(['Home']);
   expect(await new LocalStorageService().loadSession()).not.toBeNull();

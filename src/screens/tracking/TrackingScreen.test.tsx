@@ -3,15 +3,15 @@ import type { ServerResponse } from 'node:http';
 import type { ComponentType } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { AppConfig } from '../../config/appConfig';
-import { installFakePorts, type FakePorts } from '../../platform/testing';
+import type { FakePorts } from '../../platform/testing';
 import type { PositionReading } from '../../platform/types';
 import { AppNavigation } from '../../services/appNavigation';
 import { LocalStorageService } from '../../services/localStorageService';
 import { installAppState } from '../../testing/appState';
 import { transportJob } from '../../testing/jobFixtures';
 import { renderScreen } from '../../testing/renderScreen';
-import { json, raw, startTestServer, type RecordedRequest, type TestServer } from '../../testing/testServer';
+import { json, raw, type RecordedRequest } from '../../testing/testServer';
+import { withTestServer } from '../../testing/testSession';
 import { advance, settle, useFakeClock } from '../../testing/timers';
 import { formatDateTime } from '../../widgets/TrackingStatusCard';
 import { DeliveryModeScreen } from '../DeliveryModeScreen';
@@ -66,15 +66,13 @@ function snapshotJson(status: string | null, vehicle: Json = {}, options: Json[]
 const IMAGES = { waiting: '/img/w.png', up: '/img/u.png', right: '/img/r.png', down: '/img/d.png', left: '/img/l.png' };
 const PICTURE = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
 
-let server: TestServer;
-let fakes: FakePorts;
 let snapshot: unknown;
 let updateAnswer: (res: ServerResponse) => void | Promise<void>;
 let pictureAnswer: (req: RecordedRequest, res: ServerResponse) => void;
 const storage = new LocalStorageService();
 
-beforeAll(async () => {
-  server = await startTestServer(async (req, res) => {
+const server = withTestServer({
+  respond: async (req, res) => {
     const path = req.url.split('?')[0];
     if (path === '/api/driver/vehicle/status/current.php') {
       return snapshot === 'fail' ? json(res, 500, { message: '内部エラー' }) : json(res, 200, { data: snapshot });
@@ -85,17 +83,21 @@ beforeAll(async () => {
     }
     if (path?.startsWith('/img/')) return pictureAnswer(req, res);
     return json(res, 200, { data: {} });
-  });
+  },
+  ports: true,
+  session: {
+    driverId: 3,
+    driverName: '鈴木 一郎',
+    token: 'tok-3',
+    vehicleId: 2,
+    vehicleName: '2号車',
+    vehicleNumber: '品川 300 あ 56-78',
+  },
 });
-afterAll(() => server.close());
 beforeEach(async () => {
-  fakes = installFakePorts();
-  AppConfig.setBaseUrlForTesting(server.url);
-  server.requests.length = 0;
   snapshot = snapshotJson('available');
   updateAnswer = (res) => json(res, 200, { data: {} });
   pictureAnswer = (_req, res) => raw(res, 200, PICTURE, 'image/png');
-  await storage.saveSession(3, '鈴木 一郎', 'tok-3', 2, '2号車', '品川 300 あ 56-78');
 });
 
 const params: HomeParams = {
@@ -292,7 +294,7 @@ describe('starting to share when the status is online and the flag is off', () =
       () => expect(screen.getByText('位置情報共有を開始できませんでした: サービスを開始できません')).toBeTruthy(),
     ],
   ])('%s', async (_what, setup, label, dialog, check, disclosure = null) => {
-    setup(fakes);
+    setup(server.fakes);
     renderTracking();
     if (disclosure !== null) {
       await screen.findByText(BACKGROUND_DISCLOSURE_TITLE);
@@ -308,12 +310,12 @@ describe('starting to share when the status is online and the flag is off', () =
     await statusLoaded();
     await shareLabel(label);
     expect(await storage.isTrackingEnabled()).toBe(label === '共有中');
-    expect(fakes.systemSettings.calls).toEqual(dialog?.opens ? [dialog.opens] : []);
-    check?.(fakes);
+    expect(server.fakes.systemSettings.calls).toEqual(dialog?.opens ? [dialog.opens] : []);
+    check?.(server.fakes);
   });
 
   it('ends the flow when the dialog is dismissed, and a later selection runs it again', async () => {
-    fakes.location.permission = 'whileInUse';
+    server.fakes.location.permission = 'whileInUse';
     snapshot = snapshotJson('heading_to_hall');
     renderTracking();
     fireEvent.press(await screen.findByText('続ける'));
@@ -322,7 +324,7 @@ describe('starting to share when the status is online and the flag is off', () =
     await statusLoaded();
     expect(await storage.isTrackingEnabled()).toBe(false);
 
-    fakes.location.requestAnswers = ['always'];
+    server.fakes.location.requestAnswers = ['always'];
     fireEvent.press(screen.getByRole('button', { name: '待機中' }));
     fireEvent.press(await screen.findByText('変更する'));
     fireEvent.press(await screen.findByText('続ける'));
@@ -337,8 +339,8 @@ describe('opening the tab', () => {
     renderTracking();
     await statusLoaded();
     await shareLabel('停止中');
-    expect(fakes.foregroundService.startCalls).toHaveLength(1);
-    expect(fakes.foregroundService.notificationRequests + fakes.location.requestCalls).toBe(0);
+    expect(server.fakes.foregroundService.startCalls).toHaveLength(1);
+    expect(server.fakes.foregroundService.notificationRequests + server.fakes.location.requestCalls).toBe(0);
   });
 
   it('turns sharing off without a word when the flag is on and the status offline; the service keeps running', async () => {
@@ -348,7 +350,7 @@ describe('opening the tab', () => {
     await statusLoaded();
     await shareLabel('停止中');
     expect(await storage.isTrackingEnabled()).toBe(false);
-    expect([fakes.foregroundService.running, fakes.foregroundService.stopCalls]).toEqual([true, 0]);
+    expect([server.fakes.foregroundService.running, server.fakes.foregroundService.stopCalls]).toEqual([true, 0]);
   });
 
   it('shows 共有中 with the flag on even when the status cannot be read, and loads it again on "再読み込み"', async () => {
@@ -403,35 +405,35 @@ describe('共有中 only while the runner ticks', () => {
     ],
   ])('with the flag on: %s', async (_what, setup, label, check) => {
     await storage.setTrackingEnabled(true);
-    setup(fakes);
+    setup(server.fakes);
     renderTracking();
     await statusLoaded();
     await shareLabel(label);
-    check(fakes);
+    check(server.fakes);
   });
 
   it('shows 通信エラー once the clock stops, and 共有中 again with the next tick', async () => {
     useFakeClock();
     try {
       await storage.setTrackingEnabled(true);
-      fakes.foregroundService.running = true;
-      fakes.foregroundService.lastTickAt = Date.now();
+      server.fakes.foregroundService.running = true;
+      server.fakes.foregroundService.lastTickAt = Date.now();
       renderTracking();
       await act(() => settle(40));
       await waitFor(() => expect(screen.queryByText('位置情報共有：共有中')).not.toBeNull());
       // Ticks until 30 s, then none.
       for (let i = 0; i < 3; i += 1) {
         await act(() => advance(10_000));
-        fakes.foregroundService.lastTickAt = Date.now();
+        server.fakes.foregroundService.lastTickAt = Date.now();
       }
       await act(() => advance(30_000));
       expect(screen.getByText('位置情報共有：共有中')).toBeTruthy();
       await act(() => advance(10_000));
       expect(screen.getByText('位置情報共有：通信エラー')).toBeTruthy();
 
-      fakes.foregroundService.lastTickAt = Date.now();
+      server.fakes.foregroundService.lastTickAt = Date.now();
       act(() =>
-        fakes.foregroundService.sendDataToMain({
+        server.fakes.foregroundService.sendDataToMain({
           type: 'status_update',
           latitude: 35.6,
           longitude: 139.7,
@@ -458,13 +460,13 @@ describe('back from fixing a setting', () => {
   });
 
   it('runs the start flow again when the app returns to the foreground after the location service was turned on', async () => {
-    fakes.location.serviceEnabled = false;
+    server.fakes.location.serviceEnabled = false;
     renderTracking();
     fireEvent.press(await screen.findByText('設定を開く'));
     await shareLabel('一時停止');
-    expect(fakes.systemSettings.calls).toEqual(['locationSettings']);
+    expect(server.fakes.systemSettings.calls).toEqual(['locationSettings']);
 
-    fakes.location.serviceEnabled = true;
+    server.fakes.location.serviceEnabled = true;
     appState.set('background');
     appState.set('active');
     await shareLabel('共有中');
@@ -472,13 +474,13 @@ describe('back from fixing a setting', () => {
   });
 
   it('runs the start flow again on a tap of the selected status, and sends nothing to the server', async () => {
-    fakes.location.permission = 'whileInUse';
+    server.fakes.location.permission = 'whileInUse';
     renderTracking();
     fireEvent.press(await screen.findByText('今はしない'));
     await statusLoaded();
     await shareLabel('権限不足');
 
-    fakes.location.requestAnswers = ['always'];
+    server.fakes.location.requestAnswers = ['always'];
     fireEvent.press(screen.getByRole('button', { name: '待機中' }));
     fireEvent.press(await screen.findByText('続ける'));
     await shareLabel('共有中');
@@ -495,10 +497,10 @@ describe('back from fixing a setting', () => {
     await statusLoaded();
     await shareLabel(enabled ? '共有中' : '停止中');
     const calls = () => [
-      fakes.foregroundService.startCalls.length,
-      fakes.foregroundService.restartCalls,
-      fakes.location.requestCalls,
-      fakes.foregroundService.batteryRequests,
+      server.fakes.foregroundService.startCalls.length,
+      server.fakes.foregroundService.restartCalls,
+      server.fakes.location.requestCalls,
+      server.fakes.foregroundService.batteryRequests,
     ];
     const before = calls();
     appState.set('background');
@@ -536,7 +538,7 @@ describe('status messages of the background task', () => {
   async function reach(state: 'sharing' | 'stopped' | 'paused') {
     if (state === 'sharing') await storage.setTrackingEnabled(true);
     if (state === 'stopped') snapshot = snapshotJson('maintenance');
-    if (state === 'paused') fakes.location.serviceEnabled = false;
+    if (state === 'paused') server.fakes.location.serviceEnabled = false;
     renderTracking();
     if (state === 'paused') fireEvent.press(await screen.findByText('キャンセル'));
     await statusLoaded();
@@ -599,7 +601,7 @@ describe('status messages of the background task', () => {
     ],
   ])('%s', async (_what, state, messages, label, rows) => {
     await reach(state);
-    for (const message of messages) act(() => fakes.foregroundService.sendDataToMain(message));
+    for (const message of messages) act(() => server.fakes.foregroundService.sendDataToMain(message));
     await shareLabel(label);
     for (const [name, value] of Object.entries(rows)) row(name, value);
   });
@@ -696,7 +698,7 @@ describe('the vehicle status card', () => {
     await shareLabel('停止中');
     expect(updates()).toEqual(['{"vehicle_id":2,"status":"maintenance"}']);
     expect(await storage.isTrackingEnabled()).toBe(false);
-    expect([fakes.foregroundService.running, fakes.foregroundService.stopCalls]).toEqual([true, 0]);
+    expect([server.fakes.foregroundService.running, server.fakes.foregroundService.stopCalls]).toEqual([true, 0]);
     expect(tileSelected('整備中')).toBe(true);
   });
 
@@ -838,7 +840,7 @@ describe('the back key', () => {
   ])('%s', async (_what, setup, screenOnTop, outcome) => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     try {
-      setup(fakes);
+      setup(server.fakes);
       // As in the app, the home screen comes after the navigator, so its back handler is the newer one.
       const { routeNames } = renderScreen({
         initialRouteName: 'Startup',
@@ -854,7 +856,7 @@ describe('the back key', () => {
       act(() => DeviceEventEmitter.emit('hardwareBackPress'));
       await act(() => settle());
       expect({
-        background: fakes.systemSettings.calls.includes('background'),
+        background: server.fakes.systemSettings.calls.includes('background'),
         exit: exitApp.mock.calls.length > 0,
         routes: routeNames(),
       }).toEqual({
@@ -886,10 +888,10 @@ describe('the map and the vehicle icon', () => {
   const pictureRequests = () => server.requests.filter((r) => !r.url.startsWith('/api/'));
   const mapText = () => screen.queryByTestId('map-view')?.props.children as string | undefined;
   const nextReading = async (next: PositionReading) => {
-    fakes.location.current = next;
-    const before = fakes.location.currentCalls;
+    server.fakes.location.current = next;
+    const before = server.fakes.location.currentCalls;
     await act(() => advance(MAP_REFRESH_INTERVAL_MS));
-    await until(() => fakes.location.currentCalls > before, 'the map refresh');
+    await until(() => server.fakes.location.currentCalls > before, 'the map refresh');
     await act(() => settle());
   };
 
@@ -898,7 +900,7 @@ describe('the map and the vehicle icon', () => {
 
   it('shows the placeholder until a first reading arrives', async () => {
     renderTracking();
-    await until(() => fakes.location.currentCalls > 0, 'the first reading');
+    await until(() => server.fakes.location.currentCalls > 0, 'the first reading');
     await act(() => settle());
     expect(screen.getByText(MAP_PLACEHOLDER_TEXT)).toBeTruthy();
 
@@ -906,12 +908,12 @@ describe('the map and the vehicle icon', () => {
     expect(screen.queryByText(MAP_PLACEHOLDER_TEXT)).toBeNull();
     expect(mapText()).toMatch(/^35\.681200,139\.767100 /);
     // A phone with its location off must not get its settings dialog from a map refresh.
-    expect(fakes.location.currentOptions.map((o) => o.mayAskForSettings)).toEqual([false, false]);
+    expect(server.fakes.location.currentOptions.map((o) => o.mayAskForSettings)).toEqual([false, false]);
   });
 
   it('fetches each picture once, without the token, turning with the heading and gone when offline', async () => {
     snapshot = snapshotJson('heading_to_pickup', { ui_images: IMAGES });
-    fakes.location.current = reading(100);
+    server.fakes.location.current = reading(100);
     renderTracking();
     await until(() => pictureRequests().length === 1 && mapText()?.includes('data:') === true, 'the first icon');
     expect(pictureRequests().map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
@@ -944,7 +946,7 @@ describe('the map and the vehicle icon', () => {
     pictureAnswer = (req, res) =>
       req.url === '/img/page.html' ? raw(res, 200, '<html></html>', 'text/html') : json(res, 404, { message: 'なし' });
     snapshot = snapshotJson('available', vehicle);
-    fakes.location.current = reading(0);
+    server.fakes.location.current = reading(0);
     renderTracking();
     await until(
       () => screen.queryByLabelText('車両ステータスを読み込み中') === null && mapText() !== undefined,
