@@ -1,7 +1,7 @@
 import { NavigationContainer, CommonActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { createContext, useContext, useLayoutEffect, useState, type ComponentType } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { prefetchSignInOptions } from './queries/auth';
 import { createAppQueryClient } from './queries/queryClient';
 import { LoginScreen } from './screens/LoginScreen';
 import type { RootStackParamList } from './screens/routes';
+import { SignedInLayout } from './screens/SignedInLayout';
 import { preloadSignedInScreens, signedInScreen } from './screens/signedInScreen';
 import { AppNavigation } from './services/appNavigation';
 import { AuthService } from './services/authService';
@@ -36,6 +37,9 @@ const screens = {
   DeliveryMode: signedInScreen('DeliveryMode'),
   DispatchLogDetail: signedInScreen('DispatchLogDetail'),
 };
+
+// Once for every signed-in screen, so that each has the connection notice without asking for it.
+const signedInLayout = ({ children }: { children: ReactElement }) => <SignedInLayout>{children}</SignedInLayout>;
 
 /** The stored session as read at start, and the read's outcome once it is in. */
 export interface SessionRead {
@@ -124,18 +128,20 @@ export function DriverApp({ sessionAtStart = null }: { sessionAtStart?: SessionR
               <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Startup" component={StartupScreen} />
                 <Stack.Screen name="Login" component={LoginScreen} />
-                <Stack.Screen name="Home" getComponent={screens.Home} />
-                <Stack.Screen name="DriverInfo" getComponent={screens.DriverInfo} />
-                <Stack.Screen name="DailyReportForm" getComponent={screens.DailyReportForm} />
-                <Stack.Screen name="DailyReportList" getComponent={screens.DailyReportList} />
-                <Stack.Screen name="DailyReportDetail" getComponent={screens.DailyReportDetail} />
-                <Stack.Screen name="JobNotification" getComponent={screens.JobNotification} />
-                <Stack.Screen
-                  name="DeliveryMode"
-                  getComponent={screens.DeliveryMode}
-                  options={{ gestureEnabled: false }}
-                />
-                <Stack.Screen name="DispatchLogDetail" getComponent={screens.DispatchLogDetail} />
+                <Stack.Group screenLayout={signedInLayout}>
+                  <Stack.Screen name="Home" getComponent={screens.Home} />
+                  <Stack.Screen name="DriverInfo" getComponent={screens.DriverInfo} />
+                  <Stack.Screen name="DailyReportForm" getComponent={screens.DailyReportForm} />
+                  <Stack.Screen name="DailyReportList" getComponent={screens.DailyReportList} />
+                  <Stack.Screen name="DailyReportDetail" getComponent={screens.DailyReportDetail} />
+                  <Stack.Screen name="JobNotification" getComponent={screens.JobNotification} />
+                  <Stack.Screen
+                    name="DeliveryMode"
+                    getComponent={screens.DeliveryMode}
+                    options={{ gestureEnabled: false }}
+                  />
+                  <Stack.Screen name="DispatchLogDetail" getComponent={screens.DispatchLogDetail} />
+                </Stack.Group>
               </Stack.Navigator>
             </NavigationContainer>
             <AppSnackHost />
