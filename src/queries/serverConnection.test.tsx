@@ -203,7 +203,9 @@ describe('the notice above the signed-in screens', () => {
 
   it('appears as an alert while the server is out of reach, with the unsent count, and goes with the next answer', async () => {
     renderLayout();
-    expect(screen.queryByRole('alert')).toBeNull();
+    const notice = () => screen.queryByRole('alert', { name: new RegExp(`^${SERVER_UNREACHABLE_TEXT}`) });
+    expect(notice()).toBeNull();
+    expect(screen.queryByText(SERVER_UNREACHABLE_TEXT)).toBeNull();
     server.setResponder(DROP);
     await act(read);
     expect(screen.getByRole('alert', { name: SERVER_UNREACHABLE_TEXT })).toBeOnTheScreen();
@@ -219,7 +221,8 @@ describe('the notice above the signed-in screens', () => {
 
     server.setResponder(NO_JOB);
     await act(read);
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    await waitFor(() => expect(notice()).toBeNull());
+    expect(screen.queryByText(SERVER_UNREACHABLE_TEXT)).toBeNull();
     expect(screen.getByText('画面')).toBeOnTheScreen();
   });
 });

@@ -16,7 +16,7 @@ export function SignedInLayout({ children }: { children: ReactNode }) {
   const below = useMemo(() => (unreachable ? { ...insets, top: 0 } : insets), [insets, unreachable]);
   return (
     <View style={styles.fill}>
-      {unreachable && <ConnectionBanner pendingCount={pendingCount} topInset={insets.top} />}
+      <ConnectionBanner shown={unreachable} pendingCount={pendingCount} topInset={insets.top} />
       <View style={styles.fill}>
         <SafeAreaInsetsContext.Provider value={below}>{children}</SafeAreaInsetsContext.Provider>
       </View>

@@ -11,34 +11,47 @@ export function unsentPositionsText(count: number): string {
 }
 
 /**
- * The one notice that the server is out of reach, in a row of its own above the screen. A live
- * region, so that a screen reader says it once when it appears and again when its count changes.
- * `topInset` is the status bar's height, which the row keeps clear.
+ * The one notice that the server is out of reach, in a row of its own above the screen. The row is
+ * a live region that is always there and empty while the server answers: screen readers announce
+ * what appears in a region they already know (TalkBack and browsers alike), not a region that
+ * appears with its text. `topInset` is the status bar's height, which the row keeps clear.
  */
-export function ConnectionBanner({ pendingCount, topInset }: { pendingCount: number; topInset: number }) {
+export function ConnectionBanner({
+  shown,
+  pendingCount,
+  topInset,
+}: {
+  shown: boolean;
+  pendingCount: number;
+  topInset: number;
+}) {
   const { colors } = useTheme();
-  const text =
+  const label =
     pendingCount > 0 ? `${SERVER_UNREACHABLE_TEXT}\n${unsentPositionsText(pendingCount)}` : SERVER_UNREACHABLE_TEXT;
   return (
     <View
       role="alert"
       accessibilityLiveRegion="polite"
-      accessible
-      accessibilityLabel={text}
+      accessible={shown}
+      accessibilityLabel={shown ? label : undefined}
       testID="connection-banner"
-      style={[styles.row, { backgroundColor: colors.errorContainer, paddingTop: topInset + 6 }]}
+      style={shown ? [styles.row, { backgroundColor: colors.errorContainer, paddingTop: topInset + 6 }] : null}
     >
-      <AppIcon name="cloud-off-outline" size={20} color={colors.onErrorContainer} style={styles.icon} />
-      <View style={styles.texts}>
-        <Text variant="bodyMedium" style={{ color: colors.onErrorContainer }}>
-          {SERVER_UNREACHABLE_TEXT}
-        </Text>
-        {pendingCount > 0 && (
-          <Text variant="bodyMedium" style={[styles.count, { color: colors.onErrorContainer }]}>
-            {unsentPositionsText(pendingCount)}
-          </Text>
-        )}
-      </View>
+      {shown && (
+        <>
+          <AppIcon name="cloud-off-outline" size={20} color={colors.onErrorContainer} style={styles.icon} />
+          <View style={styles.texts}>
+            <Text variant="bodyMedium" style={{ color: colors.onErrorContainer }}>
+              {SERVER_UNREACHABLE_TEXT}
+            </Text>
+            {pendingCount > 0 && (
+              <Text variant="bodyMedium" style={[styles.count, { color: colors.onErrorContainer }]}>
+                {unsentPositionsText(pendingCount)}
+              </Text>
+            )}
+          </View>
+        </>
+      )}
     </View>
   );
 }
