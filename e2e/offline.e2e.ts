@@ -100,4 +100,25 @@ describe('the server out of reach', () => {
     await waitForServer(system, (s) => positions(s).length >= 3, 'the queued position and the new one');
     assert.deepEqual(await collectPageErrors(page, system), []);
   });
+
+  it('shows the notice as soon as the network goes, and keeps it until a request is answered', async () => {
+    await signIn(page, { driver: '鈴木 一郎', vehicle: '2号車' });
+    await page.getByText('位置情報共有：共有中', { exact: true }).waitFor();
+    await waitForTaskStarted(system);
+    await pauseClock(page);
+    const requestsBefore = (await system.control.state()).requests.length;
+
+    // The clock stands: no request runs, only the browser's own word that the network is gone.
+    await page.context().setOffline(true);
+    await notice().waitFor();
+    await page.context().setOffline(false);
+    // A network back is no answer yet.
+    await page.waitForTimeout(300);
+    assert.equal(await notice().count(), 1, 'the notice stays until an answer');
+    assert.equal((await system.control.state()).requests.length, requestsBefore, 'nothing was sent to find out');
+
+    await runClock(page, SEND_INTERVAL_MS);
+    await notice().waitFor({ state: 'detached' });
+    assert.deepEqual(await collectPageErrors(page, system), []);
+  });
 });
