@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
+import { seriousViolations } from './axe';
 import { clippedTexts } from './clipping';
 import { emulateFontScale } from './fontScale';
 import {
@@ -83,6 +84,10 @@ describe('the server out of reach', () => {
     await above(notice(), page.getByRole('img', { name: 'タボレン', exact: true }));
     const cut = (await clippedTexts(page)).filter((c) => c.text.includes('未送信の位置情報') || c.text === NOTICE);
     assert.deepEqual(cut, [], 'the notice is wholly drawn at twice the text size');
+    // axe waits on timers of its own, which a standing clock would hold; the faults stay meanwhile.
+    await page.clock.resume();
+    assert.deepEqual(await seriousViolations(page), [], 'the notice keeps the screen accessible (contrast included)');
+    await pauseClock(page);
 
     // A screen pushed over the home screen has it too, in the same place.
     await page.getByRole('button', { name: 'ドライバー情報', exact: true }).click();
