@@ -265,6 +265,8 @@ try {
       'android.permission.WAKE_LOCK',
       'android.permission.VIBRATE',
       'android.permission.INTERNET',
+      // The network state library's, for whether the phone has a network at all.
+      'android.permission.ACCESS_NETWORK_STATE',
     ]) {
       expect(merged.permissions.has(permission), `the merged manifest asks for ${permission}`);
     }
@@ -273,6 +275,8 @@ try {
       'android.permission.RECORD_AUDIO',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // The same library's, for Wi-Fi details the app never asks for; it checks before using it.
+      'android.permission.ACCESS_WIFI_STATE',
     ]) {
       expect(!merged.permissions.has(permission), `the merged manifest does not ask for ${permission}`);
     }

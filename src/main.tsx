@@ -1,7 +1,7 @@
 import { NavigationContainer, CommonActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { createContext, useContext, useLayoutEffect, useState, type ComponentType } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { prefetchSignInOptions } from './queries/auth';
 import { createAppQueryClient } from './queries/queryClient';
 import { LoginScreen } from './screens/LoginScreen';
 import { SIGNED_IN_ROUTES, type RootScreenProps, type RootStackParamList, type SignedInRoute } from './screens/routes';
+import { SignedInLayout } from './screens/SignedInLayout';
 import { preloadSignedInScreens, signedInScreen } from './screens/signedInScreen';
 import { AppNavigation } from './services/appNavigation';
 import { AuthService } from './services/authService';
@@ -32,6 +33,9 @@ const signedInRoutes = (Object.keys(SIGNED_IN_ROUTES) as SignedInRoute[]).map((n
   getComponent: signedInScreen(name),
   options: SIGNED_IN_ROUTES[name],
 }));
+
+// Once for every signed-in screen, so that each has the connection notice without asking for it.
+const signedInLayout = ({ children }: { children: ReactElement }) => <SignedInLayout>{children}</SignedInLayout>;
 
 /** The stored session as read at start, and the read's outcome once it is in. */
 export interface SessionRead {
@@ -122,14 +126,16 @@ export function DriverApp({ sessionAtStart = null }: { sessionAtStart?: SessionR
               <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Startup" component={StartupScreen} />
                 <Stack.Screen name="Login" component={LoginScreen} />
-                {signedInRoutes.map((route) => (
-                  <Stack.Screen
-                    key={route.name}
-                    name={route.name}
-                    getComponent={route.getComponent}
-                    options={route.options}
-                  />
-                ))}
+                <Stack.Group screenLayout={signedInLayout}>
+                  {signedInRoutes.map((route) => (
+                    <Stack.Screen
+                      key={route.name}
+                      name={route.name}
+                      getComponent={route.getComponent}
+                      options={route.options}
+                    />
+                  ))}
+                </Stack.Group>
               </Stack.Navigator>
             </NavigationContainer>
             <AppSnackHost />

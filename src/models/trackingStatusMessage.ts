@@ -21,11 +21,17 @@ export const trackingStatusMessageSchema = z.object({
   last_sent_at: textOrNull,
   pending_count: z.number().int().nonnegative().nullable().catch(null),
   error_message: textOrNull,
+  /**
+   * What the cycle's requests said of the server: true when one got its answer, false when the
+   * last failed for want of one, null when the cycle sent nothing.
+   */
+  server_reachable: z.boolean().nullable().catch(null),
 });
 
 /** What the task sends: every member present and of its kind. */
 export type TrackingStatusMessage = z.input<typeof trackingStatusMessageSchema> & {
   pending_count: number;
+  server_reachable: boolean | null;
 };
 
 /** What the UI reads; null where the member was absent or broken. */

@@ -3,6 +3,7 @@ import { foregroundService } from './foregroundService';
 import { formUpload } from './formUpload';
 import { location } from './location';
 import { MapView } from './MapView';
+import { network } from './network';
 import { notifications } from './notifications';
 import { preferences } from './preferences';
 import { secureStore } from './secureStore';
@@ -39,6 +40,9 @@ const devicePorts: Ports = {
   },
   get formUpload() {
     return formUpload;
+  },
+  get network() {
+    return network;
   },
   get MapView() {
     return MapView;

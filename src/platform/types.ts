@@ -221,6 +221,18 @@ export interface MapViewProps {
   onMapReady?: () => void;
 }
 
+/**
+ * Whether the phone has a network at all. It only says that nothing can be reached (airplane
+ * mode, no signal); a network says nothing of whether the server answers.
+ */
+export interface NetworkPort {
+  /**
+   * Calls `listener` with the current state soon after subscribing and on each change: false
+   * without a network, true with one, null while the platform does not know.
+   */
+  addConnectivityListener(listener: (connected: boolean | null) => void): Subscription;
+}
+
 export interface Ports {
   preferences: PreferencesPort;
   secureStore: SecureStorePort;
@@ -231,5 +243,6 @@ export interface Ports {
   urlLauncher: UrlLauncherPort;
   filePicker: FilePickerPort;
   formUpload: FormUploadPort;
+  network: NetworkPort;
   MapView: ComponentType<MapViewProps>;
 }

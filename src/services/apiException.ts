@@ -116,3 +116,24 @@ export function isUncertainOutcome(error: unknown): boolean {
   if (!(error instanceof ApiException)) return true;
   return OUTCOME_UNCERTAIN[error.kind];
 }
+
+/**
+ * What a failed request says of whether the server can be reached: 'noAnswer' when no answer
+ * came at all (no connection, a cut answer, the time limit), 'answered' when the server's own
+ * answer came (a refusal, a write it did not carry out), null when it tells nothing: nothing was
+ * sent, or what came could not be read (a portal page of a hotel network, say, is no answer of
+ * the server's, nor a proof that it is away).
+ */
+export function reachabilityOf(error: unknown): 'answered' | 'noAnswer' | null {
+  if (!(error instanceof ApiException)) return null;
+  switch (error.kind) {
+    case 'network':
+    case 'timeout':
+      return 'noAnswer';
+    case 'refused':
+    case 'notCarriedOut':
+      return 'answered';
+    default:
+      return null;
+  }
+}

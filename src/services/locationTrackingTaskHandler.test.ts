@@ -136,6 +136,7 @@ describe('with a good connection', () => {
         last_sent_at: local(i * 10),
         pending_count: 0,
         error_message: null,
+        server_reachable: true,
       })),
     );
     expect(Object.keys(statuses()[0] ?? {})).toEqual([
@@ -148,6 +149,7 @@ describe('with a good connection', () => {
       'last_sent_at',
       'pending_count',
       'error_message',
+      'server_reachable',
     ]);
     expect(received()[0]).toEqual({
       vehicle_id: 1,
@@ -230,11 +232,12 @@ describe('when sending fails', () => {
       await statusCount(n, `cycle ${n}`);
     }
 
-    expect(statuses().map((s) => [s.pending_count, s.error_message, s.last_sent_at])).toEqual([
-      [1, expect.stringMatching(new RegExp(`^${SEND_FAILED_PREFIX}通信エラーが発生しました: `)), null],
-      [2, `${FLUSH_FAILED_PREFIX}ただいまメンテナンス中です。`, null],
-      [3, `${FLUSH_FAILED_PREFIX}ただいまメンテナンス中です。`, null],
-      [0, null, local(30)],
+    // A lost answer says the server is out of reach; its refusal, that it can be reached.
+    expect(statuses().map((s) => [s.pending_count, s.error_message, s.last_sent_at, s.server_reachable])).toEqual([
+      [1, expect.stringMatching(new RegExp(`^${SEND_FAILED_PREFIX}通信エラーが発生しました: `)), null, false],
+      [2, `${FLUSH_FAILED_PREFIX}ただいまメンテナンス中です。`, null, true],
+      [3, `${FLUSH_FAILED_PREFIX}ただいまメンテナンス中です。`, null, true],
+      [0, null, local(30), true],
     ]);
     // After a failed flush the current position waits without being tried.
     expect(updates()).toHaveLength(3 + 4);
@@ -657,8 +660,17 @@ describe('without a position', () => {
         pending_count: 2,
         // The platform's English text stays out of the status line.
         error_message: `${START_POSITION_ERROR_PREFIX}${UNEXPECTED_ERROR_TEXT}`,
+        // Nothing was sent for this report.
+        server_reachable: null,
       },
-      { type: 'status_update', ...noPosition, last_sent_at: local(0), pending_count: 0, error_message: null },
+      {
+        type: 'status_update',
+        ...noPosition,
+        last_sent_at: local(0),
+        pending_count: 0,
+        error_message: null,
+        server_reachable: true,
+      },
     ]);
     expect(receivedTimes()).toEqual([utc(at(0).getTime()), utc(at(10).getTime())]);
 

@@ -7,7 +7,7 @@ import type { UnreadCountMessage } from '../models/unreadCountMessage';
 import { ports } from '../platform/ports';
 import type { ForegroundTaskHandler, PositionReading, Subscription } from '../platform/types';
 import { ApiClient } from './apiClient';
-import { errorText } from './apiException';
+import { errorText, reachabilityOf } from './apiException';
 import { JobService } from './jobService';
 import { LocalStorageService, pendingEntryKey } from './localStorageService';
 import { LocationService } from './locationService';
@@ -317,6 +317,12 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     // A position refused for good is taken out of the way so that the ones behind it still go.
     let setAside = 0;
     let lastRefusal: unknown = null;
+    // What the last request that told anything said of the server, for the UI's connection state.
+    let reachable: boolean | null = null;
+    const noteFailure = (error: unknown) => {
+      const reachability = reachabilityOf(error);
+      if (reachability !== null) reachable = reachability === 'answered';
+    };
     const pending = await this.storage.loadPendingLocations();
     const queuedKeys = new Set(pending.map(pendingEntryKey));
     this.refusals.keepOnly(queuedKeys);
@@ -337,7 +343,9 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
       }
       try {
         await this._send(token, entry);
+        reachable = true;
       } catch (error) {
+        noteFailure(error);
         if (isRefusalOfPosition(error) && this.refusals.countRefusal(key, Date.now())) {
           await this.storage.setAsidePendingLocation(entry);
           this.refusals.forget(key);
@@ -365,7 +373,9 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
         try {
           await this._send(token, current);
           lastSentAt = new Date();
+          reachable = true;
         } catch (error) {
+          noteFailure(error);
           // Queued like any other: one refusal is not yet a refusal for good.
           if (isRefusalOfPosition(error)) this.refusals.countRefusal(pendingEntryKey(current), Date.now());
           const queued = await this._queue(current);
@@ -376,7 +386,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
     // A failure that is retried says more about the queue than what was set aside.
     if (errorMessage === null && setAside > 0) errorMessage = setAsideMessage(setAside, lastRefusal);
 
-    if (!this.destroyed) await this._reportStatus(errorMessage, { position, lastSentAt });
+    if (!this.destroyed) await this._reportStatus(errorMessage, { position, lastSentAt, reachable });
   }
 
   /**
@@ -420,7 +430,11 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
 
   private async _reportStatus(
     errorMessage: string | null,
-    { position, lastSentAt = null }: { position?: PositionReading | null; lastSentAt?: Date | null } = {},
+    {
+      position,
+      lastSentAt = null,
+      reachable = null,
+    }: { position?: PositionReading | null; lastSentAt?: Date | null; reachable?: boolean | null } = {},
   ): Promise<void> {
     const reading = position ?? this.lastPosition;
     const pendingCount = await this.storage.pendingLocationCount();
@@ -440,6 +454,7 @@ export class LocationTrackingTaskHandler implements ForegroundTaskHandler {
       last_sent_at: lastSentAt ? formatLocalDateTime(lastSentAt) : null,
       pending_count: pendingCount,
       error_message: errorMessage,
+      server_reachable: reachable,
     };
     ports().foregroundService.sendDataToMain(message);
   }

@@ -16,6 +16,7 @@ import type {
   LocationPermission,
   LocationPort,
   MapViewProps,
+  NetworkPort,
   NotificationTap,
   NotificationsPort,
   PickedFile,
@@ -303,6 +304,30 @@ export class FakeFilePicker implements FilePickerPort {
   }
 }
 
+/** The phone's network: connected until a test says otherwise. */
+export class FakeNetwork implements NetworkPort {
+  private state: boolean | null = true;
+  private readonly listeners = new Set<(connected: boolean | null) => void>();
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** What the platform would report now, to every listener. */
+  set(connected: boolean | null): void {
+    this.state = connected;
+    for (const listener of [...this.listeners]) listener(connected);
+  }
+
+  addConnectivityListener(listener: (connected: boolean | null) => void): Subscription {
+    this.listeners.add(listener);
+    queueMicrotask(() => {
+      if (this.listeners.has(listener)) listener(this.state);
+    });
+    return { remove: () => this.listeners.delete(listener) };
+  }
+}
+
 function FakeMapView(props: MapViewProps) {
   return createElement(
     Text,
@@ -322,6 +347,7 @@ export function createFakePorts() {
     urlLauncher: new FakeUrlLauncher(),
     filePicker: new FakeFilePicker(),
     formUpload: fetchFormUpload,
+    network: new FakeNetwork(),
     MapView: FakeMapView,
   } satisfies Ports;
 }

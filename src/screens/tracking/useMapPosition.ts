@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../config/appConfig';
 import { vehicleUiImageUrlFor } from '../../models/vehicleStatusSnapshot';
 import type { PositionReading } from '../../platform/types';
+import { serverConnectionOf } from '../../queries/queryClient';
 import { shownVehicleStatus } from '../../queries/vehicleStatus';
 import { ApiClient } from '../../services/apiClient';
 import { LocationService } from '../../services/locationService';
@@ -53,13 +54,17 @@ export function useMapPosition(): MapPosition {
       return;
     }
     if (url === markerIconUrl.current) return;
+    // Not a query, so it tells the connection state itself.
+    const connection = serverConnectionOf(queryClient);
     try {
       const picture = await apiClient.fetchPicture(url);
+      connection.recordAnswer();
       if (picture !== null && isMounted()) {
         setMarkerIcon(picture);
         markerIconUrl.current = url;
       }
-    } catch {
+    } catch (error) {
+      connection.recordFailure(error);
       // The previous icon (or the default marker) stays.
     }
   }, [apiClient, isMounted, queryClient]);
