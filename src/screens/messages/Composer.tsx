@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import { AppIcon, HIDDEN_FROM_ASSISTIVE_TECH } from '../../ui/AppIcon';
 import { colors } from '../../ui/theme';
@@ -21,6 +21,7 @@ export function withQuickReply(text: string, phrase: string): string {
  */
 export function Composer(events: ComposerEvents) {
   const composer = useComposer(events);
+  const theme = useTheme();
   const { attachment, isSending } = composer;
   return (
     // The tab bar below already keeps clear of the bottom safe area.
@@ -32,7 +33,8 @@ export function Composer(events: ComposerEvents) {
         accessibilityLabel="定型文"
       >
         {QUICK_REPLIES.map((phrase) => (
-          // The chip keeps its look; the press is taken by a 48-high area around it.
+          // Drawn as a chip, pressed in a 48-high area around it. Not the library's chip: without a
+          // handler of its own it renders a disabled button, which swallows the browser's clicks.
           <Pressable
             key={phrase}
             accessibilityRole="button"
@@ -42,9 +44,18 @@ export function Composer(events: ComposerEvents) {
             onPress={() => composer.onChangeText(withQuickReply(composer.text, phrase))}
             style={({ pressed }) => [styles.quickReply, pressed && styles.pressed]}
           >
-            <Chip compact disabled={isSending} {...HIDDEN_FROM_ASSISTIVE_TECH}>
-              {phrase}
-            </Chip>
+            <View
+              style={[
+                styles.chip,
+                { backgroundColor: theme.colors.secondaryContainer },
+                isSending && styles.disabledChip,
+              ]}
+              {...HIDDEN_FROM_ASSISTIVE_TECH}
+            >
+              <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
+                {phrase}
+              </Text>
+            </View>
           </Pressable>
         ))}
       </ScrollView>
@@ -124,6 +135,8 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   attachmentName: { flexShrink: 1, marginLeft: 6 },
+  chip: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  disabledChip: { opacity: 0.38 },
   quickReply: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', marginRight: 6 },
   pressed: { opacity: 0.6 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
