@@ -162,10 +162,10 @@ describe('fault switches', () => {
         headers: { Authorization: `Bearer ${token}` },
         body: form,
       });
-      const answer = (await res.json()) as { data: { message: { id: number } } };
+      const answer = (await res.json()) as { data: { message: { message_id: number } } };
       const stored = (await h.control.state()).messages.filter((m) => m.message.body === '到着しました');
       expect(stored).toHaveLength(2);
-      expect(answer.data.message.id).toBe(stored[1]!.message.id);
+      expect(answer.data.message.message_id).toBe(stored[1]!.message.message_id);
       expect(await logOf(SEND)).toEqual([
         [0, 'resent'],
         [200, null],
