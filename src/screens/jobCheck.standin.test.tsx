@@ -411,6 +411,39 @@ describe("the home tab's vehicle status after job actions", () => {
   const tileSelected = (label: string) =>
     screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
 
+  // The card's own change, whose answer is lost: made on the server (dropafter) or not (drop).
+  it.each<[string, 'dropafter' | 'drop', string, boolean]>([
+    ['made', 'dropafter', 'maintenance', false],
+    ['not made', 'drop', 'available', true],
+  ])(
+    'shows the status the server has after a change whose answer was lost, %s on the server',
+    async (_what, kind, held, told) => {
+      const UPDATE = '/api/driver/vehicle/status/update.php';
+      const STATUS = '/api/driver/vehicle/status/current.php';
+      const { queryClient } = renderScreen({
+        initialRouteName: 'Home',
+        initialParams: params,
+        screens: { Home: Host as ComponentType<never> },
+        navigator,
+      });
+      await serverUntil(() => shownVehicleStatus(queryClient) !== null, 'the card');
+      await act(() => settle());
+      await standIn.control.fault({ path: UPDATE, kind, count: 1 });
+      fireEvent.press(screen.getByRole('button', { name: '整備中' }));
+      await act(() => advance(400));
+      fireEvent.press(screen.getByText('変更する'));
+      await serverUntil(answered(STATUS, 2), 'the look-up');
+      await act(() => settle());
+
+      const vehicle = (await state()).vehicles.find((v) => v.vehicleId === VEHICLE_ID);
+      expect([vehicle?.status, vehicle?.statusUpdates.length]).toEqual([held, told ? 0 : 1]);
+      expect(shownVehicleStatus(queryClient)?.status).toBe(held);
+      expect(tileSelected(kind === 'drop' ? '待機中' : '整備中')).toBe(true);
+      expect(screen.queryByText(/^通信エラー/) !== null).toBe(told);
+      expect(requestsTo(await state(), UPDATE)).toHaveLength(1);
+    },
+  );
+
   it('follows the server after the acceptance and after each stage change', async () => {
     await currentJob({ destination_type: '斎場' });
     const { queryClient } = renderScreen({
