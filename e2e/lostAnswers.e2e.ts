@@ -58,6 +58,8 @@ interface LostAnswer {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The card's tile while it is the one selected: only that one carries the check mark. */
+const selectedTile = (page: Page, label: string) => button(page, label).locator('[aria-hidden="true"]').first();
 const tab = (page: Page, name: string) =>
   page.getByRole('tab', { name }).or(page.getByRole('button', { name })).first();
 const theJob = (state: State) => state.jobs.find((j) => j.job.vehicle_id === VEHICLE_ID && j.slot !== 'closed');
@@ -129,6 +131,31 @@ const writes: LostAnswer[] = [
     after: ['heading_to_hall', 1],
     async shown(page) {
       await page.getByRole('button', { name: '車両ステータス 式場へ移動中' }).waitFor();
+    },
+  },
+  {
+    what: "a vehicle status change on the home tab's card",
+    fault: 'dropafter',
+    path: '/api/driver/vehicle/status/update.php',
+    lookUp: '/api/driver/vehicle/status/current.php',
+    async prepare(page) {
+      await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
+      await selectedTile(page, '駐車中（無人）').waitFor();
+    },
+    async write(page) {
+      await button(page, '整備中').click();
+      await page.getByText('「整備中」へ変更しますか？').waitFor();
+      await page.waitForTimeout(400); // the dialog's fade
+      await button(page, '変更する').last().click();
+    },
+    held: (state) => {
+      const vehicle = state.vehicles.find((v) => v.vehicleId === VEHICLE_ID);
+      return [vehicle?.status, vehicle?.statusUpdates.filter((u) => u.status === 'maintenance').length];
+    },
+    before: ['parking_unstaffed', 0],
+    after: ['maintenance', 1],
+    async shown(page) {
+      await selectedTile(page, '整備中').waitFor();
     },
   },
   {
