@@ -262,7 +262,8 @@ ${text('notes', '申し送り事項（任意）')}${text('alert_title', '指示�
 <option value="late">処理してから応答を遅らせる</option>
 <option value="drop">接続を切る</option><option value="dropafter">処理してから接続を切る</option><option value="html500">HTMLの500応答</option>
 <option value="badjson">壊れたJSON</option><option value="empty200">空の200応答</option>
-<option value="fail200">処理せず200で失敗を返す（success: false）</option></select></label>
+<option value="fail200">処理せず200で失敗を返す（success: false）</option>
+<option value="resent">二度届いたように処理し、二度目に応答する（再送）</option></select></label>
 <label>回数（空欄は解除まで）<br><input type="number" name="count" min="1" value="3" data-int="1"></label>
 <label>ステータスコード<br><input type="number" name="status" min="100" max="599" value="500" data-int="1"></label>
 <label>遅延（ミリ秒）<br><input type="number" name="delayMs" min="0" value="20000" data-int="1"></label>

@@ -128,6 +128,51 @@ describe('fault switches', () => {
     expect((await h.control.state()).positions['1'] ?? []).toEqual([]);
   });
 
+  describe('resent: the request arrives twice and only the second is answered', () => {
+    const ACCEPT = '/api/driver/jobs/accept.php';
+    const SEND = '/api/driver/messages/send.php';
+    const logOf = async (path: string) =>
+      (await h.control.state()).requests.filter((r) => r.path === path).map((r) => [r.status, r.fault]);
+
+    it('accepts a job on the first arrival and answers the second 409; a lasting fault spares its own arrivals', async () => {
+      const token = await h.login(1, 1);
+      const job = await h.control.assignJob({ vehicleId: 1, kind: 'current', shape: 'request' });
+      await h.control.fault({ path: ACCEPT, kind: 'resent' });
+      const answer = await h.call(ACCEPT, { token, body: { job_id: job.job_id } });
+      expect([answer.status, answer.json]).toEqual([409, { message: 'この依頼はすでに承諾されています。' }]);
+      expect((await h.control.state()).jobs.find((j) => j.job.job_id === job.job_id)?.job.status).toBe(
+        'heading_to_pickup',
+      );
+      expect(await logOf(ACCEPT)).toEqual([
+        [0, 'resent'],
+        [409, null],
+      ]);
+      // Another vehicle's acceptance of it finds no open job of its own.
+      const other = await h.login(2, 2);
+      expect((await h.call(ACCEPT, { token: other, body: { job_id: job.job_id } })).status).toBe(404);
+    });
+
+    it('stores a message sent as multipart twice and answers the second copy', async () => {
+      const token = await h.login(1, 1);
+      await h.control.fault({ path: SEND, kind: 'resent', count: 1 });
+      const form = new FormData();
+      form.append('body', '到着しました');
+      const res = await fetch(`${h.url}${SEND}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
+      const answer = (await res.json()) as { data: { message: { message_id: number } } };
+      const stored = (await h.control.state()).messages.filter((m) => m.message.body === '到着しました');
+      expect(stored).toHaveLength(2);
+      expect(answer.data.message.message_id).toBe(stored[1]!.message.message_id);
+      expect(await logOf(SEND)).toEqual([
+        [0, 'resent'],
+        [200, null],
+      ]);
+    });
+  });
+
   it('faults only the given number of requests, then answers normally; positions are kept in order', async () => {
     const token = await h.login(1, 1);
     await h.control.fault({ path: UPDATE, kind: 'status', status: 500, count: 2 });

@@ -60,6 +60,8 @@ declare module 'fastify' {
     lateAnswerMs?: number;
     /** A `dropafter` fault: the request is handled, then the connection is cut instead of answering. */
     dropAnswer?: boolean;
+    /** The first arrival of a `resent` request: handled, its answer never leaves. */
+    answerLost?: boolean;
   }
 }
 

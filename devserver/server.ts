@@ -59,6 +59,11 @@ function messageForStatus(status: number): string {
   return 'サーバー内部でエラーが発生しました。';
 }
 
+/** Request headers a `resent` request's two arrivals carry over; the rest belong to the connection or the encoding. */
+const REPLAYED_HEADERS = ['host', 'origin', 'authorization', 'content-type', 'user-agent', 'x-forwarded-for'];
+/** Marks the stand-in's own replays of a `resent` request, which take no fault. */
+const REPLAY_HEADER = 'x-stand-in-replay';
+
 const isApiPath = (p: string) => p.startsWith('/api/');
 const pathOf = (url: string) => url.split('?')[0] ?? url;
 
@@ -93,6 +98,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       }, ms);
       slowTimers.add(timer);
     });
+  const replayKey = randomBytes(16).toString('hex');
   const dropArmed = () => state.faults.some((f) => f.kind === 'drop' || f.kind === 'dropafter');
 
   app.removeContentTypeParser('application/json');
@@ -143,6 +149,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       return reply.code(403).send({ message: FOREIGN_ORIGIN_MESSAGE });
     }
     if (p.startsWith(CONTROL) || p === '/console' || request.method === 'OPTIONS') return;
+    const replay = request.headers[REPLAY_HEADER];
+    if (typeof replay === 'string' && replay.startsWith(`${replayKey}:`)) {
+      if (replay.endsWith(':first')) {
+        request.answerLost = true;
+        if (request.logEntry) request.logEntry.fault = 'resent';
+      }
+      return;
+    }
 
     const fault = takeFault(state, p, request.url);
     if (!fault) return;
@@ -176,8 +190,45 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
           .send('{"data": {"job": ');
       case 'fail200':
         return reply.code(200).header('connection', 'close').send({ success: false, message: fault.message });
+      case 'resent':
+        return answerTwice(request, reply);
     }
   });
+
+  /**
+   * Hands the request to the server twice, as a first arrival whose answer is lost and a resend, and
+   * answers with the resend's answer. Only the two arrivals are logged, not this request.
+   */
+  async function answerTwice(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const ownEntry = request.logEntry;
+    if (ownEntry) state.requests.splice(state.requests.lastIndexOf(ownEntry), 1);
+    request.logEntry = undefined;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of request.raw as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_ATTACHMENT_BYTES + JSON_BODY_LIMIT) throw new HttpError(413, messageForStatus(413));
+      chunks.push(chunk);
+    }
+    const body = Buffer.concat(chunks);
+    const headers: Record<string, string> = {};
+    for (const name of REPLAYED_HEADERS) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const arrive = (which: 'first' | 'again') =>
+      app.inject({
+        method: request.method as 'POST',
+        url: request.url,
+        headers: { ...headers, [REPLAY_HEADER]: `${replayKey}:${which}` },
+        ...(body.length > 0 ? { payload: body } : {}),
+      });
+    await arrive('first');
+    const answer = await arrive('again');
+    const type = answer.headers['content-type'];
+    if (typeof type === 'string') reply.type(type);
+    return reply.code(answer.statusCode).send(answer.rawPayload);
+  }
 
   app.addHook('onSend', async (request, reply, payload) => {
     // While a drop is armed no connection may be reused: the browser would silently resend a POST.
@@ -186,6 +237,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (isApiPath(pathOf(request.url)) && judgeOrigin(origin, request.headers.host, allowedOrigins) === 'allowed') {
       reply.header('access-control-allow-origin', origin!).header('vary', 'Origin');
     }
+    if (request.answerLost && request.logEntry) request.logEntry.status = 0;
     if (request.lateAnswerMs !== undefined) await wait(request.lateAnswerMs);
     if (request.dropAnswer) {
       // The request has been handled; its answer never leaves.

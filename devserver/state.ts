@@ -155,10 +155,12 @@ export type DispatchRecord = {
 /**
  * `slow` waits before the request is handled; `late` handles it at once and holds the answer back;
  * `drop` loses the request before it is handled; `dropafter` handles it and loses the answer;
- * `fail200` answers 200 with `"success": false` and the message, without handling the request.
+ * `fail200` answers 200 with `"success": false` and the message, without handling the request;
+ * `resent` handles it twice and answers only the second time, as a browser's resend of a POST whose
+ * answer it lost: what the app hears is the answer to the request arriving again.
  */
 export type FaultKind =
-  'status' | 'html500' | 'empty200' | 'slow' | 'late' | 'drop' | 'dropafter' | 'badjson' | 'fail200';
+  'status' | 'html500' | 'empty200' | 'slow' | 'late' | 'drop' | 'dropafter' | 'badjson' | 'fail200' | 'resent';
 export const FAULT_KINDS: readonly FaultKind[] = [
   'status',
   'html500',
@@ -169,6 +171,7 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   'dropafter',
   'badjson',
   'fail200',
+  'resent',
 ];
 
 export type Fault = {

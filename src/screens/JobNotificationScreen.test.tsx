@@ -135,8 +135,8 @@ describe('accepting', () => {
   it.each([
     [
       'the server message',
-      (res: ServerResponse) => json(res, 409, { message: 'この依頼はすでに承諾されています。' }),
-      'この依頼はすでに承諾されています。',
+      (res: ServerResponse) => json(res, 403, { message: 'この車両では承諾できません。' }),
+      'この車両では承諾できません。',
     ],
     [
       'the fixed text for an error answer without a message',

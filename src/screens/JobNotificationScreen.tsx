@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,7 +17,7 @@ import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
-import { JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
+import { isJobStateRefusal, JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED_TEXT, useJobCheck } from './jobCheck';
 import type { RootScreenProps } from './routes';
 
 type Props = RootScreenProps<'JobNotification'>;
@@ -38,14 +38,16 @@ export function JobNotificationScreen({ navigation, route }: Props) {
   const accept = useAcceptJob();
   const decline = useDeclineJob();
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  // The server's refusal that led to the check, shown when the job turns out still offered.
+  const refusalText = useRef<string | null>(null);
 
-  /** Goes on from the server's record after an acceptance or a decline whose answer could not be read. */
+  /** Goes on from the server's record after a decision whose answer could not be read or was a refusal of the job's state. */
   const _followServer = (found: JobOnServer) => {
     if (found === null || found.job.status === JobStatus.completed) {
       navigation.goBack();
       showAppSnack(JOB_NO_LONGER_OPEN_TEXT);
     } else if (found.job.status === JobStatus.pending) {
-      setErrorMessage(NOT_APPLIED_TEXT);
+      setErrorMessage(refusalText.current ?? NOT_APPLIED_TEXT);
     } else if (found.slot === 'next') {
       navigation.goBack(); // accepted and queued behind the current job
     } else {
@@ -54,9 +56,13 @@ export function JobNotificationScreen({ navigation, route }: Props) {
   };
   const serverCheck = useJobCheck(job.jobId, true, _followServer);
 
-  /** The failure of a decision: shown when the server refused it, looked up when its outcome is unknown. */
+  /**
+   * The failure of a decision: looked up when its outcome is unknown or the refusal says the job has
+   * moved on (a resent acceptance is refused as already accepted, by this vehicle), shown otherwise.
+   */
   const _handleFailure = async (error: unknown) => {
-    if (isUncertainOutcome(error)) await serverCheck.check();
+    refusalText.current = isJobStateRefusal(error) ? screenErrorText(error) : null;
+    if (isUncertainOutcome(error) || isJobStateRefusal(error)) await serverCheck.check();
     else setErrorMessage(screenErrorText(error));
   };
 

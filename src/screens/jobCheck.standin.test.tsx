@@ -12,6 +12,7 @@ import { JobService } from '../services/jobService';
 import { renderScreen } from '../testing/renderScreen';
 import { withStandIn } from '../testing/standIn';
 import { advance, settle, useFakeClock } from '../testing/timers';
+import { hideAppSnack } from '../ui/appSnack';
 import { DeliveryModeScreen } from './DeliveryModeScreen';
 import {
   CHECK_FAILED_TEXT,
@@ -40,6 +41,8 @@ const realSetTimeout = globalThis.setTimeout;
 
 beforeEach(() => {
   AppNavigation.pendingHomeTab.value = null;
+  // A snack bar an earlier test's screen left would read as this test's.
+  hideAppSnack();
   useFakeClock();
 });
 afterEach(() => jest.useRealTimers());
@@ -280,6 +283,56 @@ describe('the offer after a decision of unknown outcome', () => {
     expect(screen.getByText(JOB_NO_LONGER_OPEN_TEXT)).toBeTruthy();
   });
 
+  // The browser resent the press after the first request's connection dropped: the first arrival
+  // acted, and the resend is what the screen hears of.
+  it.each<[string, 'current' | 'next', string, string[]]>([
+    ['an acceptance', 'current', '承諾してお迎え先へ向かう', ['Home', 'DeliveryMode']],
+    ['an acceptance of the next job', 'next', '次の依頼として承諾する', ['Home']],
+  ])('goes on from the record when %s arrived twice and the second was refused', async (_what, kind, label, routes) => {
+    if (kind === 'next') await currentJob({ status: 'heading_to_pickup' });
+    const job = TransportJob.fromJson(
+      await standIn.control.assignJob({ vehicleId: VEHICLE_ID, kind, shape: 'transport' }),
+    );
+    await open('JobNotification', job, kind === 'next');
+    await new JobService().acceptJob(job.jobId);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await serverUntil(answered(`${API}/${kind}.php`, 1), 'the look-up');
+
+    expect(requestsTo(await state(), ACCEPT).map((r) => r.status)).toEqual([200, 409]);
+    expect(routeNames()).toEqual(routes);
+    expect(screen.queryByText('この依頼はすでに承諾されています。')).toBeNull();
+    expect(screen.queryByText(JOB_NO_LONGER_OPEN_TEXT)).toBeNull();
+    if (kind === 'current') expect(topJob()).toMatchObject({ jobId: job.jobId, status: 'headingToPickup' });
+  });
+
+  it('closes with a snack bar when a resent decline finds the job gone', async () => {
+    const job = await currentJob({});
+    await open('JobNotification', job);
+    await new JobService().declineJob(job.jobId);
+    await decline();
+    await serverUntil(answered(`${API}/next.php`, 1), 'the look-up');
+    expect(requestsTo(await state(), DECLINE).map((r) => r.status)).toEqual([200, 404]);
+    expect(routeNames()).toEqual(['Home']);
+    expect(screen.getByText(JOB_NO_LONGER_OPEN_TEXT)).toBeTruthy();
+  });
+
+  it("shows the server's refusal when the look-up finds the job still offered", async () => {
+    const job = await currentJob({});
+    await open('JobNotification', job);
+    await standIn.control.fault({
+      path: ACCEPT,
+      kind: 'status',
+      status: 409,
+      message: '只今承諾できません。',
+      count: 1,
+    });
+    fireEvent.press(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' }));
+    await serverUntil(answered(CURRENT, 1), 'the look-up');
+    expect(screen.getByText('只今承諾できません。')).toBeTruthy();
+    expect(screen.queryByText(NOT_APPLIED_TEXT)).toBeNull();
+    expect(screen.getByRole('button', { name: '承諾してお迎え先へ向かう' })).toBeEnabled();
+  });
+
   it('offers neither decision until a failed look-up has been repeated', async () => {
     const job = await currentJob({});
     await open('JobNotification', job);
@@ -353,6 +406,39 @@ describe("the home tab's vehicle status after job actions", () => {
   }
   const tileSelected = (label: string) =>
     screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
+
+  // The card's own change, whose answer is lost: made on the server (dropafter) or not (drop).
+  it.each<[string, 'dropafter' | 'drop', string, boolean]>([
+    ['made', 'dropafter', 'maintenance', false],
+    ['not made', 'drop', 'available', true],
+  ])(
+    'shows the status the server has after a change whose answer was lost, %s on the server',
+    async (_what, kind, held, told) => {
+      const UPDATE = '/api/driver/vehicle/status/update.php';
+      const STATUS = '/api/driver/vehicle/status/current.php';
+      const { queryClient } = renderScreen({
+        initialRouteName: 'Home',
+        initialParams: params,
+        screens: { Home: Host as ComponentType<never> },
+        navigator,
+      });
+      await serverUntil(() => shownVehicleStatus(queryClient) !== null, 'the card');
+      await act(() => settle());
+      await standIn.control.fault({ path: UPDATE, kind, count: 1 });
+      fireEvent.press(screen.getByRole('button', { name: '整備中' }));
+      await act(() => advance(400));
+      fireEvent.press(screen.getByText('変更する'));
+      await serverUntil(answered(STATUS, 2), 'the look-up');
+      await act(() => settle());
+
+      const vehicle = (await state()).vehicles.find((v) => v.vehicleId === VEHICLE_ID);
+      expect([vehicle?.status, vehicle?.statusUpdates.length]).toEqual([held, told ? 0 : 1]);
+      expect(shownVehicleStatus(queryClient)?.status).toBe(held);
+      expect(tileSelected(kind === 'drop' ? '待機中' : '整備中')).toBe(true);
+      expect(screen.queryByText(/^通信エラー/) !== null).toBe(told);
+      expect(requestsTo(await state(), UPDATE)).toHaveLength(1);
+    },
+  );
 
   it('follows the server after the acceptance and after each stage change', async () => {
     await currentJob({ destination_type: '斎場' });

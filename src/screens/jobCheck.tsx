@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { type JobOnServer, useFindJobOnServer } from '../queries/jobActions';
+import { ApiException } from '../services/apiException';
 import { ErrorBox } from '../ui/ErrorBox';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
@@ -22,6 +23,17 @@ export function stageFollowedText(heading: string): string {
 }
 export const JOB_NO_LONGER_OPEN_TEXT =
   'この依頼はすでに対応中ではありません（完了・却下・取消・担当の変更など）。画面を閉じました。';
+
+/**
+ * Whether the server refused a decision because the job is not as the offer showed it: already
+ * decided (409) or not this vehicle's open job (404). A press whose first request arrived and acted
+ * gets that answer when it is resent, so the job's record, not the refusal, tells what happened.
+ */
+export function isJobStateRefusal(error: unknown): boolean {
+  return (
+    error instanceof ApiException && error.kind === 'refused' && (error.statusCode === 404 || error.statusCode === 409)
+  );
+}
 
 /**
  * After an action whose outcome is unknown, looks the job up on the server and hands what it found

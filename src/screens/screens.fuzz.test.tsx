@@ -28,7 +28,7 @@ import { json, raw } from '../testing/testServer';
 import { withTestServer } from '../testing/testSession';
 import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
 import { isSessionRejected } from './forcedLogout';
-import { JOB_NO_LONGER_OPEN_TEXT } from './jobCheck';
+import { isJobStateRefusal, JOB_NO_LONGER_OPEN_TEXT } from './jobCheck';
 import { JobNotificationScreen, acceptLabel } from './JobNotificationScreen';
 import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
 import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './messages/MessagesScreen';
@@ -378,7 +378,8 @@ describe('the job notification screen', () => {
             navigation.current?.dispatch(StackActions.push('JobNotification', { job, isNextJob: false })),
           );
           fireEvent.press(await screen.findByRole('button', { name: acceptLabel(job, false) }, FAST));
-          if ('error' in expected && isUncertainOutcome(expected.error)) {
+          // So is a refusal that says the job has been decided or is not this vehicle's.
+          if ('error' in expected && (isUncertainOutcome(expected.error) || isJobStateRefusal(expected.error))) {
             await settle(() => expect(routeNames()).toEqual(['Home']));
             expect(shows(JOB_NO_LONGER_OPEN_TEXT)).toBe(true);
           } else if ('error' in expected) {

@@ -4,12 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VehicleStatusOption } from '../../models/transportJob';
 import { DESTINATION_STATUSES, type VehicleStatusSnapshot } from '../../models/vehicleStatusSnapshot';
 import {
+  followServerVehicleStatus,
   showVehicleStatus,
   shownVehicleStatus,
   useChangeVehicleStatus,
   useVehicleStatus,
 } from '../../queries/vehicleStatus';
-import { GENERIC_NETWORK_ERROR_TEXT } from '../../services/apiException';
+import { GENERIC_NETWORK_ERROR_TEXT, isUncertainOutcome } from '../../services/apiException';
 import { screenErrorText } from '../../ui/screenError';
 import { useOnForegroundReturn } from '../../ui/useAppActive';
 import { useMounted } from '../../ui/useMounted';
@@ -83,6 +84,15 @@ export function useVehicleStatusControl({
     if (shownVehicleStatus(queryClient) !== null) setStatusError(STATUS_LOAD_ERROR_TEXT);
   }, [errorUpdatedAt, queryClient]);
 
+  /** Whether the server has `code` as the vehicle's status; its record goes on the card either way. */
+  const _serverHolds = async (code: string): Promise<boolean> => {
+    try {
+      return (await followServerVehicleStatus(queryClient))?.status === code;
+    } catch {
+      return false;
+    }
+  };
+
   const { run: _handleSelectStatus, busy: statusUpdating } = useSingleFlight(
     async (code: string, destination: Partial<DestinationInput> = {}) => {
       const record = shownVehicleStatus(queryClient);
@@ -91,8 +101,14 @@ export function useVehicleStatusControl({
       try {
         await change.mutateAsync({ vehicleId: record.vehicleId, code, ...destination });
       } catch (error) {
-        if (isMounted()) setStatusError(screenErrorText(error));
-        return;
+        if (!isMounted()) return;
+        // A change whose answer was lost may have been made all the same: the server's record
+        // tells, and a change it holds goes on as after a success instead of asking for another press.
+        if (!isUncertainOutcome(error) || !(await _serverHolds(code))) {
+          if (isMounted()) setStatusError(screenErrorText(error));
+          return;
+        }
+        if (!isMounted()) return;
       }
       try {
         await syncTrackingWithStatus(code);
