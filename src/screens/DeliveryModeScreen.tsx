@@ -16,7 +16,7 @@ import { ErrorBox } from '../ui/ErrorBox';
 import { screenErrorText } from '../ui/screenError';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { SNACKBAR_DURATION_MS } from '../ui/snack';
-import { colors } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { JobDetailRows } from '../widgets/JobInfoRow';
@@ -31,6 +31,7 @@ export const MAPS_UNAVAILABLE_TEXT = 'Googleマップを開けませんでした
 /** Works an accepted job through its stages; only completion (or arrival of a one-leg request) closes it. */
 export function DeliveryModeScreen({ navigation, route }: Props) {
   const { job } = route.params;
+  const { colors, fonts } = useAppTheme();
   const isMounted = useMounted();
   const advance = useAdvanceJob();
   const setJobVehicleStatus = useSetJobVehicleStatus();
@@ -185,11 +186,11 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
         <ScrollView contentContainerStyle={styles.content}>
           <Card>
             <Card.Content style={styles.stageCard}>
-              <Text variant="bodySmall" style={styles.grey}>
+              <Text variant="bodySmall" style={{ color: colors.muted }}>
                 {`${job.vehicleName}（${job.vehicleNumber}）`}
               </Text>
-              {job.dispatchCode !== null ? <Text style={styles.bold}>{`配車ID：${job.dispatchCode}`}</Text> : null}
-              <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header" testID="stage-heading">
+              {job.dispatchCode !== null ? <Text style={fonts.bold}>{`配車ID：${job.dispatchCode}`}</Text> : null}
+              <Text variant="headlineSmall" style={fonts.bold} accessibilityRole="header" testID="stage-heading">
                 {stage.heading}
               </Text>
             </Card.Content>
@@ -259,7 +260,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 16, gap: 12 },
   stageCard: { gap: 4 },
-  grey: { color: colors.grey },
-  bold: { fontWeight: 'bold' },
   buttonContent: { minHeight: 48 },
 });

@@ -6,7 +6,7 @@ import type { DispatchDetail, DispatchEvent } from '../models/dispatchLog';
 import { useDispatchDetail } from '../queries/dispatchLog';
 import { LoadState } from '../ui/LoadState';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { colors } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import type { RootStackParamList } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DispatchLogDetail'>;
@@ -18,7 +18,6 @@ export const IN_PROGRESS_TEXT = '対応中';
 export const FALLBACK_MARKER_COLOR = 0xff9e9e9e;
 
 const MARKER_RADIUS = 8;
-const SUMMARY_GROUND = '#F5F5F5';
 
 function _incrementDigits(digits: string): string {
   const chars = digits.split('');
@@ -69,12 +68,13 @@ export function argbToCss(argb: number): string {
 }
 
 export function SummaryItem({ label, value }: { label: string; value: string }) {
+  const { colors, fonts } = useAppTheme();
   return (
-    <View style={styles.summaryItem}>
-      <Text variant="bodySmall" style={styles.grey}>
+    <View style={[styles.summaryItem, { backgroundColor: colors.summaryGround }]}>
+      <Text variant="bodySmall" style={{ color: colors.muted }}>
         {label}
       </Text>
-      <Text variant="titleMedium" style={styles.bold}>
+      <Text variant="titleMedium" style={fonts.bold}>
         {value}
       </Text>
     </View>
@@ -92,6 +92,7 @@ export function SummaryGrid({ detail }: { detail: DispatchDetail }) {
 
 function EventCard({ event }: { event: DispatchEvent }) {
   const accuracy = event.accuracy === null ? '' : `（位置精度：${formatFixed(event.accuracy, 0)} m）`;
+  const { colors, fonts } = useAppTheme();
   return (
     <Card>
       <Card.Content>
@@ -100,12 +101,12 @@ function EventCard({ event }: { event: DispatchEvent }) {
             testID="status-marker"
             style={[styles.marker, { backgroundColor: argbToCss(parseColor(event.toStatusColor)) }]}
           />
-          <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
+          <Text variant="titleSmall" style={[fonts.bold, styles.flex]}>
             {`${event.fromStatusLabel} → ${event.toStatusLabel}`}
           </Text>
         </View>
         <View style={styles.indented}>
-          <Text variant="bodySmall" style={styles.grey}>
+          <Text variant="bodySmall" style={{ color: colors.muted }}>
             {event.changedAt}
           </Text>
           <Text variant="bodyMedium">
@@ -127,6 +128,7 @@ function EventCard({ event }: { event: DispatchEvent }) {
 export function DispatchLogDetailScreen({ navigation, route }: Props) {
   const { dispatch } = route.params;
   const { data, isPending, isError } = useDispatchDetail(dispatch.dispatchCode);
+  const { colors, fonts } = useAppTheme();
 
   return (
     <View style={styles.flex}>
@@ -137,7 +139,7 @@ export function DispatchLogDetailScreen({ navigation, route }: Props) {
           <ScrollView contentContainerStyle={styles.column}>
             <Card>
               <Card.Content style={styles.header}>
-                <Text variant="titleMedium" style={styles.bold}>
+                <Text variant="titleMedium" style={fonts.bold}>
                   {`${dispatch.vehicleName}（${dispatch.vehicleNumber}）`}
                 </Text>
                 <Text variant="bodyMedium">{`開始：${dispatch.startedAt}`}</Text>
@@ -149,7 +151,7 @@ export function DispatchLogDetailScreen({ navigation, route }: Props) {
               </Card.Content>
             </Card>
             {data.events.length === 0 ? (
-              <Text style={[styles.centredText, styles.noEvents]}>{NO_EVENTS_TEXT}</Text>
+              <Text style={[styles.centredText, styles.noEvents, { color: colors.muted }]}>{NO_EVENTS_TEXT}</Text>
             ) : (
               data.events.map((event, index) => <EventCard key={index} event={event} />)
             )}
@@ -165,11 +167,9 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   column: { padding: 16, gap: 12 },
   header: { gap: 6 },
-  bold: { fontWeight: 'bold' },
-  grey: { color: colors.grey },
-  noEvents: { marginTop: 16, color: colors.grey },
+  noEvents: { marginTop: 16 },
   summaryGrid: { flexDirection: 'row', gap: 8, marginVertical: 6 },
-  summaryItem: { flex: 1, borderRadius: 8, backgroundColor: SUMMARY_GROUND, padding: 10, gap: 2 },
+  summaryItem: { flex: 1, borderRadius: 8, padding: 10, gap: 2 },
   eventTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   marker: { width: MARKER_RADIUS * 2, height: MARKER_RADIUS * 2, borderRadius: MARKER_RADIUS },
   indented: { marginLeft: MARKER_RADIUS * 2 + 8, marginTop: 4, gap: 2 },

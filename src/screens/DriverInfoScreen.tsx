@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-pap
 import { ports } from '../platform/ports';
 import { AppIcon } from '../ui/AppIcon';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { colors } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import type { RootStackParamList } from './routes';
@@ -19,9 +19,10 @@ export const BATTERY_DISCLOSURE_MESSAGE =
   '画面を消していても位置情報の共有と新しい依頼・メッセージの通知が止まらないように、このアプリをAndroidのバッテリー最適化の対象から外します。電池の消費が少し増えることがあります。\n\n「続ける」を押すとAndroidの確認が表示されます。「許可」を選んでください。';
 
 function InfoLine({ label, value }: { label: string; value: string }) {
+  const { colors } = useAppTheme();
   return (
     <View style={styles.infoLine}>
-      <Text variant="bodySmall" style={styles.infoLabel}>
+      <Text variant="bodySmall" style={{ color: colors.faint }}>
         {label}
       </Text>
       <Text variant="bodyLarge">{value}</Text>
@@ -31,6 +32,7 @@ function InfoLine({ label, value }: { label: string; value: string }) {
 
 export function DriverInfoScreen({ navigation, route }: Props) {
   const { driverName, vehicleName, vehicleNumber } = route.params;
+  const { colors, fonts } = useAppTheme();
   const isMounted = useMounted();
   const { logout, logoutDialog } = useLogout();
   const { dialog: batteryDialog, ask } = useDialog<'later' | 'continue'>();
@@ -92,22 +94,22 @@ export function DriverInfoScreen({ navigation, route }: Props) {
         </Card>
         <Card style={styles.card}>
           <Card.Content>
-            <Text variant="titleMedium" style={styles.bold}>
+            <Text variant="titleMedium" style={fonts.bold}>
               バックグラウンド通知の設定
             </Text>
-            <Text variant="bodySmall" style={styles.hint}>
+            <Text variant="bodySmall" style={[styles.hint, { color: colors.faint }]}>
               画面を消していても新しい依頼・メッセージの通知を確実に受け取るための設定です。
             </Text>
             {_isIgnoringBatteryOptimizations === true ? (
               <View style={styles.done}>
-                <AppIcon name="check-circle" size={22} color={colors.darkGreen} />
-                <Text style={[styles.bold, styles.doneText]}>設定済みです</Text>
+                <AppIcon name="check-circle" size={22} color={colors.success} />
+                <Text style={[fonts.bold, styles.doneText, { color: colors.success }]}>設定済みです</Text>
               </View>
             ) : (
               <Button
                 mode="contained"
-                buttonColor={colors.darkGreen}
-                textColor="#FFFFFF"
+                buttonColor={colors.brand}
+                textColor={colors.onBrand}
                 onPress={() => void _handleRequestIgnoreBatteryOptimization()}
               >
                 バッテリー最適化を無効にする
@@ -117,14 +119,14 @@ export function DriverInfoScreen({ navigation, route }: Props) {
         </Card>
         <Button
           mode="outlined"
-          textColor={colors.errorRed}
-          style={styles.logout}
+          textColor={colors.danger}
+          style={[styles.logout, { borderColor: colors.danger }]}
           disabled={_isLoggingOut}
           icon={({ size }) =>
             _isLoggingOut ? (
-              <ActivityIndicator size={size} color={colors.errorRed} accessibilityLabel="処理中" />
+              <ActivityIndicator size={size} color={colors.danger} accessibilityLabel="処理中" />
             ) : (
-              <AppIcon name="logout" size={size} color={colors.errorRed} />
+              <AppIcon name="logout" size={size} color={colors.danger} />
             )
           }
           onPress={() => void _handleLogout()}
@@ -143,11 +145,9 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   card: { marginBottom: 16 },
   infoLine: { paddingVertical: 6 },
-  infoLabel: { color: '#757575' },
   divider: { marginVertical: 4 },
-  bold: { fontWeight: 'bold' },
-  hint: { color: '#757575', marginVertical: 8 },
+  hint: { marginVertical: 8 },
   done: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  doneText: { color: colors.darkGreen, marginLeft: 8 },
-  logout: { borderColor: colors.errorRed, marginTop: 8 },
+  doneText: { marginLeft: 8 },
+  logout: { marginTop: 8 },
 });

@@ -12,7 +12,7 @@ import { LabelledInput } from '../ui/LabelledInput';
 import { LoadState, RETRY_LABEL } from '../ui/LoadState';
 import { screenErrorText } from '../ui/screenError';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { colors } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
@@ -39,6 +39,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
 export function LoginScreen({ navigation, route }: Props) {
   const initialMessage = route.params?.initialMessage ?? null;
+  const { colors, fonts } = useAppTheme();
   const isMounted = useMounted();
   const [authService] = useState(() => new AuthService());
   const options = useSignInOptions();
@@ -146,14 +147,14 @@ export function LoginScreen({ navigation, route }: Props) {
       </HelperText>
       <Button
         mode="contained"
-        buttonColor={colors.darkGreen}
-        textColor="#FFFFFF"
+        buttonColor={colors.brand}
+        textColor={colors.onBrand}
         disabled={_isSubmitting}
         onPress={_handleLogin}
         style={styles.loginButton}
         accessibilityLabel="ログイン"
       >
-        {_isSubmitting ? <ActivityIndicator size={16} color="#FFFFFF" /> : 'ログイン'}
+        {_isSubmitting ? <ActivityIndicator size={16} color={colors.onBrand} /> : 'ログイン'}
       </Button>
     </View>
   );
@@ -165,7 +166,7 @@ export function LoginScreen({ navigation, route }: Props) {
         <View style={styles.column}>
           <Image source={TITLE_LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
           <Text style={styles.centred}>ドライバーアプリ</Text>
-          <Text variant="headlineSmall" style={[styles.centred, styles.title]}>
+          <Text variant="headlineSmall" style={[styles.centred, styles.title, fonts.bold]}>
             ログイン
           </Text>
           {shownMessage !== null && <ErrorBox message={shownMessage} />}
@@ -193,7 +194,7 @@ const styles = StyleSheet.create({
   // 96 high; 288 wide fits the column of the narrowest phone (320 less the padding).
   logo: { height: 96, width: 96 * TITLE_LOGO_ASPECT_RATIO, maxWidth: '100%', alignSelf: 'center', marginVertical: 16 },
   centred: { textAlign: 'center' },
-  title: { fontWeight: 'bold', marginBottom: 16, marginTop: 4 },
+  title: { marginBottom: 16, marginTop: 4 },
   progress: { flex: 0, marginTop: 8 },
   empty: { alignItems: 'center', marginTop: 16 },
   reload: { marginTop: 12 },

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dailyReportSections, type ReportSectionDefinition } from '../../models/dailyReportFields';
@@ -10,7 +10,7 @@ import { useReportDispatches } from '../../queries/reports';
 import { ErrorBox } from '../../ui/ErrorBox';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SNACKBAR_DURATION_MS } from '../../ui/snack';
-import { colors } from '../../ui/theme';
+import { useAppTheme } from '../../ui/theme';
 import { useDialog } from '../../ui/useDialog';
 import { useMounted } from '../../ui/useMounted';
 import { JobCheckNotice } from '../jobCheck';
@@ -53,7 +53,7 @@ export function DailyReportFormScreen({
   sections?: readonly ReportSectionDefinition[];
 }) {
   const navigation = useNavigation();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const isMounted = useMounted();
   const [values] = useState(() => createReportFormValues(sections));
@@ -102,7 +102,7 @@ export function DailyReportFormScreen({
   const _confirmSubmitted = () =>
     ask({
       title: SUBMITTED_TITLE,
-      icon: { name: 'check-circle', color: colors.darkGreen },
+      icon: { name: 'check-circle', color: theme.colors.success },
       render: (close) => (
         <>
           <Dialog.Content>
@@ -204,7 +204,16 @@ export function DailyReportFormScreen({
           {draft.notice?.text ?? ''}
         </Snackbar>
       </View>
-      <View style={[styles.footer, { paddingBottom: 12 + insets.bottom, borderColor: theme.colors.outlineVariant }]}>
+      <View
+        style={[
+          styles.footer,
+          {
+            paddingBottom: 12 + insets.bottom,
+            borderColor: theme.colors.outlineVariant,
+            backgroundColor: theme.colors.card,
+          },
+        ]}
+      >
         <Button
           mode="contained"
           icon="send"
@@ -226,6 +235,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   content: { padding: 12, paddingBottom: 24 },
-  footer: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1, backgroundColor: '#FFFFFF' },
+  footer: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1 },
   submitContent: { paddingVertical: 6 },
 });

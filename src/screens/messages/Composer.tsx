@@ -1,8 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
-import { colors } from '../../ui/theme';
-import { OTHER_BOX_BORDER, OWN_TEXT_COLOR } from './MessageBubble';
+import { useAppTheme } from '../../ui/theme';
 import { INPUT_LINE_HEIGHT, useComposer, type ComposerEvents } from './useComposer';
 
 /** Phrases a driver sends most on the road, one tap away. */
@@ -20,9 +19,10 @@ export function withQuickReply(text: string, phrase: string): string {
 export function Composer(events: ComposerEvents) {
   const composer = useComposer(events);
   const { attachment, isSending } = composer;
+  const { colors } = useAppTheme();
   return (
     // The tab bar below already keeps clear of the bottom safe area.
-    <View style={styles.composer}>
+    <View style={[styles.composer, { backgroundColor: colors.card, borderTopColor: colors.bubbleBorder }]}>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -65,7 +65,7 @@ export function Composer(events: ComposerEvents) {
         </Tooltip>
         <TextInput
           mode="outlined"
-          style={[styles.input, { height: composer.inputHeight }]}
+          style={[styles.input, { height: composer.inputHeight, backgroundColor: colors.card }]}
           outlineStyle={styles.inputOutline}
           placeholder="メッセージを入力"
           accessibilityLabel="メッセージを入力"
@@ -81,8 +81,8 @@ export function Composer(events: ComposerEvents) {
           icon="send"
           mode="contained"
           accessibilityLabel="送信"
-          iconColor={OWN_TEXT_COLOR}
-          containerColor={colors.darkGreen}
+          iconColor={colors.onBrand}
+          containerColor={colors.brand}
           disabled={isSending}
           loading={isSending}
           onPress={() => void composer.sendMessage()}
@@ -96,14 +96,12 @@ const styles = StyleSheet.create({
   composer: {
     paddingHorizontal: 8,
     paddingVertical: 8,
-    backgroundColor: '#FFFFFF',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: OTHER_BOX_BORDER,
   },
   attachmentChip: { alignSelf: 'flex-start', maxWidth: '100%', marginBottom: 6 },
   quickReplies: { paddingBottom: 6 },
   quickReply: { marginRight: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
-  input: { flex: 1, backgroundColor: '#FFFFFF', lineHeight: INPUT_LINE_HEIGHT },
+  input: { flex: 1, lineHeight: INPUT_LINE_HEIGHT },
   inputOutline: { borderRadius: 24 },
 });
