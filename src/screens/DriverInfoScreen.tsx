@@ -1,10 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Divider, RadioButton, Text } from 'react-native-paper';
 
 import { ports } from '../platform/ports';
+import { NIGHT_MODE_SETTINGS, type NightModeSetting } from '../services/localStorageService';
 import { AppIcon } from '../ui/AppIcon';
+import { showAppSnack } from '../ui/appSnack';
+import { NIGHT_MODE_SAVE_FAILED_TEXT, useNightMode } from '../ui/nightMode';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useAppTheme } from '../ui/theme';
 import { useDialog } from '../ui/useDialog';
@@ -17,6 +20,51 @@ type Props = NativeStackScreenProps<RootStackParamList, 'DriverInfo'>;
 export const BATTERY_DISCLOSURE_TITLE = 'バッテリー最適化の対象から外します';
 export const BATTERY_DISCLOSURE_MESSAGE =
   '画面を消していても位置情報の共有と新しい依頼・メッセージの通知が止まらないように、このアプリをAndroidのバッテリー最適化の対象から外します。電池の消費が少し増えることがあります。\n\n「続ける」を押すとAndroidの確認が表示されます。「許可」を選んでください。';
+
+export const NIGHT_MODE_TITLE = '夜間モード';
+export const NIGHT_MODE_LABELS: Readonly<Record<NightModeSetting, string>> = {
+  off: 'オフ',
+  on: 'オン',
+  system: '端末の設定に合わせる',
+};
+
+/** Light, dark, or as the phone is set; the choice is kept on the phone. */
+function NightModeCard() {
+  const { fonts } = useAppTheme();
+  const { setting, choose } = useNightMode();
+  const isMounted = useMounted();
+  const onChoose = async (value: string) => {
+    const next = NIGHT_MODE_SETTINGS.find((s) => s === value);
+    if (next === undefined || next === setting) return;
+    const kept = await choose(next);
+    if (!kept && isMounted()) showAppSnack(NIGHT_MODE_SAVE_FAILED_TEXT);
+  };
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Text variant="titleMedium" style={fonts.bold}>
+          {NIGHT_MODE_TITLE}
+        </Text>
+        <View accessibilityRole="radiogroup" accessibilityLabel={NIGHT_MODE_TITLE}>
+          <RadioButton.Group value={setting} onValueChange={(value) => void onChoose(value)}>
+            {NIGHT_MODE_SETTINGS.map((value) => (
+              <RadioButton.Item
+                key={value}
+                value={value}
+                label={NIGHT_MODE_LABELS[value]}
+                accessibilityLabel={NIGHT_MODE_LABELS[value]}
+                mode="android"
+                position="leading"
+                style={styles.radio}
+                labelStyle={styles.radioLabel}
+              />
+            ))}
+          </RadioButton.Group>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
 
 function InfoLine({ label, value }: { label: string; value: string }) {
   const { colors } = useAppTheme();
@@ -117,6 +165,7 @@ export function DriverInfoScreen({ navigation, route }: Props) {
             )}
           </Card.Content>
         </Card>
+        <NightModeCard />
         <Button
           mode="outlined"
           textColor={colors.danger}
@@ -150,4 +199,6 @@ const styles = StyleSheet.create({
   done: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   doneText: { marginLeft: 8 },
   logout: { marginTop: 8 },
+  radio: { paddingHorizontal: 0 },
+  radioLabel: { textAlign: 'left' },
 });
