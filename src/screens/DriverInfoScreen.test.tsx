@@ -79,7 +79,7 @@ it('shows "設定済みです" at once when already exempt', async () => {
 
 describe('night mode', () => {
   const titleColour = () => StyleSheet.flatten(screen.getByText(NIGHT_MODE_TITLE).props.style).color;
-  const checked = (label: string) => screen.getByRole('radio', { name: label }).props.accessibilityState?.checked;
+  const checked = (label: string) => screen.queryByRole('radio', { name: label, checked: true }) !== null;
   const LIGHT = paperTheme.colors.onSurface;
   const DARK = paperDarkTheme.colors.onSurface;
 

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, RadioButton, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
 import { ports } from '../platform/ports';
 import { NIGHT_MODE_SETTINGS, type NightModeSetting } from '../services/localStorageService';
@@ -30,12 +30,11 @@ export const NIGHT_MODE_LABELS: Readonly<Record<NightModeSetting, string>> = {
 
 /** Light, dark, or as the phone is set; the choice is kept on the phone. */
 function NightModeCard() {
-  const { fonts } = useAppTheme();
+  const { colors, fonts } = useAppTheme();
   const { setting, choose } = useNightMode();
   const isMounted = useMounted();
-  const onChoose = async (value: string) => {
-    const next = NIGHT_MODE_SETTINGS.find((s) => s === value);
-    if (next === undefined || next === setting) return;
+  const onChoose = async (next: NightModeSetting) => {
+    if (next === setting) return;
     const kept = await choose(next);
     if (!kept && isMounted()) showAppSnack(NIGHT_MODE_SAVE_FAILED_TEXT);
   };
@@ -45,21 +44,28 @@ function NightModeCard() {
         <Text variant="titleMedium" style={fonts.bold}>
           {NIGHT_MODE_TITLE}
         </Text>
-        <View accessibilityRole="radiogroup" accessibilityLabel={NIGHT_MODE_TITLE}>
-          <RadioButton.Group value={setting} onValueChange={(value) => void onChoose(value)}>
-            {NIGHT_MODE_SETTINGS.map((value) => (
-              <RadioButton.Item
+        {/* One control per choice: the library's radio item nests a second radio inside its row. */}
+        <View role="radiogroup" aria-label={NIGHT_MODE_TITLE}>
+          {NIGHT_MODE_SETTINGS.map((value) => {
+            const checked = value === setting;
+            return (
+              <Pressable
                 key={value}
-                value={value}
-                label={NIGHT_MODE_LABELS[value]}
-                accessibilityLabel={NIGHT_MODE_LABELS[value]}
-                mode="android"
-                position="leading"
+                role="radio"
+                aria-checked={checked}
+                aria-label={NIGHT_MODE_LABELS[value]}
+                onPress={() => void onChoose(value)}
                 style={styles.radio}
-                labelStyle={styles.radioLabel}
-              />
-            ))}
-          </RadioButton.Group>
+              >
+                <AppIcon
+                  name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+                  size={24}
+                  color={checked ? colors.primary : colors.onSurfaceVariant}
+                />
+                <Text variant="bodyLarge">{NIGHT_MODE_LABELS[value]}</Text>
+              </Pressable>
+            );
+          })}
         </View>
       </Card.Content>
     </Card>
@@ -199,6 +205,5 @@ const styles = StyleSheet.create({
   done: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   doneText: { marginLeft: 8 },
   logout: { marginTop: 8 },
-  radio: { paddingHorizontal: 0 },
-  radioLabel: { textAlign: 'left' },
+  radio: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
 });

@@ -13,7 +13,7 @@ import { LoadState, RETRY_LABEL } from '../ui/LoadState';
 import { screenErrorText } from '../ui/screenError';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useAppTheme } from '../ui/theme';
-import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
+import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO, TITLE_LOGO_DARK } from '../ui/titleLogo';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import type { RootStackParamList } from './routes';
@@ -39,7 +39,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
 export function LoginScreen({ navigation, route }: Props) {
   const initialMessage = route.params?.initialMessage ?? null;
-  const { colors, fonts } = useAppTheme();
+  const { colors, fonts, dark } = useAppTheme();
   const isMounted = useMounted();
   const [authService] = useState(() => new AuthService());
   const options = useSignInOptions();
@@ -164,7 +164,12 @@ export function LoginScreen({ navigation, route }: Props) {
       <ScreenHeader title="タボレン ドライバー" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Image source={TITLE_LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Image
+            source={dark ? TITLE_LOGO_DARK : TITLE_LOGO}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
           <Text style={styles.centred}>ドライバーアプリ</Text>
           <Text variant="headlineSmall" style={[styles.centred, styles.title, fonts.bold]}>
             ログイン
