@@ -71,14 +71,12 @@ describe('night mode', () => {
     await page.getByRole('button', { name: 'ドライバー情報', exact: true }).last().click();
     await choose(page, '端末の設定に合わせる');
     assert.equal(await titleColour(page, 'ドライバー情報'), LIGHT_TEXT);
+    // The phone switches to dark with the app open: the app follows without a reload.
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForFunction(() => true);
-    await assert.doesNotReject(
-      page.waitForFunction(
-        (dark) =>
-          [...document.querySelectorAll('[role="heading"] div')].some((el) => getComputedStyle(el).color === dark),
-        DARK_TEXT,
-      ),
+    await page.waitForFunction(
+      (dark) =>
+        [...document.querySelectorAll('[role="heading"] div')].some((el) => getComputedStyle(el).color === dark),
+      DARK_TEXT,
     );
     await choose(page, 'オフ');
     assert.equal(await titleColour(page, 'ドライバー情報'), LIGHT_TEXT);

@@ -114,6 +114,7 @@ export const darkFixedColors: FixedColors = {
   muted: '#A8ACA5',
   faint: '#9A9E97',
   placeholder: '#3A3F38',
+  // The dark scheme's first elevation, where Paper draws its own cards.
   card: 'rgb(32, 37, 31)',
   onCard: '#E2E3DD',
   tileBorder: '#5C6359',
