@@ -66,6 +66,12 @@ it.each(DARK_TEXT_PAIRS)('night mode draws %s on %s with at least AA contrast', 
   expect(contrast(colours[text], colours[ground])).toBeGreaterThanOrEqual(4.5);
 });
 
+it('dims disabled controls in night mode from the dark scheme, not from the light one', () => {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(seedDarkSchemeColors.onSurface.slice(i, i + 2), 16));
+  expect(paperDarkTheme.colors.surfaceDisabled).toBe(`rgba(${r}, ${g}, ${b}, 0.12)`);
+  expect(paperDarkTheme.colors.onSurfaceDisabled).toBe(`rgba(${r}, ${g}, ${b}, 0.38)`);
+});
+
 it('gives every fixed colour a dark counterpart and keeps the light ones as the default', () => {
   expect(Object.keys(darkFixedColors).sort()).toEqual(Object.keys(lightFixedColors).sort());
   expect(paperTheme.colors).toMatchObject(lightFixedColors);

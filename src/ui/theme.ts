@@ -3,9 +3,10 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-// DefaultTheme and MD3DarkTheme are Paper's MD3 themes. Named imports that Paper's Babel plugin can
-// map keep production builds off the library's index, which would load every component at start-up.
-import { adaptNavigationTheme, DefaultTheme as MD3LightTheme, MD3DarkTheme, useTheme } from 'react-native-paper';
+// DefaultTheme is Paper's MD3 light theme. Named imports that Paper's Babel plugin can map keep
+// production builds off the library's index, which would load every component at start-up; its
+// MD3DarkTheme has no such mapping, so the dark theme is built here from the light one.
+import { adaptNavigationTheme, DefaultTheme as MD3LightTheme, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
 import { SEED_COLOR } from './seedColor';
@@ -226,11 +227,20 @@ export const paperTheme: AppTheme = {
   fonts: { ...MD3LightTheme.fonts, bold },
 };
 
-/** The dark scheme of the same seed, for night mode. */
+/** The dark scheme of the same seed, for night mode; set as Paper's own dark theme is. */
 export const paperDarkTheme: AppTheme = {
-  ...MD3DarkTheme,
-  colors: { ...MD3DarkTheme.colors, ...seedDarkSchemeColors, ...darkFixedColors },
-  fonts: { ...MD3DarkTheme.fonts, bold },
+  ...MD3LightTheme,
+  dark: true,
+  mode: 'adaptive',
+  colors: {
+    ...MD3LightTheme.colors,
+    ...seedDarkSchemeColors,
+    // Paper's dark disabled tones are its on-surface at 12 % and 38 %: here the seed's on-surface.
+    surfaceDisabled: 'rgba(226, 227, 221, 0.12)',
+    onSurfaceDisabled: 'rgba(226, 227, 221, 0.38)',
+    ...darkFixedColors,
+  },
+  fonts: { ...MD3LightTheme.fonts, bold },
 };
 
 const adapted = adaptNavigationTheme({
