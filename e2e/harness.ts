@@ -45,7 +45,11 @@ export interface System {
   /** Errors thrown in the page (also inside callbacks of the fake clock). */
   pageErrors: string[];
   /** A browser context in the app's locale and time zone, closed with the system. */
-  newContext(options?: { viewport?: { width: number; height: number } }): Promise<BrowserContext>;
+  newContext(options?: {
+    viewport?: { width: number; height: number };
+    /** What the page's prefers-color-scheme says, as a phone's system setting would. */
+    colorScheme?: 'light' | 'dark';
+  }): Promise<BrowserContext>;
   newPage(options?: PageOptions): Promise<Page>;
   close(): Promise<void>;
 }
@@ -151,8 +155,8 @@ export async function startSystem(options: { now?: () => Date } = {}): Promise<S
   });
   const pageErrors: string[] = [];
   const contexts: BrowserContext[] = [];
-  const newContext: System['newContext'] = async ({ viewport = { width: 420, height: 900 } } = {}) => {
-    const context = await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport });
+  const newContext: System['newContext'] = async ({ viewport = { width: 420, height: 900 }, colorScheme } = {}) => {
+    const context = await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', viewport, colorScheme });
     contexts.push(context);
     return context;
   };

@@ -7,7 +7,7 @@ import { schemeColors, SEED_COLOR } from '../src/ui/schemeColors';
 import { unclipped } from './clipping';
 import { PHONE_VIEWPORT, signIn, withSystem, openApp } from './harness';
 
-const THEME = schemeColors(Scheme.light(SEED_COLOR));
+const THEME = schemeColors(Scheme.light(SEED_COLOR), 'light');
 const TABS = ['ホーム', '配車', 'メッセージ', '入力モード', 'メニュー'];
 
 async function box(locator: Locator) {

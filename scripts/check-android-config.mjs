@@ -163,6 +163,7 @@ async function prebuild(env) {
       smallIcons: smallIconsOf(path.join(work, 'android/app/src/main/res')),
       manifest: await readAndroidManifestAsync(path.join(work, 'android/app/src/main/AndroidManifest.xml')),
       gradle: readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8'),
+      styles: readFileSync(path.join(work, 'android/app/src/main/res/values/styles.xml'), 'utf8'),
       embedded: JSON.parse(readFileSync(path.join(work, 'embedded', 'app.config'), 'utf8')),
     };
   } finally {
@@ -317,6 +318,20 @@ try {
     );
   }
 
+  // Night mode's 端末の設定に合わせる: a DayNight theme gives the activity the system's night flag, which
+  // React Native's Appearance reads, and an activity that handles uiMode itself stays up when it changes.
+  expect(
+    /<style name="AppTheme" parent="Theme\.AppCompat\.DayNight[.\w]*"/.test(withoutKey.styles),
+    "the app's theme follows the system's dark setting (DayNight)",
+  );
+  const mainActivity = (withoutKey.manifest.manifest.application?.[0]?.activity ?? []).find(
+    (activity) => activity.$['android:name'] === '.MainActivity',
+  );
+  expect(
+    (mainActivity?.$['android:configChanges'] ?? '').split('|').includes('uiMode'),
+    'the main activity takes a change of the dark setting without being recreated',
+  );
+
   const application = withoutKey.manifest.manifest.application?.[0]?.$ ?? {};
   expect(application['android:usesCleartextTraffic'] === 'false', 'release builds refuse clear-text HTTP');
   expect(/applicationId 'jp\.tavoren\.driver'/.test(withoutKey.gradle), 'the package name is jp.tavoren.driver');
@@ -329,5 +344,5 @@ if (failures.size > 0) {
   process.exit(1);
 }
 console.log(
-  'Android configuration: merged permissions and receivers, the foreground service type, the map key in both builds, the small notification icons, package name and clear-text policy are as required.',
+  'Android configuration: merged permissions and receivers, the foreground service type, the map key in both builds, the small notification icons, the dark-setting handling, package name and clear-text policy are as required.',
 );

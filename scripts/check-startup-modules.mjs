@@ -320,6 +320,8 @@ const ABSENT = new Set([
   'DevMenu',
   'DevSettings',
   'RedBox',
+  // react-native-windows' store, which async-storage asks for before its own.
+  'PlatformLocalStorage',
 ]);
 
 let hostTimers = null;

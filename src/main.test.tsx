@@ -1,4 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { DriverApp, main } from './main';
 import { AppNavigation } from './services/appNavigation';
@@ -7,6 +8,7 @@ import { LocationTrackingService } from './services/locationTrackingService';
 import { NotificationService } from './services/notificationService';
 import { json } from './testing/testServer';
 import { withTestServer } from './testing/testSession';
+import { paperDarkTheme, paperTheme } from './ui/theme';
 
 const server = withTestServer({
   respond: (req, res) => {
@@ -45,6 +47,24 @@ it('shows the login screen without a session, and when the session read fails', 
   screen.unmount();
   render(<DriverApp />);
   expect(await screen.findByRole('button', { name: '氏名' })).toBeTruthy();
+});
+
+it.each([
+  ['on', paperDarkTheme],
+  ['off', paperTheme],
+  // A stored value this version does not know, and a store that cannot be read: the default.
+  ['sepia', paperTheme],
+  [new Error('store broken'), paperTheme],
+] as const)('draws the first screen in the stored night-mode scheme (%p)', async (stored, theme) => {
+  if (stored instanceof Error)
+    server.fakes.preferences.getItem = async () => {
+      throw stored;
+    };
+  else server.fakes.preferences.values.set('night_mode', stored);
+  const App = await main();
+  render(<App />);
+  const title = await screen.findByText('ドライバーアプリ');
+  expect(StyleSheet.flatten(title.props.style).color).toBe(theme.colors.onSurface);
 });
 
 it('restores a session without driver name as the home screen with empty name and status', async () => {

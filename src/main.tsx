@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, useLayoutEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ports } from './platform/ports';
@@ -15,13 +15,13 @@ import { SignedInLayout } from './screens/SignedInLayout';
 import { preloadSignedInScreens, signedInScreen } from './screens/signedInScreen';
 import { AppNavigation } from './services/appNavigation';
 import { AuthService } from './services/authService';
-import type { Session } from './services/localStorageService';
+import type { NightModeSetting, Session } from './services/localStorageService';
 import { LocationTrackingService, startLocationTrackingCallback } from './services/locationTrackingService';
 import { NotificationService } from './services/notificationService';
-import { paperSettings } from './ui/AppIcon';
 import { AppSnackHost } from './ui/appSnack';
 import { LOADING_LABEL } from './ui/LoadState';
-import { navigationTheme, paperTheme } from './ui/theme';
+import { AppThemeProvider, navigationThemeFor, readNightModeAtStart } from './ui/nightMode';
+import { useAppTheme } from './ui/theme';
 
 export const APP_TITLE = 'タボレン ドライバー';
 
@@ -110,36 +110,53 @@ function StartupScreen({ navigation }: RootScreenProps<'Startup'>) {
   );
 }
 
-/** The root of the UI; `sessionAtStart` is the read the start screen decides from. */
-export function DriverApp({ sessionAtStart = null }: { sessionAtStart?: SessionRead | null }) {
+/** The navigator in the scheme of the Paper theme above it. */
+function AppNavigator() {
+  const { dark } = useAppTheme();
+  return (
+    <NavigationContainer
+      ref={AppNavigation.navigatorKey}
+      theme={navigationThemeFor(dark)}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Startup" component={StartupScreen} />
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Group screenLayout={signedInLayout}>
+          {signedInRoutes.map((route) => (
+            <Stack.Screen
+              key={route.name}
+              name={route.name}
+              getComponent={route.getComponent}
+              options={route.options}
+            />
+          ))}
+        </Stack.Group>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/**
+ * The root of the UI; `sessionAtStart` is the read the start screen decides from,
+ * `nightModeAtStart` the stored night-mode choice.
+ */
+export function DriverApp({
+  sessionAtStart = null,
+  nightModeAtStart = 'off',
+}: {
+  sessionAtStart?: SessionRead | null;
+  nightModeAtStart?: NightModeSetting;
+}) {
   const [queryClient] = useState(createAppQueryClient);
   return (
     <SessionAtStart.Provider value={sessionAtStart}>
       <QueryClientProvider client={queryClient}>
         <SafeAreaProvider>
-          <PaperProvider theme={paperTheme} settings={paperSettings}>
-            <NavigationContainer
-              ref={AppNavigation.navigatorKey}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Startup" component={StartupScreen} />
-                <Stack.Screen name="Login" component={LoginScreen} />
-                <Stack.Group screenLayout={signedInLayout}>
-                  {signedInRoutes.map((route) => (
-                    <Stack.Screen
-                      key={route.name}
-                      name={route.name}
-                      getComponent={route.getComponent}
-                      options={route.options}
-                    />
-                  ))}
-                </Stack.Group>
-              </Stack.Navigator>
-            </NavigationContainer>
+          <AppThemeProvider initial={nightModeAtStart}>
+            <AppNavigator />
             <AppSnackHost />
-          </PaperProvider>
+          </AppThemeProvider>
         </SafeAreaProvider>
       </QueryClientProvider>
     </SessionAtStart.Provider>
@@ -164,8 +181,14 @@ export function prefetchForFirstScreen(sessionAtStart: SessionRead): void {
   );
 }
 
-/** The start-up sequence; resolves with the root to show, which decides from `sessionAtStart`. */
-export async function main(sessionAtStart: SessionRead = readSessionAtStart()): Promise<ComponentType> {
+/**
+ * The start-up sequence; resolves with the root to show, which decides from `sessionAtStart` and
+ * draws its first frame in the stored night-mode scheme (read meanwhile, so nothing waits on it).
+ */
+export async function main(
+  sessionAtStart: SessionRead = readSessionAtStart(),
+  nightModeRead: Promise<NightModeSetting> = readNightModeAtStart(),
+): Promise<ComponentType> {
   NotificationService.setTapNavigation(AppNavigation.tapNavigation);
   LocationTrackingService.initialize();
   try {
@@ -173,8 +196,9 @@ export async function main(sessionAtStart: SessionRead = readSessionAtStart()): 
   } catch {
     // Without the notification service the app still starts; only the tap's request is lost.
   }
+  const nightModeAtStart = await nightModeRead;
   return function StartedApp() {
-    return <DriverApp sessionAtStart={sessionAtStart} />;
+    return <DriverApp sessionAtStart={sessionAtStart} nightModeAtStart={nightModeAtStart} />;
   };
 }
 

@@ -8,6 +8,7 @@ const props: MapViewProps = {
   markerImageUri: null,
   markerSize: 56,
   animateToken: 0,
+  plainColors: { ground: 'lightgreen', text: 'darkgreen', marker: 'red', markerRing: 'white' },
 };
 
 // The port decides when it is loaded, from the config the build embeds.

@@ -4,9 +4,9 @@ import type { MapViewProps } from './types';
 
 // The position without map tiles: the marker and the coordinates. The web build always draws it;
 // an Android build draws it when it was built without a Google Maps key.
-export function PlainMapView({ latitude, longitude, markerImageUri, markerSize }: MapViewProps) {
+export function PlainMapView({ latitude, longitude, markerImageUri, markerSize, plainColors }: MapViewProps) {
   return (
-    <View style={styles.area} role="group" accessibilityLabel="地図">
+    <View style={[styles.area, { backgroundColor: plainColors.ground }]} role="group" accessibilityLabel="地図">
       {markerImageUri ? (
         <Image
           source={{ uri: markerImageUri }}
@@ -16,9 +16,13 @@ export function PlainMapView({ latitude, longitude, markerImageUri, markerSize }
         />
       ) : (
         // A name needs a role: a plain element may not carry one.
-        <View style={styles.defaultMarker} role="img" accessibilityLabel="現在地マーカー" />
+        <View
+          style={[styles.defaultMarker, { backgroundColor: plainColors.marker, borderColor: plainColors.markerRing }]}
+          role="img"
+          accessibilityLabel="現在地マーカー"
+        />
       )}
-      <Text style={styles.coords}>
+      <Text style={[styles.coords, { color: plainColors.text }]}>
         {latitude.toFixed(6)}, {longitude.toFixed(6)}
       </Text>
     </View>
@@ -28,7 +32,6 @@ export function PlainMapView({ latitude, longitude, markerImageUri, markerSize }
 const styles = StyleSheet.create({
   area: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: '#DDE8D5',
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -36,9 +39,7 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: '#C62828',
     borderWidth: 3,
-    borderColor: '#FFFFFF',
   },
-  coords: { marginTop: 8, color: '#33691E' },
+  coords: { marginTop: 8 },
 });

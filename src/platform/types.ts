@@ -219,6 +219,15 @@ export interface MapViewProps {
   /** Incremented to ask for an animated camera move to the position. */
   animateToken: number;
   onMapReady?: () => void;
+  /** The plain view's colours, from the app's theme. */
+  plainColors: PlainMapColors;
+}
+
+export interface PlainMapColors {
+  ground: string;
+  text: string;
+  marker: string;
+  markerRing: string;
 }
 
 /**

@@ -9,7 +9,7 @@ import { Dropdown } from '../ui/Dropdown';
 import { ErrorBox } from '../ui/ErrorBox';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { SNACKBAR_DURATION_MS } from '../ui/snack';
-import { colors } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { touchTarget } from '../ui/touchTarget';
 import { JobDetailRows } from '../widgets/JobInfoRow';
 import { googleMapsNavigationLink } from './deliveryStages';
@@ -32,6 +32,7 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
   const { job } = route.params;
   const delivery = useDeliveryStage(job, navigation);
   const { stage } = delivery;
+  const { colors, fonts } = useAppTheme();
   const [snackbarVisible, setSnackbarVisible] = useState(false);
   const unread = useUnreadBadge(false);
   // A new icon only with a new count: the kit cross-fades an app-bar icon whenever it changes.
@@ -82,11 +83,11 @@ export function DeliveryModeScreen({ navigation, route }: Props) {
         <ScrollView contentContainerStyle={styles.content}>
           <Card>
             <Card.Content style={styles.stageCard}>
-              <Text variant="bodySmall" style={styles.grey}>
+              <Text variant="bodySmall" style={{ color: colors.muted }}>
                 {`${job.vehicleName}（${job.vehicleNumber}）`}
               </Text>
-              {job.dispatchCode !== null ? <Text style={styles.bold}>{`配車ID：${job.dispatchCode}`}</Text> : null}
-              <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header" testID="stage-heading">
+              {job.dispatchCode !== null ? <Text style={fonts.bold}>{`配車ID：${job.dispatchCode}`}</Text> : null}
+              <Text variant="headlineSmall" style={fonts.bold} accessibilityRole="header" testID="stage-heading">
                 {stage.heading}
               </Text>
             </Card.Content>
@@ -161,8 +162,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 16, gap: CONTENT_GAP },
   stageCard: { gap: 4 },
-  grey: { color: colors.grey },
-  bold: { fontWeight: 'bold' },
   buttonContent: { minHeight: 48 },
   advanceButton: { marginTop: LARGE_BUTTON_GAP - CONTENT_GAP },
   // Within the button's own padding: at the bar's end the tab's offset would run past the screen.

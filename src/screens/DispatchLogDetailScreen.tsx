@@ -6,7 +6,7 @@ import { useDispatchDetail } from '../queries/dispatchLog';
 import { argbToCss, formatFixed, IN_PROGRESS_TEXT, parseColor } from '../ui/format';
 import { LoadState } from '../ui/LoadState';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { colors } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import type { RootScreenProps } from './routes';
 
 type Props = RootScreenProps<'DispatchLogDetail'>;
@@ -17,15 +17,15 @@ export const NO_EVENTS_TEXT = '記録がありません。';
 export const FALLBACK_MARKER_COLOR = 0xff9e9e9e;
 
 const MARKER_RADIUS = 8;
-const SUMMARY_GROUND = '#F5F5F5';
 
 export function SummaryItem({ label, value }: { label: string; value: string }) {
+  const { colors, fonts } = useAppTheme();
   return (
-    <View style={styles.summaryItem}>
-      <Text variant="bodySmall" style={styles.grey}>
+    <View style={[styles.summaryItem, { backgroundColor: colors.summaryGround }]}>
+      <Text variant="bodySmall" style={{ color: colors.muted }}>
         {label}
       </Text>
-      <Text variant="titleMedium" style={styles.bold}>
+      <Text variant="titleMedium" style={fonts.bold}>
         {value}
       </Text>
     </View>
@@ -43,6 +43,7 @@ export function SummaryGrid({ detail }: { detail: DispatchDetail }) {
 
 function EventCard({ event }: { event: DispatchEvent }) {
   const accuracy = event.accuracy === null ? '' : `（位置精度：${formatFixed(event.accuracy, 0)} m）`;
+  const { colors, fonts } = useAppTheme();
   return (
     <Card>
       <Card.Content>
@@ -54,12 +55,12 @@ function EventCard({ event }: { event: DispatchEvent }) {
               { backgroundColor: argbToCss(parseColor(event.toStatusColor) ?? FALLBACK_MARKER_COLOR) },
             ]}
           />
-          <Text variant="titleSmall" style={[styles.bold, styles.flex]}>
+          <Text variant="titleSmall" style={[fonts.bold, styles.flex]}>
             {`${event.fromStatusLabel} → ${event.toStatusLabel}`}
           </Text>
         </View>
         <View style={styles.indented}>
-          <Text variant="bodySmall" style={styles.grey}>
+          <Text variant="bodySmall" style={{ color: colors.muted }}>
             {event.changedAt}
           </Text>
           <Text variant="bodyMedium">
@@ -81,6 +82,7 @@ function EventCard({ event }: { event: DispatchEvent }) {
 export function DispatchLogDetailScreen({ navigation, route }: Props) {
   const { dispatch } = route.params;
   const { data, isPending, isError } = useDispatchDetail(dispatch.dispatchCode);
+  const { colors, fonts } = useAppTheme();
 
   return (
     <View style={styles.flex}>
@@ -91,7 +93,7 @@ export function DispatchLogDetailScreen({ navigation, route }: Props) {
           <ScrollView contentContainerStyle={styles.column}>
             <Card>
               <Card.Content style={styles.header}>
-                <Text variant="titleMedium" style={styles.bold}>
+                <Text variant="titleMedium" style={fonts.bold}>
                   {`${dispatch.vehicleName}（${dispatch.vehicleNumber}）`}
                 </Text>
                 <Text variant="bodyMedium">{`開始：${dispatch.startedAt}`}</Text>
@@ -103,7 +105,7 @@ export function DispatchLogDetailScreen({ navigation, route }: Props) {
               </Card.Content>
             </Card>
             {data.events.length === 0 ? (
-              <Text style={[styles.centredText, styles.noEvents]}>{NO_EVENTS_TEXT}</Text>
+              <Text style={[styles.centredText, styles.noEvents, { color: colors.muted }]}>{NO_EVENTS_TEXT}</Text>
             ) : (
               data.events.map((event, index) => <EventCard key={index} event={event} />)
             )}
@@ -119,11 +121,9 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   column: { padding: 16, gap: 12 },
   header: { gap: 6 },
-  bold: { fontWeight: 'bold' },
-  grey: { color: colors.grey },
-  noEvents: { marginTop: 16, color: colors.grey },
+  noEvents: { marginTop: 16 },
   summaryGrid: { flexDirection: 'row', gap: 8, marginVertical: 6 },
-  summaryItem: { flex: 1, borderRadius: 8, backgroundColor: SUMMARY_GROUND, padding: 10, gap: 2 },
+  summaryItem: { flex: 1, borderRadius: 8, padding: 10, gap: 2 },
   eventTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   marker: { width: MARKER_RADIUS * 2, height: MARKER_RADIUS * 2, borderRadius: MARKER_RADIUS },
   indented: { marginLeft: MARKER_RADIUS * 2 + 8, marginTop: 4, gap: 2 },

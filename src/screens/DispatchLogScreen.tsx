@@ -9,7 +9,7 @@ import { AppNavigation, pushRoute } from '../services/appNavigation';
 import { AppIcon } from '../ui/AppIcon';
 import { IN_PROGRESS_TEXT } from '../ui/format';
 import { EmptyText, LoadState } from '../ui/LoadState';
-import { colors } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { useSingleFlight } from '../ui/useSingleFlight';
 import { NextJobPreviewCard } from '../widgets/NextJobPreviewCard';
 import { useRootNavigation } from './routes';
@@ -17,12 +17,11 @@ import { useRootNavigation } from './routes';
 export const LIST_ERROR_TEXT = '配車ログを取得できませんでした。ネットワーク接続をご確認ください。';
 export const EMPTY_LIST_TEXT = 'まだ配車ログがありません。';
 
-const IN_PROGRESS_GROUND = '#E8F5E9';
-
 function DispatchCard({ dispatch, onPress }: { dispatch: DispatchSummary; onPress: () => void }) {
   const title = `${dispatch.vehicleName}（${dispatch.vehicleNumber}）`;
   const period = `${dispatch.startedAt} 〜 ${dispatch.completedAt ?? IN_PROGRESS_TEXT}`;
   const code = `配車ID: ${dispatch.dispatchCode}`;
+  const { colors, fonts } = useAppTheme();
   return (
     <Card>
       {/* The pressable part carries the role and the name: the card's own press area has neither. */}
@@ -36,16 +35,20 @@ function DispatchCard({ dispatch, onPress }: { dispatch: DispatchSummary; onPres
       >
         <Card.Title
           title={title}
-          titleStyle={styles.bold}
+          titleStyle={fonts.bold}
           subtitle={`${period}\n${code}`}
           subtitleNumberOfLines={2}
           right={() =>
             dispatch.completedAt === null ? (
-              <Chip compact style={styles.chip} textStyle={styles.chipText}>
+              <Chip
+                compact
+                style={{ backgroundColor: colors.inProgressGround }}
+                textStyle={{ color: colors.brandText }}
+              >
                 {IN_PROGRESS_TEXT}
               </Chip>
             ) : (
-              <AppIcon name="chevron-right" size={24} color={colors.grey} testID="dispatch-chevron" />
+              <AppIcon name="chevron-right" size={24} color={colors.muted} testID="dispatch-chevron" />
             )
           }
           rightStyle={styles.right}
@@ -115,10 +118,7 @@ export function DispatchLogScreen({ isActive = false }: { isActive?: boolean }) 
 const styles = StyleSheet.create({
   empty: { flexGrow: 1, alignItems: 'center', paddingTop: 48, paddingHorizontal: 24 },
   list: { padding: 16, gap: 12 },
-  bold: { fontWeight: 'bold' },
   right: { marginRight: 12 },
   // The card's own corners (three times the theme's roundness).
   pressable: { borderRadius: 12 },
-  chip: { backgroundColor: IN_PROGRESS_GROUND },
-  chipText: { color: colors.darkGreen },
 });

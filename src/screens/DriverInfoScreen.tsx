@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Text } from 'react-native-paper';
 
 import { ports } from '../platform/ports';
+import { NIGHT_MODE_SETTINGS, type NightModeSetting } from '../services/localStorageService';
 import { AppIcon } from '../ui/AppIcon';
+import { showAppSnack } from '../ui/appSnack';
 import { BUSY_LABEL } from '../ui/LoadState';
+import { NIGHT_MODE_SAVE_FAILED_TEXT, useNightMode } from '../ui/nightMode';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { colors } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { touchTarget } from '../ui/touchTarget';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
@@ -19,10 +22,62 @@ export const BATTERY_DISCLOSURE_TITLE = 'バッテリー最適化の対象から
 export const BATTERY_DISCLOSURE_MESSAGE =
   '画面を消していても位置情報の共有と新しい依頼・メッセージの通知が止まらないように、このアプリをAndroidのバッテリー最適化の対象から外します。電池の消費が少し増えることがあります。\n\n「続ける」を押すとAndroidの確認が表示されます。「許可」を選んでください。';
 
+export const NIGHT_MODE_TITLE = '夜間モード';
+export const NIGHT_MODE_LABELS: Readonly<Record<NightModeSetting, string>> = {
+  off: 'オフ',
+  on: 'オン',
+  system: '端末の設定に合わせる',
+};
+
+/** Light, dark, or as the phone is set; the choice is kept on the phone. */
+function NightModeCard() {
+  const { colors, fonts } = useAppTheme();
+  const { setting, choose } = useNightMode();
+  const isMounted = useMounted();
+  const onChoose = async (next: NightModeSetting) => {
+    if (next === setting) return;
+    const kept = await choose(next);
+    if (!kept && isMounted()) showAppSnack(NIGHT_MODE_SAVE_FAILED_TEXT);
+  };
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Text variant="titleMedium" style={fonts.bold}>
+          {NIGHT_MODE_TITLE}
+        </Text>
+        {/* One control per choice: the library's radio item nests a second radio inside its row. */}
+        <View role="radiogroup" aria-label={NIGHT_MODE_TITLE}>
+          {NIGHT_MODE_SETTINGS.map((value) => {
+            const checked = value === setting;
+            return (
+              <Pressable
+                key={value}
+                role="radio"
+                aria-checked={checked}
+                aria-label={NIGHT_MODE_LABELS[value]}
+                onPress={() => void onChoose(value)}
+                style={styles.radio}
+              >
+                <AppIcon
+                  name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+                  size={24}
+                  color={checked ? colors.primary : colors.onSurfaceVariant}
+                />
+                <Text variant="bodyLarge">{NIGHT_MODE_LABELS[value]}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
 function InfoLine({ label, value }: { label: string; value: string }) {
+  const { colors } = useAppTheme();
   return (
     <View style={styles.infoLine}>
-      <Text variant="bodySmall" style={styles.infoLabel}>
+      <Text variant="bodySmall" style={{ color: colors.faint }}>
         {label}
       </Text>
       <Text variant="bodyLarge">{value}</Text>
@@ -32,6 +87,7 @@ function InfoLine({ label, value }: { label: string; value: string }) {
 
 export function DriverInfoScreen({ navigation, route }: Props) {
   const { driverName, vehicleName, vehicleNumber } = route.params;
+  const { colors, fonts } = useAppTheme();
   const isMounted = useMounted();
   const { logout, logoutDialog } = useLogout();
   const { dialog: batteryDialog, ask } = useDialog<'later' | 'continue'>();
@@ -93,22 +149,22 @@ export function DriverInfoScreen({ navigation, route }: Props) {
         </Card>
         <Card style={styles.card}>
           <Card.Content>
-            <Text variant="titleMedium" style={styles.bold}>
+            <Text variant="titleMedium" style={fonts.bold}>
               バックグラウンド通知の設定
             </Text>
-            <Text variant="bodySmall" style={styles.hint}>
+            <Text variant="bodySmall" style={[styles.hint, { color: colors.faint }]}>
               画面を消していても新しい依頼・メッセージの通知を確実に受け取るための設定です。
             </Text>
             {_isIgnoringBatteryOptimizations === true ? (
               <View style={styles.done}>
-                <AppIcon name="check-circle" size={22} color={colors.darkGreen} />
-                <Text style={[styles.bold, styles.doneText]}>設定済みです</Text>
+                <AppIcon name="check-circle" size={22} color={colors.success} />
+                <Text style={[fonts.bold, styles.doneText, { color: colors.success }]}>設定済みです</Text>
               </View>
             ) : (
               <Button
                 mode="contained"
-                buttonColor={colors.darkGreen}
-                textColor="#FFFFFF"
+                buttonColor={colors.brand}
+                textColor={colors.onBrand}
                 contentStyle={touchTarget.button}
                 onPress={() => void _handleRequestIgnoreBatteryOptimization()}
               >
@@ -117,17 +173,18 @@ export function DriverInfoScreen({ navigation, route }: Props) {
             )}
           </Card.Content>
         </Card>
+        <NightModeCard />
         <Button
           mode="outlined"
-          textColor={colors.errorRed}
-          style={styles.logout}
+          textColor={colors.danger}
+          style={[styles.logout, { borderColor: colors.danger }]}
           contentStyle={touchTarget.button}
           disabled={_isLoggingOut}
           icon={({ size }) =>
             _isLoggingOut ? (
-              <ActivityIndicator size={size} color={colors.errorRed} accessibilityLabel={BUSY_LABEL} />
+              <ActivityIndicator size={size} color={colors.danger} accessibilityLabel={BUSY_LABEL} />
             ) : (
-              <AppIcon name="logout" size={size} color={colors.errorRed} />
+              <AppIcon name="logout" size={size} color={colors.danger} />
             )
           }
           onPress={() => void _handleLogout()}
@@ -146,11 +203,10 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   card: { marginBottom: 16 },
   infoLine: { paddingVertical: 6 },
-  infoLabel: { color: '#757575' },
   divider: { marginVertical: 4 },
-  bold: { fontWeight: 'bold' },
-  hint: { color: '#757575', marginVertical: 8 },
+  hint: { marginVertical: 8 },
   done: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  doneText: { color: colors.darkGreen, marginLeft: 8 },
-  logout: { borderColor: colors.errorRed, marginTop: 8 },
+  doneText: { marginLeft: 8 },
+  logout: { marginTop: 8 },
+  radio: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
 });

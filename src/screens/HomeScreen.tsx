@@ -12,7 +12,8 @@ import { useForgetOnSessionEnd } from '../queries/queryClient';
 import { AppNavigation, pushRoute } from '../services/appNavigation';
 import { AppIcon, type IconName } from '../ui/AppIcon';
 import { showAppSnack } from '../ui/appSnack';
-import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
+import { useAppTheme } from '../ui/theme';
+import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO, TITLE_LOGO_DARK } from '../ui/titleLogo';
 import { touchTarget } from '../ui/touchTarget';
 import { useAppActive } from '../ui/useAppActive';
 import { useMounted } from '../ui/useMounted';
@@ -55,6 +56,7 @@ const driverInfoIcon = ({ size, color }: { size: number; color: string }) => (
 
 export function HomeScreen({ navigation, route }: Props) {
   const { driverName, driverStatus, vehicleName, vehicleNumber } = route.params;
+  const { dark, colors } = useAppTheme();
   const isMounted = useMounted();
   useForgetOnSessionEnd();
   const [selectedTab, setSelectedTab] = useState<HomeTabName>('tracking');
@@ -152,7 +154,12 @@ export function HomeScreen({ navigation, route }: Props) {
   return (
     <View style={styles.fill}>
       <Appbar.Header style={styles.appBar}>
-        <Image source={TITLE_LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="タボレン" />
+        <Image
+          source={dark ? TITLE_LOGO_DARK : TITLE_LOGO}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="タボレン"
+        />
         <View style={styles.fill} />
         <Tooltip title="ドライバー情報">
           <Appbar.Action
@@ -204,7 +211,13 @@ export function HomeScreen({ navigation, route }: Props) {
             >
               {() => (
                 // Each scene carries the background, so a hidden tab never shows through.
-                <ImageBackground source={leaves} style={styles.fill} resizeMode="cover">
+                <ImageBackground
+                  source={leaves}
+                  style={[styles.fill, { backgroundColor: colors.background }]}
+                  // At night the pale leaves stay a faint pattern on the dark ground.
+                  imageStyle={dark ? styles.nightLeaves : undefined}
+                  resizeMode="cover"
+                >
                   {tabContent(tab.name)}
                 </ImageBackground>
               )}
@@ -218,6 +231,7 @@ export function HomeScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  nightLeaves: { opacity: 0.06 },
   tabBar: { height: 'auto' },
   appBar: { height: 72 },
   logo: { height: 58, width: 58 * TITLE_LOGO_ASPECT_RATIO, marginLeft: 8 },

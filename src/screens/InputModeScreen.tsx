@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { pushRoute } from '../services/appNavigation';
 import { AppIcon, type IconName } from '../ui/AppIcon';
-import { colors } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { useRootNavigation } from './routes';
 
 function ModeButton({
@@ -19,20 +19,26 @@ function ModeButton({
   primary: boolean;
   onPress: () => void;
 }) {
-  const foreground = primary ? '#FFFFFF' : colors.modeGreen;
+  const { colors, fonts } = useAppTheme();
+  const foreground = primary ? colors.onMode : colors.mode;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`${title} ${subtitle}`}
-      style={[styles.mode, primary ? styles.modePrimary : styles.modeSecondary]}
+      style={[
+        styles.mode,
+        primary
+          ? { backgroundColor: colors.mode }
+          : [styles.modeSecondary, { backgroundColor: colors.card, borderColor: colors.modeBorder }],
+      ]}
     >
       <AppIcon name={icon} size={32} color={foreground} />
       <View style={styles.modeTexts}>
-        <Text variant="titleMedium" style={[styles.modeTitle, { color: foreground }]}>
+        <Text variant="titleMedium" style={[fonts.bold, { color: foreground }]}>
           {title}
         </Text>
-        <Text style={{ color: primary ? '#FFFFFF' : '#757575' }}>{subtitle}</Text>
+        <Text style={{ color: primary ? colors.onMode : colors.faint }}>{subtitle}</Text>
       </View>
       <AppIcon name="chevron-right" size={28} color={foreground} />
     </Pressable>
@@ -45,10 +51,11 @@ export function InputModeScreen() {
   const open = (route: 'DailyReportForm' | 'DailyReportList') => {
     if (navigation.isFocused()) pushRoute(navigation, route);
   };
+  const { colors, fonts } = useAppTheme();
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      <AppIcon name="note-edit-outline" size={72} color={colors.modeGreen} style={styles.icon} />
-      <Text variant="headlineMedium" style={styles.heading}>
+      <AppIcon name="note-edit-outline" size={72} color={colors.mode} style={styles.icon} />
+      <Text variant="headlineMedium" style={[styles.heading, fonts.bold]}>
         日報
       </Text>
       <Text style={styles.line}>運転日報の作成・過去の日報確認</Text>
@@ -73,7 +80,7 @@ export function InputModeScreen() {
 const styles = StyleSheet.create({
   column: { padding: 24, alignItems: 'stretch' },
   icon: { alignSelf: 'center', marginTop: 16 },
-  heading: { textAlign: 'center', fontWeight: 'bold', marginTop: 8 },
+  heading: { textAlign: 'center', marginTop: 8 },
   line: { textAlign: 'center', marginBottom: 24, marginTop: 4 },
   mode: {
     flexDirection: 'row',
@@ -82,8 +89,6 @@ const styles = StyleSheet.create({
     padding: 20,
     marginBottom: 16,
   },
-  modePrimary: { backgroundColor: colors.modeGreen },
-  modeSecondary: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#C8D6C5' },
+  modeSecondary: { borderWidth: 1 },
   modeTexts: { flex: 1, marginHorizontal: 16 },
-  modeTitle: { fontWeight: 'bold' },
 });

@@ -12,7 +12,7 @@ import { ErrorBox } from '../ui/ErrorBox';
 import { BUSY_LABEL } from '../ui/LoadState';
 import { screenErrorText } from '../ui/screenError';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { colors } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
 import { useSingleFlight } from '../ui/useSingleFlight';
@@ -33,6 +33,7 @@ export function acceptLabel(job: TransportJob, isNextJob: boolean): string {
 /** Offers a new or next job to the driver: accept (start now or queue) or decline. */
 export function JobNotificationScreen({ navigation, route }: Props) {
   const { job, isNextJob } = route.params;
+  const { colors, fonts } = useAppTheme();
   const isMounted = useMounted();
   const { dialog, ask } = useDialog<'no' | 'yes'>();
   const accept = useAcceptJob();
@@ -122,17 +123,21 @@ export function JobNotificationScreen({ navigation, route }: Props) {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           {isNextJob ? (
-            <View style={[styles.box, styles.infoBox]}>
-              <AppIcon name="clock-outline" size={24} color={colors.infoBlue} />
+            <View style={[styles.box, { backgroundColor: colors.infoField, borderColor: colors.info }]}>
+              <AppIcon name="clock-outline" size={24} color={colors.info} />
               <Text style={styles.boxText}>{NEXT_JOB_NOTICE}</Text>
             </View>
           ) : null}
           {hasInstruction ? (
-            <View style={[styles.box, styles.attentionBox]} accessible accessibilityRole="alert">
-              <AppIcon name="alert" size={24} color={colors.attentionOrange} />
+            <View
+              style={[styles.box, { backgroundColor: colors.attentionField, borderColor: colors.attention }]}
+              accessible
+              accessibilityRole="alert"
+            >
+              <AppIcon name="alert" size={24} color={colors.attention} />
               <View style={styles.boxText}>
                 {job.instructionAlertTitle !== null ? (
-                  <Text style={styles.bold}>{job.instructionAlertTitle}</Text>
+                  <Text style={fonts.bold}>{job.instructionAlertTitle}</Text>
                 ) : null}
                 {job.instructionAlertBody !== null ? <Text>{job.instructionAlertBody}</Text> : null}
               </View>
@@ -140,7 +145,7 @@ export function JobNotificationScreen({ navigation, route }: Props) {
           ) : null}
           <Card>
             <Card.Content>
-              <Text variant="titleMedium" style={[styles.bold, styles.vehicleLine]}>
+              <Text variant="titleMedium" style={[fonts.bold, styles.vehicleLine]}>
                 {`${job.vehicleName}（${job.vehicleNumber}）`}
               </Text>
               <JobDetailRows job={job} />
@@ -168,15 +173,15 @@ export function JobNotificationScreen({ navigation, route }: Props) {
           </Button>
           <Button
             mode="outlined"
-            textColor={colors.errorRed}
-            style={[styles.button, styles.declineButton]}
+            textColor={colors.danger}
+            style={[styles.button, { borderColor: colors.danger }]}
             contentStyle={styles.buttonContent}
             disabled={_isBusy}
             accessibilityLabel="却下する"
             onPress={() => void _decide(_handleDecline)}
           >
             {_isDeclining ? (
-              <ActivityIndicator size={18} color={colors.errorRed} accessibilityLabel={BUSY_LABEL} />
+              <ActivityIndicator size={18} color={colors.danger} accessibilityLabel={BUSY_LABEL} />
             ) : (
               '却下する'
             )}
@@ -192,12 +197,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 16, gap: 12 },
   box: { flexDirection: 'row', gap: 12, padding: 12, borderRadius: 8, borderWidth: 1, alignItems: 'flex-start' },
-  infoBox: { backgroundColor: colors.infoField, borderColor: colors.infoBlue },
-  attentionBox: { backgroundColor: colors.attentionField, borderColor: colors.attentionOrange },
   boxText: { flex: 1, gap: 4 },
-  bold: { fontWeight: 'bold' },
   vehicleLine: { marginBottom: 8 },
   button: { marginTop: 4 },
   buttonContent: { minHeight: 48 },
-  declineButton: { borderColor: colors.errorRed },
 });

@@ -12,8 +12,8 @@ import { LabelledInput } from '../ui/LabelledInput';
 import { LoadState, RETRY_LABEL } from '../ui/LoadState';
 import { screenErrorText } from '../ui/screenError';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { colors } from '../ui/theme';
-import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO } from '../ui/titleLogo';
+import { useAppTheme } from '../ui/theme';
+import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO, TITLE_LOGO_DARK } from '../ui/titleLogo';
 import { touchTarget } from '../ui/touchTarget';
 import { useDialog } from '../ui/useDialog';
 import { useMounted } from '../ui/useMounted';
@@ -59,6 +59,7 @@ type Props = RootScreenProps<'Login'>;
 
 export function LoginScreen({ navigation, route }: Props) {
   const initialMessage = route.params?.initialMessage ?? null;
+  const { colors, fonts, dark } = useAppTheme();
   const isMounted = useMounted();
   const [authService] = useState(() => new AuthService());
   const [storage] = useState(() => new LocalStorageService());
@@ -204,15 +205,15 @@ export function LoginScreen({ navigation, route }: Props) {
       </HelperText>
       <Button
         mode="contained"
-        buttonColor={colors.darkGreen}
-        textColor="#FFFFFF"
+        buttonColor={colors.brand}
+        textColor={colors.onBrand}
         disabled={_isSubmitting}
         onPress={_handleLogin}
         style={styles.loginButton}
         contentStyle={touchTarget.button}
         accessibilityLabel="ログイン"
       >
-        {_isSubmitting ? <ActivityIndicator size={16} color="#FFFFFF" /> : 'ログイン'}
+        {_isSubmitting ? <ActivityIndicator size={16} color={colors.onBrand} /> : 'ログイン'}
       </Button>
     </View>
   );
@@ -222,9 +223,14 @@ export function LoginScreen({ navigation, route }: Props) {
       <ScreenHeader title="タボレン ドライバー" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Image source={TITLE_LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Image
+            source={dark ? TITLE_LOGO_DARK : TITLE_LOGO}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
           <Text style={styles.centred}>ドライバーアプリ</Text>
-          <Text variant="headlineSmall" style={[styles.centred, styles.title]}>
+          <Text variant="headlineSmall" style={[styles.centred, styles.title, fonts.bold]}>
             ログイン
           </Text>
           {shownMessage !== null && <ErrorBox message={shownMessage} />}
@@ -253,7 +259,7 @@ const styles = StyleSheet.create({
   // 96 high; 288 wide fits the column of the narrowest phone (320 less the padding).
   logo: { height: 96, width: 96 * TITLE_LOGO_ASPECT_RATIO, maxWidth: '100%', alignSelf: 'center', marginVertical: 16 },
   centred: { textAlign: 'center' },
-  title: { fontWeight: 'bold', marginBottom: 16, marginTop: 4 },
+  title: { marginBottom: 16, marginTop: 4 },
   progress: { flex: 0, marginTop: 8 },
   empty: { alignItems: 'center', marginTop: 16 },
   reload: { marginTop: 12 },

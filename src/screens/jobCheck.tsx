@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { type JobOnServer, useFindJobOnServer } from '../queries/jobActions';
 import { ApiException } from '../services/apiException';
 import { ErrorBox } from '../ui/ErrorBox';
-import { colors } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 
 export const CHECKING_TEXT = '応答を確認できませんでした。配車センターの記録を確認しています…';
@@ -71,9 +71,13 @@ export function JobCheckNotice({
   checkFailed: boolean;
   onRecheck: () => void;
 }) {
+  const { colors } = useAppTheme();
   if (checking) {
     return (
-      <View style={styles.checking} accessibilityRole="alert">
+      <View
+        style={[styles.checking, { borderColor: colors.info, backgroundColor: colors.infoField }]}
+        accessibilityRole="alert"
+      >
         <ActivityIndicator size={18} accessibilityLabel="確認中" />
         <Text style={styles.text}>{CHECKING_TEXT}</Text>
       </View>
@@ -103,8 +107,6 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: colors.infoBlue,
-    backgroundColor: colors.infoField,
   },
   text: { flex: 1 },
   buttonContent: { minHeight: 48 },

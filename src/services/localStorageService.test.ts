@@ -126,6 +126,29 @@ describe('tracking flag', () => {
   });
 });
 
+describe('night mode', () => {
+  it.each<[string | null, string]>([
+    [null, 'off'],
+    ['off', 'off'],
+    ['on', 'on'],
+    ['system', 'system'],
+    // A value this version does not know (a later one's, a damaged store) is the default.
+    ['dark', 'off'],
+    ['', 'off'],
+    [' on', 'off'],
+  ])('reads a stored %p as %p', async (stored, expected) => {
+    if (stored !== null) fakes.preferences.values.set('night_mode', stored);
+    expect(await storage.loadNightMode()).toBe(expected);
+  });
+
+  it('keeps the choice through a logout: it is the phone’s, not the driver’s', async () => {
+    await storage.saveSession(7, '山田 太郎', 'secret', 3, '1号車', 'X-1');
+    await storage.saveNightMode('system');
+    await storage.clearSession();
+    expect(await storage.loadNightMode()).toBe('system');
+  });
+});
+
 describe('pending queue', () => {
   const at = (seconds: number) => new Date(Date.UTC(2025, 2, 1, 1, 0, seconds));
   const payload = (seconds: number, vehicleId = 3) =>

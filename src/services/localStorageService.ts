@@ -26,6 +26,8 @@ export const PENDING_LOCATIONS_KEY = 'pending_locations';
  * server refused for good), kept for a maintainer rather than lost.
  */
 export const REJECTED_PENDING_LOCATIONS_KEY = 'pending_locations_rejected';
+/** The phone's night-mode choice; it belongs to the phone, not the driver, and outlives logouts. */
+export const NIGHT_MODE_KEY = 'night_mode';
 /** Followed by the driver's id: the daily report form's unsent draft, kept across logouts. */
 export const REPORT_DRAFT_KEY_PREFIX = 'daily_report_draft_';
 
@@ -41,6 +43,10 @@ export interface LastSignIn {
 export function reportDraftKey(driverId: number): string {
   return `${REPORT_DRAFT_KEY_PREFIX}${driverId}`;
 }
+
+/** Night mode: always light, always dark, or as the phone's system setting says. */
+export type NightModeSetting = 'off' | 'on' | 'system';
+export const NIGHT_MODE_SETTINGS: readonly NightModeSetting[] = ['off', 'on', 'system'];
 
 function parseInteger(text: string | null): number | null {
   if (text === null || !/^-?\d+$/.test(text.trim())) return null;
@@ -125,6 +131,16 @@ export class LocalStorageService {
 
   async setTrackingEnabled(enabled: boolean): Promise<void> {
     await ports().preferences.setItem(TRACKING_ENABLED_KEY, enabled ? 'true' : 'false');
+  }
+
+  /** The stored night-mode choice; none, or anything this version does not know, is 'off'. */
+  async loadNightMode(): Promise<NightModeSetting> {
+    const stored = await ports().preferences.getItem(NIGHT_MODE_KEY);
+    return NIGHT_MODE_SETTINGS.find((setting) => setting === stored) ?? 'off';
+  }
+
+  async saveNightMode(setting: NightModeSetting): Promise<void> {
+    await ports().preferences.setItem(NIGHT_MODE_KEY, setting);
   }
 
   /** The stored draft of the driver's report form as it was written, or null when there is none. */

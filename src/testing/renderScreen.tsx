@@ -8,14 +8,13 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import { createRef, type ComponentType } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppQueryClient, useForgetOnSessionEnd } from '../queries/queryClient';
 import type { RootStackParamList } from '../screens/routes';
-import { paperSettings } from '../ui/AppIcon';
+import type { NightModeSetting } from '../services/localStorageService';
 import { AppSnackHost } from '../ui/appSnack';
-import { paperTheme } from '../ui/theme';
+import { AppThemeProvider } from '../ui/nightMode';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -57,6 +56,8 @@ export function renderScreen<K extends keyof RootStackParamList>(options: {
   extraRoutes?: string[];
   /** The container's ref; pass `AppNavigation.navigatorKey` where the code under test uses it. */
   navigator?: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** The stored night-mode choice the app starts with. */
+  nightMode?: NightModeSetting;
 }) {
   const navigation = options.navigator ?? createRef<NavigationContainerRef<RootStackParamList>>();
   const names = [...new Set([...ROUTES, ...(options.extraRoutes ?? []), ...Object.keys(options.screens)])];
@@ -65,7 +66,7 @@ export function renderScreen<K extends keyof RootStackParamList>(options: {
     <QueryClientProvider client={queryClient}>
       <ForgetOnUnmount />
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme} settings={paperSettings}>
+        <AppThemeProvider initial={options.nightMode ?? 'off'}>
           <NavigationContainer ref={navigation}>
             <Stack.Navigator
               initialRouteName={options.initialRouteName}
@@ -82,7 +83,7 @@ export function renderScreen<K extends keyof RootStackParamList>(options: {
             </Stack.Navigator>
           </NavigationContainer>
           <AppSnackHost />
-        </PaperProvider>
+        </AppThemeProvider>
       </SafeAreaProvider>
     </QueryClientProvider>,
   );

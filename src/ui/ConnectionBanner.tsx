@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppIcon } from './AppIcon';
+import { useAppTheme } from './theme';
 
 export const SERVER_UNREACHABLE_TEXT = 'サーバーに接続できません。位置情報は端末に保存し、接続が戻りしだい送信します。';
 
@@ -25,7 +26,7 @@ export function ConnectionBanner({
   pendingCount: number;
   topInset: number;
 }) {
-  const { colors } = useTheme();
+  const { colors, fonts } = useAppTheme();
   const label =
     pendingCount > 0 ? `${SERVER_UNREACHABLE_TEXT}\n${unsentPositionsText(pendingCount)}` : SERVER_UNREACHABLE_TEXT;
   return (
@@ -45,7 +46,7 @@ export function ConnectionBanner({
               {SERVER_UNREACHABLE_TEXT}
             </Text>
             {pendingCount > 0 && (
-              <Text variant="bodyMedium" style={[styles.count, { color: colors.onErrorContainer }]}>
+              <Text variant="bodyMedium" style={[fonts.bold, { color: colors.onErrorContainer }]}>
                 {unsentPositionsText(pendingCount)}
               </Text>
             )}
@@ -60,5 +61,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingHorizontal: 12, paddingBottom: 6 },
   icon: { marginTop: 1 },
   texts: { flex: 1 },
-  count: { fontWeight: 'bold' },
 });

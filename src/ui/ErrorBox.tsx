@@ -1,13 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from './theme';
+import { useAppTheme } from './theme';
 
 /** Red text on a light red field with a red border. */
 export function ErrorBox({ message }: { message: string }) {
+  const { colors } = useAppTheme();
   return (
-    <View style={styles.box} accessibilityRole="alert">
-      <Text style={styles.text}>{message}</Text>
+    <View
+      style={[styles.box, { borderColor: colors.danger, backgroundColor: colors.dangerField }]}
+      accessibilityRole="alert"
+    >
+      <Text style={{ color: colors.danger }}>{message}</Text>
     </View>
   );
 }
@@ -15,11 +19,8 @@ export function ErrorBox({ message }: { message: string }) {
 const styles = StyleSheet.create({
   box: {
     borderWidth: 1,
-    borderColor: colors.errorRed,
-    backgroundColor: colors.errorField,
     borderRadius: 8,
     padding: 12,
     marginVertical: 8,
   },
-  text: { color: colors.errorRed },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { AppIcon, type IconName } from './AppIcon';
-import { colors } from './theme';
+import { useAppTheme } from './theme';
 import { touchTarget } from './touchTarget';
 
 export const RETRY_LABEL = '再読み込み';
@@ -46,6 +46,7 @@ export function LoadState({
   style,
   children,
 }: LoadStateProps) {
+  const { colors } = useAppTheme();
   if (loading) {
     return (
       <View style={[styles.centre, style]}>
@@ -57,7 +58,7 @@ export function LoadState({
     return (
       <View style={[styles.centre, style]}>
         {errorIcon !== undefined && (
-          <AppIcon name={errorIcon} size={64} color={colors.grey} testID={`icon-${errorIcon}`} />
+          <AppIcon name={errorIcon} size={64} color={colors.muted} testID={`icon-${errorIcon}`} />
         )}
         <Text style={[styles.errorText, errorTextStyle]}>{error}</Text>
         {onRetry !== undefined && (
@@ -74,11 +75,11 @@ export function LoadState({
 
 /** The grey line of an empty list. */
 export function EmptyText({ children }: { children: ReactNode }) {
-  return <Text style={styles.grey}>{children}</Text>;
+  const { colors } = useAppTheme();
+  return <Text style={{ color: colors.muted }}>{children}</Text>;
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { textAlign: 'center' },
-  grey: { color: colors.grey },
 });

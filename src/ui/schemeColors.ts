@@ -9,9 +9,12 @@ function overlay(base: number, tint: number, alpha: number): string {
 }
 
 /** The theme's colours from a colour library scheme; the app carries them written out (theme.ts). */
-export function schemeColors(scheme: Scheme) {
+export function schemeColors(scheme: Scheme, mode: 'light' | 'dark') {
   const c = (argb: number) => hexFromArgb(argb);
   const tinted = (alpha: number) => overlay(scheme.surface, scheme.primary, alpha);
+  // One dim neutral behind dialogs in both schemes, as the library's own themes have it: the dark
+  // scheme's on-surface tone would wash the screen out.
+  const shade = mode === 'light' ? scheme.onSurfaceVariant : scheme.surfaceVariant;
   return {
     // Menus and dialogs are drawn on these: the library's own are tinted with its default purple.
     elevation: {
@@ -22,7 +25,7 @@ export function schemeColors(scheme: Scheme) {
       level4: tinted(0.12),
       level5: tinted(0.14),
     },
-    backdrop: `rgba(${redFromArgb(scheme.onSurfaceVariant)}, ${greenFromArgb(scheme.onSurfaceVariant)}, ${blueFromArgb(scheme.onSurfaceVariant)}, 0.4)`,
+    backdrop: `rgba(${redFromArgb(shade)}, ${greenFromArgb(shade)}, ${blueFromArgb(shade)}, 0.4)`,
     primary: c(scheme.primary),
     onPrimary: c(scheme.onPrimary),
     primaryContainer: c(scheme.primaryContainer),

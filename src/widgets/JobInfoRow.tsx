@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { TransportJob } from '../models/transportJob';
-import { colors } from '../ui/theme';
+import { useAppTheme } from '../ui/theme';
 
 export interface JobInfoRowProps {
   label: string;
@@ -14,9 +14,10 @@ export interface JobInfoRowProps {
 /** One labelled value of a job: the caption, and the value beneath it. */
 export function JobInfoRow({ label, value, labelNote = null }: JobInfoRowProps) {
   const caption = labelNote ? `${label}（${labelNote}）` : label;
+  const { colors } = useAppTheme();
   return (
     <View style={styles.row}>
-      <Text variant="bodySmall" style={styles.caption}>
+      <Text variant="bodySmall" style={{ color: colors.muted }}>
         {caption}
       </Text>
       <Text variant="bodyLarge">{value}</Text>
@@ -42,6 +43,7 @@ export function jobDetailRows(job: TransportJob): JobInfoRowProps[] {
 
 /** The job's detail rows, then its hand-over notes when it has any. */
 export function JobDetailRows({ job }: { job: TransportJob }) {
+  const { colors } = useAppTheme();
   return (
     <View>
       {jobDetailRows(job).map((row) => (
@@ -49,7 +51,7 @@ export function JobDetailRows({ job }: { job: TransportJob }) {
       ))}
       {job.notes ? (
         <View style={styles.row}>
-          <Text variant="bodySmall" style={styles.caption}>
+          <Text variant="bodySmall" style={{ color: colors.muted }}>
             申し送り事項
           </Text>
           <Text variant="bodyMedium">{job.notes}</Text>
@@ -61,5 +63,4 @@ export function JobDetailRows({ job }: { job: TransportJob }) {
 
 const styles = StyleSheet.create({
   row: { paddingVertical: 6 },
-  caption: { color: colors.grey },
 });

@@ -1,16 +1,16 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppIcon } from '../../ui/AppIcon';
-import { colors } from '../../ui/theme';
+import { useAppTheme } from '../../ui/theme';
 import { rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 
 export const CHECKBOX_HINT = '点検済みの場合にチェック';
 
 /** A `checkbox` field: an inspection tick box, its message under the hint. */
 export const CheckboxFieldRow = memo(function CheckboxFieldRow({ field, values, error }: FieldRowProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [checked, setChecked] = useStoredValue(values, values.checks, field.key, false);
   const iconColor =
     error !== null ? theme.colors.error : checked ? theme.colors.primary : theme.colors.onSurfaceVariant;
@@ -27,7 +27,7 @@ export const CheckboxFieldRow = memo(function CheckboxFieldRow({ field, values, 
         <AppIcon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={26} color={iconColor} />
         <View style={styles.texts}>
           <Text variant="bodyLarge">{field.label}</Text>
-          <Text variant="bodySmall" style={styles.hint}>
+          <Text variant="bodySmall" style={{ color: theme.colors.muted }}>
             {CHECKBOX_HINT}
           </Text>
           {error !== null && (
@@ -44,5 +44,4 @@ export const CheckboxFieldRow = memo(function CheckboxFieldRow({ field, values, 
 const styles = StyleSheet.create({
   checkboxRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
   texts: { flex: 1, marginLeft: 12 },
-  hint: { color: colors.grey },
 });

@@ -10,7 +10,7 @@ import { fieldNamed } from '../../testing/fieldName';
 import { renderScreen } from '../../testing/renderScreen';
 import { json, type RecordedRequest } from '../../testing/testServer';
 import { withTestServer } from '../../testing/testSession';
-import { colors } from '../../ui/theme';
+import { paperTheme } from '../../ui/theme';
 import { DailyReportListScreen } from '../dailyReportList/DailyReportListScreen';
 import { CHECK_FAILED_TEXT, RECHECK_LABEL } from '../jobCheck';
 import { DailyReportFormScreen, DISPATCHES_MISSING_TEXT, SEND_WITHOUT_DISPATCHES_LABEL } from './DailyReportFormScreen';
@@ -478,7 +478,7 @@ describe('the report date and the dispatches', () => {
     dispatchAnswer = (_date, res) => json(res, 500, { message: 'サーバーエラー' });
     fireEvent.press(screen.getByRole('button', { name: '配送実績を再読み込み' }));
     const error = await screen.findByText('配送実績を取得できませんでした。');
-    expect(StyleSheet.flatten(error.props.style).color).toBe(colors.errorRed);
+    expect(StyleSheet.flatten(error.props.style).color).toBe(paperTheme.colors.danger);
     // The heading's reload button is the card's only one.
     expect(screen.queryByRole('button', { name: '再読み込み' })).toBeNull();
     expect(screen.getByRole('button', { name: '配送実績を再読み込み' })).toBeEnabled();

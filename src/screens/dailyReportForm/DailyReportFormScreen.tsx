@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Dialog, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dailyReportSections, type ReportSectionDefinition } from '../../models/dailyReportFields';
@@ -9,7 +9,7 @@ import { useReportDispatches } from '../../queries/reports';
 import { ErrorBox } from '../../ui/ErrorBox';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SNACKBAR_DURATION_MS } from '../../ui/snack';
-import { colors } from '../../ui/theme';
+import { useAppTheme } from '../../ui/theme';
 import { touchTarget } from '../../ui/touchTarget';
 import { useDialog } from '../../ui/useDialog';
 import { useMounted } from '../../ui/useMounted';
@@ -54,7 +54,7 @@ export function DailyReportFormScreen({
   sections?: readonly ReportSectionDefinition[];
 }) {
   const navigation = useRootNavigation();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const isMounted = useMounted();
   const [values] = useState(() => createReportFormValues(sections));
@@ -103,7 +103,7 @@ export function DailyReportFormScreen({
   const _confirmSubmitted = () =>
     ask({
       title: SUBMITTED_TITLE,
-      icon: { name: 'check-circle', color: colors.darkGreen },
+      icon: { name: 'check-circle', color: theme.colors.success },
       render: (close) => (
         <>
           <Dialog.Content>
@@ -211,7 +211,16 @@ export function DailyReportFormScreen({
           {draft.notice?.text ?? ''}
         </Snackbar>
       </View>
-      <View style={[styles.footer, { paddingBottom: 12 + insets.bottom, borderColor: theme.colors.outlineVariant }]}>
+      <View
+        style={[
+          styles.footer,
+          {
+            paddingBottom: 12 + insets.bottom,
+            borderColor: theme.colors.outlineVariant,
+            backgroundColor: theme.colors.card,
+          },
+        ]}
+      >
         <Button
           mode="contained"
           icon="send"
@@ -233,6 +242,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   content: { padding: 12, paddingBottom: 24 },
-  footer: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1, backgroundColor: '#FFFFFF' },
+  footer: { paddingHorizontal: 16, paddingTop: 12, borderTopWidth: 1 },
   submitContent: { paddingVertical: 6 },
 });

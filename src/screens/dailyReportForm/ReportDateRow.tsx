@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { AppIcon } from '../../ui/AppIcon';
 import { fieldName } from '../../ui/fieldName';
-import { colors } from '../../ui/theme';
+import { useAppTheme } from '../../ui/theme';
 import { PICKER_LOCALE } from './pickerLocale';
 import { formatDate } from './reportForm';
 
@@ -23,7 +23,7 @@ export function ReportDateRow({
   onChange: (date: Date) => void;
   disabled?: boolean;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [range, setRange] = useState<{ startDate: Date; endDate: Date } | null>(null);
   const shown = formatDate(reportDate);
 
@@ -40,11 +40,11 @@ export function ReportDateRow({
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={_pickDate}
-        style={[styles.row, { borderColor: theme.colors.outlineVariant }]}
+        style={[styles.row, { borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.card }]}
       >
         <AppIcon name="calendar-today" size={24} color={theme.colors.primary} />
         <View style={styles.texts}>
-          <Text variant="bodySmall" style={styles.grey}>
+          <Text variant="bodySmall" style={{ color: theme.colors.muted }}>
             年月日
           </Text>
           <Text variant="titleMedium">{shown}</Text>
@@ -80,8 +80,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 12,
     marginBottom: 8,
-    backgroundColor: '#FFFFFF',
   },
   texts: { flex: 1, marginHorizontal: 12 },
-  grey: { color: colors.grey },
 });

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, List, useTheme } from 'react-native-paper';
+import { Card, List } from 'react-native-paper';
 
 import type { ReportSectionDefinition } from '../../models/dailyReportFields';
 import { AppIcon, HIDDEN_FROM_ASSISTIVE_TECH } from '../../ui/AppIcon';
+import { useAppTheme } from '../../ui/theme';
 import { FieldRow } from './FieldRow';
 import type { ReportFormValues } from './reportForm';
 import type { LoginVehicle } from './useLoginVehicle';
@@ -48,7 +49,7 @@ export const SectionCard = memo(function SectionCard({
   errors: Readonly<Record<string, string>>;
   vehicle: LoginVehicle;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <View onLayout={(e) => onLayout(index, e.nativeEvent.layout.y)}>
       <Card style={styles.card} mode="outlined">
@@ -59,7 +60,7 @@ export const SectionCard = memo(function SectionCard({
           description={`${section.fields.length}項目`}
           expanded={expanded}
           onPress={() => onToggle(index)}
-          titleStyle={styles.title}
+          titleStyle={theme.fonts.bold}
           left={(props) => (
             <MaterialIcons
               name={sectionIcon(section.title)}
@@ -93,7 +94,6 @@ export const SectionCard = memo(function SectionCard({
 
 const styles = StyleSheet.create({
   card: { marginVertical: 6 },
-  title: { fontWeight: 'bold' },
   // paddingLeft outweighs the accordion's own indent of its children.
   body: { paddingLeft: 12, paddingRight: 12, paddingBottom: 12 },
 });

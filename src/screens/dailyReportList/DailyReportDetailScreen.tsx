@@ -6,7 +6,7 @@ import type { JsonObject } from '../../models/conversion';
 import { dailyReportSections } from '../../models/dailyReportFields';
 import { IN_PROGRESS_TEXT } from '../../ui/format';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors } from '../../ui/theme';
+import { useAppTheme } from '../../ui/theme';
 import type { RootScreenProps } from '../routes';
 import { dispatchesOfReport, dispatchPlace, timeOrFallback, reportValue, EMPTY_VALUE, jsonText } from './reportDisplay';
 
@@ -15,22 +15,24 @@ type Props = RootScreenProps<'DailyReportDetail'>;
 function StoredDispatch({ dispatch }: { dispatch: JsonObject }) {
   const done = dispatch.completed_at !== undefined && dispatch.completed_at !== null;
   const code = jsonText(dispatch.dispatch_code);
+  const { colors, fonts } = useAppTheme();
   return (
     <View style={styles.dispatch}>
-      <Text style={styles.bold}>
+      <Text style={fonts.bold}>
         {`${timeOrFallback(dispatch.started_at, EMPTY_VALUE)}〜${timeOrFallback(dispatch.completed_at, IN_PROGRESS_TEXT)}\u3000${done ? '完了' : IN_PROGRESS_TEXT}`}
       </Text>
       <Text>{`${dispatchPlace(dispatch, 'pickup')} → ${dispatchPlace(dispatch, 'destination')}`}</Text>
-      <Text variant="bodySmall" style={styles.grey}>{`配車ID：${code === '' ? EMPTY_VALUE : code}`}</Text>
+      <Text variant="bodySmall" style={{ color: colors.muted }}>{`配車ID：${code === '' ? EMPTY_VALUE : code}`}</Text>
     </View>
   );
 }
 
 function HeadedCard({ heading, children }: { heading: string; children: ReactNode }) {
+  const { colors, fonts } = useAppTheme();
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content>
-        <Text style={styles.heading}>{heading}</Text>
+        <Text style={[styles.heading, fonts.bold, { color: colors.brandText }]}>{heading}</Text>
         {children}
       </Card.Content>
     </Card>
@@ -41,6 +43,7 @@ function HeadedCard({ heading, children }: { heading: string; children: ReactNod
 export function DailyReportDetailScreen({ navigation, route }: Props) {
   const { report } = route.params;
   const dispatches = dispatchesOfReport(report);
+  const { colors } = useAppTheme();
   return (
     <View style={styles.screen}>
       <ScreenHeader title={`${report.reportDate} の日報`} onBack={() => navigation.goBack()} />
@@ -64,7 +67,7 @@ export function DailyReportDetailScreen({ navigation, route }: Props) {
               const value = reportValue(report, field.key);
               return (
                 <View key={field.key} style={styles.fieldRow} accessible accessibilityLabel={`${field.label} ${value}`}>
-                  <Text style={[styles.fieldLabel, styles.grey]}>{field.label}</Text>
+                  <Text style={[styles.fieldLabel, { color: colors.muted }]}>{field.label}</Text>
                   <Text style={styles.fieldValue}>{value}</Text>
                 </View>
               );
@@ -84,10 +87,8 @@ export function DailyReportDetailScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { padding: 12 },
-  bold: { fontWeight: 'bold' },
-  grey: { color: colors.grey },
   card: { marginBottom: 8 },
-  heading: { color: colors.darkGreen, fontWeight: 'bold', fontSize: 16 },
+  heading: { fontSize: 16 },
   divider: { marginVertical: 8 },
   dispatch: { paddingVertical: 8 },
   fieldRow: { flexDirection: 'row', paddingVertical: 6 },

@@ -8,7 +8,7 @@ import { pushRoute } from '../../services/appNavigation';
 import { AppIcon } from '../../ui/AppIcon';
 import { LoadState } from '../../ui/LoadState';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { colors } from '../../ui/theme';
+import { useAppTheme } from '../../ui/theme';
 import type { RootScreenProps } from '../routes';
 import { ReportCard } from './ReportCard';
 
@@ -22,6 +22,7 @@ const NO_REPORTS: readonly DailyReport[] = [];
 /** "過去の日報": the reports the server returns, in its order; each opens its detail. */
 export function DailyReportListScreen({ navigation }: Props) {
   const reportList = useReportList();
+  const { colors } = useAppTheme();
   const reports = reportList.data ?? NO_REPORTS;
   // Every load, a pull-down's too, shows the progress circle in place of the list.
   const loading = reportList.isFetching;
@@ -49,8 +50,8 @@ export function DailyReportListScreen({ navigation }: Props) {
       isEmpty={reports.length === 0}
       empty={
         <View style={styles.center}>
-          <AppIcon name="file-document-outline" size={64} color={colors.grey} />
-          <Text style={styles.notice}>{NO_REPORTS_TEXT}</Text>
+          <AppIcon name="file-document-outline" size={64} color={colors.muted} />
+          <Text style={[styles.notice, { color: colors.muted }]}>{NO_REPORTS_TEXT}</Text>
         </View>
       }
     >
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { textAlign: 'center', marginTop: 12, color: colors.grey },
+  notice: { textAlign: 'center', marginTop: 12 },
   list: { padding: 12 },
   gap: { height: 8 },
 });

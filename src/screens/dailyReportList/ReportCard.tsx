@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
-import { Avatar, Card, TouchableRipple, useTheme } from 'react-native-paper';
+import { Avatar, Card, TouchableRipple } from 'react-native-paper';
 
 import type { DailyReport } from '../../models/dailyReport';
 import { AppIcon } from '../../ui/AppIcon';
+import { useAppTheme } from '../../ui/theme';
 import { reportSubtitle } from './reportDisplay';
 
 /** One past report in the list: its day, what identifies it, and a way into its detail. */
@@ -14,7 +14,7 @@ export const ReportCard = memo(function ReportCard({
   report: DailyReport;
   onOpen: (report: DailyReport) => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const subtitle = reportSubtitle(report);
   return (
     <Card mode="outlined">
@@ -28,7 +28,7 @@ export const ReportCard = memo(function ReportCard({
       >
         <Card.Title
           title={report.reportDate}
-          titleStyle={styles.bold}
+          titleStyle={theme.fonts.bold}
           subtitle={subtitle}
           left={(props) => <Avatar.Icon {...props} icon="file-document-outline" />}
           right={(props) => <AppIcon {...props} name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />}
@@ -36,8 +36,4 @@ export const ReportCard = memo(function ReportCard({
       </TouchableRipple>
     </Card>
   );
-});
-
-const styles = StyleSheet.create({
-  bold: { fontWeight: 'bold' },
 });

@@ -1,10 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { AppIcon, HIDDEN_FROM_ASSISTIVE_TECH } from '../../ui/AppIcon';
-import { colors } from '../../ui/theme';
+import { useAppTheme } from '../../ui/theme';
 import { MIN_TOUCH_SIZE, touchTarget } from '../../ui/touchTarget';
-import { OTHER_BOX_BORDER, OWN_TEXT_COLOR } from './MessageBubble';
 import { INPUT_LINE_HEIGHT, useComposer, type ComposerEvents } from './useComposer';
 
 /** Phrases a driver sends most on the road, one tap away. */
@@ -21,11 +20,11 @@ export function withQuickReply(text: string, phrase: string): string {
  */
 export function Composer(events: ComposerEvents) {
   const composer = useComposer(events);
-  const theme = useTheme();
   const { attachment, isSending } = composer;
+  const { colors } = useAppTheme();
   return (
     // The tab bar below already keeps clear of the bottom safe area.
-    <View style={styles.composer}>
+    <View style={[styles.composer, { backgroundColor: colors.card, borderTopColor: colors.bubbleBorder }]}>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -45,14 +44,10 @@ export function Composer(events: ComposerEvents) {
             style={({ pressed }) => [styles.quickReply, pressed && styles.pressed]}
           >
             <View
-              style={[
-                styles.chip,
-                { backgroundColor: theme.colors.secondaryContainer },
-                isSending && styles.disabledChip,
-              ]}
+              style={[styles.chip, { backgroundColor: colors.secondaryContainer }, isSending && styles.disabledChip]}
               {...HIDDEN_FROM_ASSISTIVE_TECH}
             >
-              <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
+              <Text variant="labelLarge" style={{ color: colors.onSecondaryContainer }}>
                 {phrase}
               </Text>
             </View>
@@ -61,8 +56,8 @@ export function Composer(events: ComposerEvents) {
       </ScrollView>
       {attachment !== null && (
         // The library's chip draws its close button at 18 px: the file's name, then a button of full size.
-        <View style={styles.attachment}>
-          <AppIcon name="paperclip" size={18} color={colors.grey} />
+        <View style={[styles.attachment, { borderColor: colors.bubbleBorder }]}>
+          <AppIcon name="paperclip" size={18} color={colors.muted} />
           <Text numberOfLines={1} ellipsizeMode="tail" style={styles.attachmentName}>
             {attachment.name}
           </Text>
@@ -87,7 +82,7 @@ export function Composer(events: ComposerEvents) {
         </Tooltip>
         <TextInput
           mode="outlined"
-          style={[styles.input, { height: composer.inputHeight }]}
+          style={[styles.input, { height: composer.inputHeight, backgroundColor: colors.card }]}
           outlineStyle={styles.inputOutline}
           placeholder="メッセージを入力"
           accessibilityLabel="メッセージを入力"
@@ -103,8 +98,8 @@ export function Composer(events: ComposerEvents) {
           icon="send"
           mode="contained"
           accessibilityLabel="送信"
-          iconColor={OWN_TEXT_COLOR}
-          containerColor={colors.darkGreen}
+          iconColor={colors.onBrand}
+          containerColor={colors.brand}
           disabled={isSending}
           loading={isSending}
           onPress={() => void composer.sendMessage()}
@@ -119,9 +114,7 @@ const styles = StyleSheet.create({
   composer: {
     paddingHorizontal: 8,
     paddingVertical: 8,
-    backgroundColor: '#FFFFFF',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: OTHER_BOX_BORDER,
   },
   attachment: {
     flexDirection: 'row',
@@ -131,7 +124,6 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: OTHER_BOX_BORDER,
     marginBottom: 6,
   },
   attachmentName: { flexShrink: 1, marginLeft: 6 },
@@ -140,6 +132,6 @@ const styles = StyleSheet.create({
   quickReply: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', marginRight: 6 },
   pressed: { opacity: 0.6 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
-  input: { flex: 1, backgroundColor: '#FFFFFF', lineHeight: INPUT_LINE_HEIGHT },
+  input: { flex: 1, lineHeight: INPUT_LINE_HEIGHT },
   inputOutline: { borderRadius: 24 },
 });

@@ -6,13 +6,9 @@ import { AppConfig } from '../../config/appConfig';
 import type { DriverMessage } from '../../models/driverMessage';
 import { ports } from '../../platform/ports';
 import { AppIcon } from '../../ui/AppIcon';
-import { colors } from '../../ui/theme';
+import { useAppTheme } from '../../ui/theme';
 import { MIN_TOUCH_SIZE } from '../../ui/touchTarget';
 
-export const OWN_TEXT_COLOR = '#FFFFFF';
-const OTHER_TEXT_COLOR = '#212121';
-export const OTHER_BOX_BORDER = '#E0E0E0';
-const READ_GREEN = '#2E7D32';
 const BUBBLE_WIDTH_FRACTION = 0.72;
 const IMAGE_WIDTH = 200;
 const IMAGE_HEIGHT = 150;
@@ -39,6 +35,7 @@ async function _openAttachment(message: DriverMessage): Promise<void> {
 
 function AttachmentView({ message }: { message: DriverMessage }) {
   const [imageFailed, setImageFailed] = useState(false);
+  const { colors } = useAppTheme();
   const url = _attachmentFullUrl(message);
   const mine = message.isMine;
   const open = () => void _openAttachment(message);
@@ -48,8 +45,8 @@ function AttachmentView({ message }: { message: DriverMessage }) {
     return (
       <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={label} testID="message-attachment">
         {url === null || imageFailed ? (
-          <View style={styles.brokenImage} testID="broken-image">
-            <AppIcon name="image-broken-variant" size={40} color={colors.grey} />
+          <View style={[styles.brokenImage, { backgroundColor: colors.placeholder }]} testID="broken-image">
+            <AppIcon name="image-broken-variant" size={40} color={colors.muted} />
           </View>
         ) : (
           <Image
@@ -64,14 +61,14 @@ function AttachmentView({ message }: { message: DriverMessage }) {
     );
   }
   const name = message.attachmentName ?? 'ファイル';
-  const textColor = mine ? OWN_TEXT_COLOR : OTHER_TEXT_COLOR;
+  const textColor = mine ? colors.onBrand : colors.onCard;
   return (
     <Pressable
       onPress={open}
       accessibilityRole="button"
       accessibilityLabel={name}
       testID="message-attachment"
-      style={[styles.fileChip, mine ? styles.fileChipMine : styles.fileChipOther]}
+      style={[styles.fileChip, { backgroundColor: mine ? colors.brand : colors.chipGround }]}
     >
       <AppIcon name="file-outline" size={18} color={textColor} />
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.fileName, { color: textColor }]}>
@@ -83,6 +80,7 @@ function AttachmentView({ message }: { message: DriverMessage }) {
 
 function MessageBubbleView({ message }: { message: DriverMessage }) {
   const { width } = useWindowDimensions();
+  const { colors, fonts } = useAppTheme();
   const mine = message.isMine;
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]}>
@@ -90,16 +88,24 @@ function MessageBubbleView({ message }: { message: DriverMessage }) {
         testID="message-bubble"
         style={[styles.bubble, mine ? styles.alignEnd : styles.alignStart, { maxWidth: width * BUBBLE_WIDTH_FRACTION }]}
       >
-        {!mine && <Text style={styles.senderName}>{message.senderName}</Text>}
+        {!mine && <Text style={[styles.senderName, { color: colors.muted }]}>{message.senderName}</Text>}
         {message.attachmentUrl !== null && <AttachmentView message={message} />}
         {message.body !== '' && (
-          <View testID="message-text" style={[styles.textBox, mine ? styles.textBoxMine : styles.textBoxOther]}>
-            <Text style={[BREAK_LONG_WORDS, { color: mine ? OWN_TEXT_COLOR : OTHER_TEXT_COLOR }]}>{message.body}</Text>
+          <View
+            testID="message-text"
+            style={[
+              styles.textBox,
+              mine
+                ? [styles.textBoxMine, { backgroundColor: colors.brand }]
+                : [styles.textBoxOther, { backgroundColor: colors.card, borderColor: colors.bubbleBorder }],
+            ]}
+          >
+            <Text style={[BREAK_LONG_WORDS, { color: mine ? colors.onBrand : colors.onCard }]}>{message.body}</Text>
           </View>
         )}
         <View testID="message-footer" style={styles.footer}>
-          {mine && message.isRead && <Text style={styles.read}>既読</Text>}
-          <Text style={styles.time}>{message.createdAt}</Text>
+          {mine && message.isRead && <Text style={[styles.read, fonts.bold, { color: colors.read }]}>既読</Text>}
+          <Text style={[styles.time, { color: colors.muted }]}>{message.createdAt}</Text>
         </View>
       </View>
     </View>
@@ -116,24 +122,18 @@ const styles = StyleSheet.create({
   bubble: { gap: 4 },
   alignEnd: { alignItems: 'flex-end' },
   alignStart: { alignItems: 'flex-start' },
-  senderName: { fontSize: 12, color: colors.grey },
+  senderName: { fontSize: 12 },
   textBox: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 14, maxWidth: '100%' },
-  textBoxMine: { backgroundColor: colors.darkGreen, borderBottomRightRadius: 4 },
-  textBoxOther: {
-    backgroundColor: '#FFFFFF',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: OTHER_BOX_BORDER,
-    borderBottomLeftRadius: 4,
-  },
+  textBoxMine: { borderBottomRightRadius: 4 },
+  textBoxOther: { borderWidth: StyleSheet.hairlineWidth, borderBottomLeftRadius: 4 },
   footer: { flexDirection: 'row', gap: 6 },
-  read: { fontSize: 11, fontWeight: 'bold', color: READ_GREEN },
-  time: { fontSize: 11, color: colors.grey },
+  read: { fontSize: 11 },
+  time: { fontSize: 11 },
   image: { width: IMAGE_WIDTH, height: IMAGE_HEIGHT, borderRadius: 12 },
   brokenImage: {
     width: IMAGE_WIDTH,
     height: BROKEN_IMAGE_HEIGHT,
     borderRadius: 12,
-    backgroundColor: colors.placeholderGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -147,7 +147,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     maxWidth: '100%',
   },
-  fileChipMine: { backgroundColor: colors.darkGreen },
-  fileChipOther: { backgroundColor: '#EEEEEE' },
   fileName: { flexShrink: 1 },
 });

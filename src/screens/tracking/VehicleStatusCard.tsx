@@ -5,20 +5,19 @@ import type { VehicleStatusOption } from '../../models/transportJob';
 import { OFFLINE_GROUP_STATUSES, ONLINE_VEHICLE_STATUSES } from '../../models/vehicleStatusSnapshot';
 import { AppIcon } from '../../ui/AppIcon';
 import { LoadState } from '../../ui/LoadState';
-import { colors } from '../../ui/theme';
+import { useAppTheme } from '../../ui/theme';
 import { MIN_TOUCH_SIZE } from '../../ui/touchTarget';
 import { STATUS_LOAD_ERROR_TEXT, type VehicleStatusControl } from './useVehicleStatusControl';
 
 export const VEHICLE_STATUS_TITLE = '車両ステータス';
 export const STATUS_LOADING_LABEL = '車両ステータスを読み込み中';
 
-const ONLINE_GROUP_COLOR = colors.darkGreen;
-const OFFLINE_GROUP_COLOR = '#757575';
-const TILE_BORDER_COLOR = '#BDBDBD';
-
 /** The vehicle's status and the statuses to choose, grouped into "オンライン" and "オフライン". */
 export function VehicleStatusCard({ control }: { control: VehicleStatusControl }) {
   const { record, statusLoading, loadFailed, retry, statusError, statusUpdating, select } = control;
+  const { colors, fonts } = useAppTheme();
+  const tileSelected = { backgroundColor: colors.brand, borderColor: colors.brand };
+  const tileNormal = { backgroundColor: colors.card, borderColor: colors.tileBorder };
 
   const _buildStatusOptionTile = (option: VehicleStatusOption) => {
     const selected = option.code === record?.status;
@@ -30,10 +29,12 @@ export function VehicleStatusCard({ control }: { control: VehicleStatusControl }
         accessibilityState={{ selected, disabled: statusUpdating }}
         disabled={statusUpdating}
         onPress={() => void select(option)}
-        style={[styles.tile, selected ? styles.tileSelected : styles.tileNormal, statusUpdating && styles.tileDisabled]}
+        style={[styles.tile, selected ? tileSelected : tileNormal, statusUpdating && styles.tileDisabled]}
       >
-        {selected ? <AppIcon name="check" size={18} color="#FFFFFF" /> : null}
-        <Text style={selected ? styles.tileSelectedText : styles.tileText}>{option.label}</Text>
+        {selected ? <AppIcon name="check" size={18} color={colors.onBrand} /> : null}
+        <Text style={selected ? [fonts.bold, { color: colors.onBrand }] : { color: colors.onCard }}>
+          {option.label}
+        </Text>
       </Pressable>
     );
   };
@@ -45,7 +46,7 @@ export function VehicleStatusCard({ control }: { control: VehicleStatusControl }
       <View style={styles.group}>
         <View style={styles.groupHeader}>
           <View style={[styles.dot, { backgroundColor: color }]} />
-          <Text variant="labelLarge" style={[styles.bold, { color }]}>
+          <Text variant="labelLarge" style={[fonts.bold, { color }]}>
             {title}
           </Text>
         </View>
@@ -55,9 +56,9 @@ export function VehicleStatusCard({ control }: { control: VehicleStatusControl }
   };
 
   return (
-    <Card style={styles.card}>
+    <Card style={{ backgroundColor: colors.card }}>
       <View style={styles.cardBody}>
-        <Text variant="titleMedium" style={styles.bold}>
+        <Text variant="titleMedium" style={fonts.bold}>
           {VEHICLE_STATUS_TITLE}
         </Text>
         <LoadState
@@ -67,19 +68,17 @@ export function VehicleStatusCard({ control }: { control: VehicleStatusControl }
           loadingLabel={STATUS_LOADING_LABEL}
           style={styles.loadState}
         >
-          {_buildStatusGroup(ONLINE_VEHICLE_STATUSES, ONLINE_GROUP_COLOR, 'オンライン')}
-          {_buildStatusGroup(OFFLINE_GROUP_STATUSES, OFFLINE_GROUP_COLOR, 'オフライン')}
+          {_buildStatusGroup(ONLINE_VEHICLE_STATUSES, colors.success, 'オンライン')}
+          {_buildStatusGroup(OFFLINE_GROUP_STATUSES, colors.faint, 'オフライン')}
         </LoadState>
-        {statusError !== null && !loadFailed ? <Text style={styles.errorText}>{statusError}</Text> : null}
+        {statusError !== null && !loadFailed ? <Text style={{ color: colors.danger }}>{statusError}</Text> : null}
       </View>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF' },
   cardBody: { padding: 16, gap: 8 },
-  bold: { fontWeight: 'bold' },
   loadState: { flex: 0, padding: 12 },
   group: { gap: 6, marginTop: 4 },
   groupHeader: { flexDirection: 'row', alignItems: 'center', gap: 6 },
@@ -95,10 +94,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
   },
-  tileNormal: { backgroundColor: '#FFFFFF', borderColor: TILE_BORDER_COLOR },
-  tileSelected: { backgroundColor: colors.darkGreen, borderColor: colors.darkGreen },
   tileDisabled: { opacity: 0.6 },
-  tileText: { color: '#212121' },
-  tileSelectedText: { color: '#FFFFFF', fontWeight: 'bold' },
-  errorText: { color: colors.errorRed },
 });
