@@ -38,7 +38,8 @@ describe('dispatch log', () => {
     await page.getByText(`${finished.summary.started_at} 〜 ${finished.summary.completed_at}`).waitFor();
     await page.getByText('3号車（練馬 300 い 90-12）').first().waitFor();
 
-    await runningCard.click();
+    // On its chip too: the whole card is the button.
+    await page.getByText('対応中', { exact: true }).click();
     await page.getByText(`配車ログ：${running.summary.dispatch_code}`).waitFor();
     await page.getByText('経過時間').waitFor();
     await page.getByText('GPS移動距離').waitFor();

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, type ListRenderItem } from 'react-native';
-import { Card, Chip, TouchableRipple } from 'react-native-paper';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { DispatchSummary } from '../models/dispatchLog';
 import { useDispatchList } from '../queries/dispatchLog';
@@ -40,13 +40,13 @@ function DispatchCard({ dispatch, onPress }: { dispatch: DispatchSummary; onPres
           subtitleNumberOfLines={2}
           right={() =>
             dispatch.completedAt === null ? (
-              <Chip
-                compact
-                style={{ backgroundColor: colors.inProgressGround }}
-                textStyle={{ color: colors.brandText }}
-              >
-                {IN_PROGRESS_TEXT}
-              </Chip>
+              // Drawn as a chip, not the library's: without a handler of its own that renders a
+              // disabled button, which in the browser swallows the card's clicks on it.
+              <View style={[styles.chip, { backgroundColor: colors.inProgressGround }]}>
+                <Text variant="labelLarge" style={{ color: colors.brandText }}>
+                  {IN_PROGRESS_TEXT}
+                </Text>
+              </View>
             ) : (
               <AppIcon name="chevron-right" size={24} color={colors.muted} testID="dispatch-chevron" />
             )
@@ -119,6 +119,7 @@ const styles = StyleSheet.create({
   empty: { flexGrow: 1, alignItems: 'center', paddingTop: 48, paddingHorizontal: 24 },
   list: { padding: 16, gap: 12 },
   right: { marginRight: 12 },
+  chip: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   // The card's own corners (three times the theme's roundness).
   pressable: { borderRadius: 12 },
 });
