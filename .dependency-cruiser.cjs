@@ -3,7 +3,7 @@
 // (./ports → ports.native.ts); .dependency-cruiser.web.cjs runs the same rules as the web build
 // resolves them. Native libraries stay in eslint.config.js: an import-by-import rule is enough there.
 const TASK_HANDLER = '^src/services/locationTrackingTaskHandler\\.ts$';
-const APP_NAVIGATION = '^src/services/appNavigation\\.ts$';
+const APP_NAVIGATION = '^src/navigation/appNavigation\\.ts$';
 const TESTS = ['\\.test\\.tsx?$', '^src/testing/', '^src/platform/testing/'];
 
 module.exports = {

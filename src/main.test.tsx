@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { DriverApp, main } from './main';
-import { AppNavigation } from './services/appNavigation';
+import { AppNavigation } from './navigation/appNavigation';
 import { LocalStorageService } from './services/localStorageService';
 import { LocationTrackingService } from './services/locationTrackingService';
 import { NotificationService } from './services/notificationService';

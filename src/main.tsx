@@ -6,14 +6,19 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppNavigation } from './navigation/appNavigation';
+import {
+  SIGNED_IN_ROUTES,
+  type RootScreenProps,
+  type RootStackParamList,
+  type SignedInRoute,
+} from './navigation/routes';
+import { SignedInLayout } from './navigation/SignedInLayout';
+import { preloadSignedInScreens, signedInScreen } from './navigation/signedInScreen';
 import { ports } from './platform/ports';
 import { prefetchSignInOptions } from './queries/auth';
 import { createAppQueryClient } from './queries/queryClient';
-import { LoginScreen } from './screens/LoginScreen';
-import { SIGNED_IN_ROUTES, type RootScreenProps, type RootStackParamList, type SignedInRoute } from './screens/routes';
-import { SignedInLayout } from './screens/SignedInLayout';
-import { preloadSignedInScreens, signedInScreen } from './screens/signedInScreen';
-import { AppNavigation } from './services/appNavigation';
+import { LoginScreen } from './screens/login/LoginScreen';
 import { AuthService } from './services/authService';
 import type { NightModeSetting, Session } from './services/localStorageService';
 import { LocationTrackingService, startLocationTrackingCallback } from './services/locationTrackingService';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { main, prefetchForFirstScreen, readSessionAtStart } from '../main';
-import { LoginScreen } from '../screens/LoginScreen';
+import { LoginScreen } from '../screens/login/LoginScreen';
 import { LocalStorageService } from '../services/localStorageService';
 import { renderScreen } from '../testing/renderScreen';
 import { json } from '../testing/testServer';

@@ -1,7 +1,7 @@
 import { MutationCache, notifyManager, QueryCache, QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { logOutIfSessionRejected } from '../screens/forcedLogout';
+import { logOutIfSessionRejected } from '../session/forcedLogout';
 import { ServerConnection, type ConnectionSnapshot } from './serverConnection';
 
 // Answers reach the screens in a microtask instead of on a zero timeout: timers can be held back

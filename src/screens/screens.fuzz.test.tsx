@@ -13,6 +13,7 @@ import { DispatchLogService } from '../services/dispatchLogService';
 import { JobService } from '../services/jobService';
 import { LocalStorageService } from '../services/localStorageService';
 import { MessageService } from '../services/messageService';
+import { isSessionRejected } from '../session/forcedLogout';
 import { summaryJson } from '../testing/dispatchFixtures';
 import {
   answersAround,
@@ -26,11 +27,10 @@ import { requestJobJson, transportJobJson } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { json, raw } from '../testing/testServer';
 import { withTestServer } from '../testing/testSession';
-import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './DispatchLogScreen';
-import { isSessionRejected } from './forcedLogout';
-import { isJobStateRefusal, JOB_NO_LONGER_OPEN_TEXT } from './jobCheck';
-import { JobNotificationScreen, acceptLabel } from './JobNotificationScreen';
-import { LIST_LOAD_ERROR, LoginScreen } from './LoginScreen';
+import { DispatchLogScreen, EMPTY_LIST_TEXT, LIST_ERROR_TEXT } from './dispatchLog/DispatchLogScreen';
+import { isJobStateRefusal, JOB_NO_LONGER_OPEN_TEXT } from './jobs/jobCheck';
+import { JobNotificationScreen, acceptLabel } from './jobs/JobNotificationScreen';
+import { LIST_LOAD_ERROR, LoginScreen } from './login/LoginScreen';
 import { EMPTY_THREAD_TEXT, LOAD_ERROR_TEXT, MessagesScreen } from './messages/MessagesScreen';
 import { SEND_ERROR_TEXT } from './messages/useComposer';
 

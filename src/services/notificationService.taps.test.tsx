@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { main } from '../main';
+import { AppNavigation } from '../navigation/appNavigation';
 import { STAND_IN_PASSWORD, withStandIn } from '../testing/standIn';
-import { AppNavigation } from './appNavigation';
 import { LocalStorageService } from './localStorageService';
 import { LocationTrackingService } from './locationTrackingService';
 import { NotificationService } from './notificationService';

@@ -1,5 +1,5 @@
+import { AppNavigation } from '../navigation/appNavigation';
 import { installFakePorts, type FakePorts } from '../platform/testing';
-import { AppNavigation } from './appNavigation';
 import { NotificationService } from './notificationService';
 
 let fakes: FakePorts;

@@ -10,8 +10,8 @@ import { createRef, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { RootStackParamList } from '../navigation/routes';
 import { createAppQueryClient, useForgetOnSessionEnd } from '../queries/queryClient';
-import type { RootStackParamList } from '../screens/routes';
 import type { NightModeSetting } from '../services/localStorageService';
 import { AppSnackHost } from '../ui/appSnack';
 import { AppThemeProvider } from '../ui/nightMode';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppNavigation } from '../services/appNavigation';
+import { AppNavigation } from '../navigation/appNavigation';
 import { requestJob, transportJob } from '../testing/jobFixtures';
 import { renderScreen } from '../testing/renderScreen';
 import { NextJobPreviewCard } from './NextJobPreviewCard';

@@ -12,7 +12,7 @@ import { json, type RecordedRequest } from '../../testing/testServer';
 import { withTestServer } from '../../testing/testSession';
 import { paperTheme } from '../../ui/theme';
 import { DailyReportListScreen } from '../dailyReportList/DailyReportListScreen';
-import { CHECK_FAILED_TEXT, RECHECK_LABEL } from '../jobCheck';
+import { CHECK_FAILED_TEXT, RECHECK_LABEL } from '../jobs/jobCheck';
 import { DailyReportFormScreen, DISPATCHES_MISSING_TEXT, SEND_WITHOUT_DISPATCHES_LABEL } from './DailyReportFormScreen';
 import { PICK_DATE_AHEAD_MS, PICK_DATE_BACK_MS } from './ReportDateRow';
 import { DRAFT_RESTORED_TEXT, DRAFT_UNREADABLE_TEXT, DRAFT_UNSAVED_TEXT, draftRestoredText } from './useReportDraft';

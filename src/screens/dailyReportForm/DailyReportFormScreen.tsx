@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dailyReportSections, type ReportSectionDefinition } from '../../models/dailyReportFields';
 import type { DispatchSummary } from '../../models/dispatchLog';
+import { useRootNavigation } from '../../navigation/routes';
 import { useReportDispatches } from '../../queries/reports';
 import { ErrorBox } from '../../ui/ErrorBox';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -13,8 +14,7 @@ import { useAppTheme } from '../../ui/theme';
 import { touchTarget } from '../../ui/touchTarget';
 import { useDialog } from '../../ui/useDialog';
 import { useMounted } from '../../ui/useMounted';
-import { JobCheckNotice } from '../jobCheck';
-import { useRootNavigation } from '../routes';
+import { JobCheckNotice } from '../jobs/jobCheck';
 import { DispatchesCard } from './DispatchesCard';
 import { ReportDateRow } from './ReportDateRow';
 import { clearReportFormValues } from './reportDraft';

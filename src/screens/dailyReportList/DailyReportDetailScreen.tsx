@@ -4,10 +4,10 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/conversion';
 import { dailyReportSections } from '../../models/dailyReportFields';
+import type { RootScreenProps } from '../../navigation/routes';
 import { IN_PROGRESS_TEXT } from '../../ui/format';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useAppTheme } from '../../ui/theme';
-import type { RootScreenProps } from '../routes';
 import { dispatchesOfReport, dispatchPlace, timeOrFallback, reportValue, EMPTY_VALUE, jsonText } from './reportDisplay';
 
 type Props = RootScreenProps<'DailyReportDetail'>;

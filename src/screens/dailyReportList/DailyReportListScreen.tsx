@@ -3,13 +3,13 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Text } from 'react-native-paper';
 
 import type { DailyReport } from '../../models/dailyReport';
+import { pushRoute } from '../../navigation/appNavigation';
+import type { RootScreenProps } from '../../navigation/routes';
 import { useReportList } from '../../queries/reports';
-import { pushRoute } from '../../services/appNavigation';
 import { AppIcon } from '../../ui/AppIcon';
 import { LoadState } from '../../ui/LoadState';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useAppTheme } from '../../ui/theme';
-import type { RootScreenProps } from '../routes';
 import { ReportCard } from './ReportCard';
 
 export const REPORT_LOAD_ERROR = '日報を取得できませんでした。';

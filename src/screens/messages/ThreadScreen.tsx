@@ -3,10 +3,10 @@ import { ImageBackground, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import leaves from '../../../assets/leaves.png';
+import type { RootScreenProps } from '../../navigation/routes';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useAppActive } from '../../ui/useAppActive';
-import type { RootScreenProps } from '../routes';
-import { useUnreadBadge } from '../useUnreadBadge';
+import { useUnreadBadge } from '../home/useUnreadBadge';
 import { MessagesScreen } from './MessagesScreen';
 
 type Props = RootScreenProps<'Messages'>;

@@ -4,14 +4,14 @@ import { act, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import type { TransportJob } from '../../models/transportJob';
-import { AppNavigation } from '../../services/appNavigation';
+import { AppNavigation } from '../../navigation/appNavigation';
+import type { HomeParams } from '../../navigation/routes';
 import { JobService } from '../../services/jobService';
 import { LocalStorageService } from '../../services/localStorageService';
+import { FORCED_LOGOUT_NOTICE } from '../../session/forcedLogout';
 import { renderScreen } from '../../testing/renderScreen';
 import { withStandIn } from '../../testing/standIn';
 import { advance, settle, useFakeClock } from '../../testing/timers';
-import { FORCED_LOGOUT_NOTICE } from '../forcedLogout';
-import type { HomeParams } from '../routes';
 import { TrackingScreen } from './TrackingScreen';
 import { JOB_POLL_INTERVAL_MS } from './useJobWatch';
 

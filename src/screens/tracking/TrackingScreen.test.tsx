@@ -3,9 +3,10 @@ import type { ServerResponse } from 'node:http';
 import type { ComponentType } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
+import { AppNavigation } from '../../navigation/appNavigation';
+import type { HomeParams } from '../../navigation/routes';
 import type { FakePorts } from '../../platform/testing';
 import type { PositionReading } from '../../platform/types';
-import { AppNavigation } from '../../services/appNavigation';
 import { LocalStorageService } from '../../services/localStorageService';
 import { installAppState } from '../../testing/appState';
 import { transportJob } from '../../testing/jobFixtures';
@@ -13,9 +14,7 @@ import { renderScreen } from '../../testing/renderScreen';
 import { json, raw, type RecordedRequest } from '../../testing/testServer';
 import { withTestServer } from '../../testing/testSession';
 import { advance, settle, useFakeClock } from '../../testing/timers';
-import { formatDateTime } from '../../widgets/TrackingStatusCard';
-import { DeliveryModeScreen } from '../DeliveryModeScreen';
-import type { HomeParams } from '../routes';
+import { DeliveryModeScreen } from '../jobs/DeliveryModeScreen';
 import { MAP_PLACEHOLDER_TEXT } from './MapCard';
 import {
   BACKGROUND_PERMISSION_MESSAGE,
@@ -32,6 +31,7 @@ import {
   TICK_STALE_MS,
 } from './startFlow';
 import { TrackingScreen } from './TrackingScreen';
+import { formatDateTime } from './TrackingStatusCard';
 import { MAP_REFRESH_INTERVAL_MS } from './useMapPosition';
 import { STATUS_LOAD_ERROR_TEXT } from './useVehicleStatusControl';
 

@@ -2,15 +2,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppNavigation } from '../../navigation/appNavigation';
 import { useNextJob } from '../../queries/jobs';
-import { AppNavigation } from '../../services/appNavigation';
 import { SNACKBAR_DURATION_MS } from '../../ui/snack';
 import { useDialog } from '../../ui/useDialog';
 import { NextJobPreviewCard } from '../../widgets/NextJobPreviewCard';
-import { TrackingStatusCard } from '../../widgets/TrackingStatusCard';
 import { MapCard } from './MapCard';
 import { nextSendAt } from './positionReport';
 import type { TrackingDialogAnswer } from './trackingDialog';
+import { TrackingStatusCard } from './TrackingStatusCard';
 import { useBackKey } from './useBackKey';
 import { useJobWatch } from './useJobWatch';
 import { useMapPosition } from './useMapPosition';

@@ -1,7 +1,7 @@
 import { SHARING_INTERVAL_MS } from '../../config/appConfig';
 import { parseIsoDateTime } from '../../models/locationPayload';
 import type { ReceivedStatusMessage } from '../../models/trackingStatusMessage';
-import { TrackingShareStatus, type PositionReport } from '../../widgets/TrackingStatusCard';
+import { TrackingShareStatus, type PositionReport } from './sharingState';
 
 export type { PositionReport };
 

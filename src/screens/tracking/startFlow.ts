@@ -1,6 +1,6 @@
 import type { ForegroundServicePort, LocationPort, RunnerState, ServiceResult } from '../../platform/types';
 import type { DialogButton } from '../../ui/useDialog';
-import { TrackingShareStatus } from '../../widgets/TrackingStatusCard';
+import { TrackingShareStatus } from './sharingState';
 
 export const NOTIFICATION_PERMISSION_TITLE = '通知の権限が必要です';
 export const NOTIFICATION_PERMISSION_MESSAGE =

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
+import { useRootNavigation } from '../../navigation/routes';
 import { ports } from '../../platform/ports';
-import { useRootNavigation } from '../routes';
 
 /**
  * Android's back key on the home tab with nothing to go back to: to the background while the

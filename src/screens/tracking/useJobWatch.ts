@@ -1,8 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
+import { AppNavigation } from '../../navigation/appNavigation';
 import { currentJobQuery, useRefreshNextJob } from '../../queries/jobs';
-import { AppNavigation } from '../../services/appNavigation';
 import { useMounted } from '../../ui/useMounted';
 
 export const JOB_POLL_INTERVAL_MS = 30_000;

@@ -8,8 +8,8 @@ import { errorText } from '../../services/apiException';
 import { LocalStorageService } from '../../services/localStorageService';
 import { LocationTrackingService } from '../../services/locationTrackingService';
 import { useMounted } from '../../ui/useMounted';
-import { TrackingShareStatus } from '../../widgets/TrackingStatusCard';
 import { EMPTY_REPORT, reportAfter, shareStatusAfter, type PositionReport } from './positionReport';
+import { TrackingShareStatus } from './sharingState';
 import {
   BACKGROUND_DISCLOSURE_MESSAGE,
   BACKGROUND_DISCLOSURE_TITLE,
