@@ -2,7 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // Rules over the import graph (the background task's reach, cycles) are dependency-cruiser's:
-// see .dependency-cruiser.cjs, run by npm run lint.
+// see scripts/dependencyRules.cjs, run by npm run lint.
 
 // Native libraries are reached only through the ports in src/platform/.
 const NATIVE_LIBRARIES = [

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { schemeColors, SEED_COLOR } from '../src/ui/schemeColors';
+import { schemeColors, SEED_COLOR } from '../src/testing/schemeColors';
 import { unclipped } from './clipping';
 import { PHONE_VIEWPORT, signIn, withSystem, openApp } from './harness';
 

@@ -1,6 +1,6 @@
 import { Scheme } from '@material/material-color-utilities';
 
-import { schemeColors } from './schemeColors';
+import { schemeColors } from '../testing/schemeColors';
 import {
   darkFixedColors,
   lightFixedColors,
