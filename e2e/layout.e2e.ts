@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { schemeColors, SEED_COLOR } from '../src/testing/schemeColors';
+import { schemeColors } from '../src/testing/schemeColors';
+import { SEED_COLOR } from '../src/ui/seedColor';
 import { unclipped } from './clipping';
 import { PHONE_VIEWPORT, signIn, withSystem, openApp } from './harness';
 

@@ -28,7 +28,7 @@ import { LOADING_LABEL } from './ui/LoadState';
 import { AppThemeProvider, navigationThemeFor, readNightModeAtStart } from './ui/nightMode';
 import { useAppTheme } from './ui/theme';
 
-export const APP_TITLE = 'タボレン ドライバー';
+const APP_TITLE = 'タボレン ドライバー';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -10,7 +10,6 @@ export {
   nestsDeeperThan,
   snakeJson,
   withMembers,
-  type CamelKeys,
   type JsonObject,
 } from './records';
 

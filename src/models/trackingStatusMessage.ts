@@ -9,7 +9,7 @@ const textOrNull = z.string().nullable().catch(null);
  * The status message the background task posts to the UI after each cycle, keys in this order.
  * The task builds its messages against this schema's input and the tracking tab reads them with it.
  */
-export const trackingStatusMessageSchema = z.object({
+const trackingStatusMessageSchema = z.object({
   type: z.literal('status_update'),
   latitude: numberOrNull,
   longitude: numberOrNull,

@@ -42,7 +42,7 @@ export const JobStatus = {
 } as const;
 
 /** Transport types (or pickup types) that make a job a one-leg request. */
-export const singleDestinationTransportTypes: readonly string[] = [
+const singleDestinationTransportTypes: readonly string[] = [
   'お迎え依頼',
   '葬儀会場へ移動依頼',
   '火葬場へ移動依頼',

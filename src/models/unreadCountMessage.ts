@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 /** What the background alert check posts to the UI each time it has read the unread count. */
-export const unreadCountMessageSchema = z.object({
+const unreadCountMessageSchema = z.object({
   type: z.literal('unread_count'),
   count: z.number().int().nonnegative(),
 });

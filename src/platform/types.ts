@@ -193,7 +193,7 @@ export interface FilePickerPort {
 }
 
 /** The raw answer of an upload: status, content type and body bytes. */
-export interface UploadAnswer {
+interface UploadAnswer {
   status: number;
   contentType: string | null;
   bytes: Uint8Array;
@@ -223,7 +223,7 @@ export interface MapViewProps {
   plainColors: PlainMapColors;
 }
 
-export interface PlainMapColors {
+interface PlainMapColors {
   ground: string;
   text: string;
   marker: string;

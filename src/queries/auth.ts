@@ -7,7 +7,7 @@ import { LocalStorageService, type LastSignIn } from '../services/localStorageSe
 const authService = new AuthService();
 const storage = new LocalStorageService();
 
-export interface SignInOptions {
+interface SignInOptions {
   drivers: DriverOption[];
   vehicles: VehicleOption[];
   /** What this phone last signed in with, read with the lists so that the form opens with it. */

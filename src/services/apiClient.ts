@@ -10,7 +10,7 @@ import {
   shownServerMessage,
 } from './apiException';
 
-export const REQUEST_TIMEOUT_MS = 15_000;
+const REQUEST_TIMEOUT_MS = 15_000;
 
 // What follows the network prefix: what happened, in the driver's words, not the HTTP client's.
 export const NO_CONNECTION_TEXT = 'サーバーに接続できませんでした。';

@@ -19,7 +19,7 @@ const DRIVER_NAME_KEY = 'driver_name';
 const VEHICLE_ID_KEY = 'vehicle_id';
 const VEHICLE_NAME_KEY = 'vehicle_name';
 const VEHICLE_NUMBER_KEY = 'vehicle_number';
-export const TRACKING_ENABLED_KEY = 'tracking_enabled';
+const TRACKING_ENABLED_KEY = 'tracking_enabled';
 export const PENDING_LOCATIONS_KEY = 'pending_locations';
 /**
  * What left the queue without being delivered (entries that could not be read, positions the
@@ -27,12 +27,12 @@ export const PENDING_LOCATIONS_KEY = 'pending_locations';
  */
 export const REJECTED_PENDING_LOCATIONS_KEY = 'pending_locations_rejected';
 /** The phone's night-mode choice; it belongs to the phone, not the driver, and outlives logouts. */
-export const NIGHT_MODE_KEY = 'night_mode';
+const NIGHT_MODE_KEY = 'night_mode';
 /** Followed by the driver's id: the daily report form's unsent draft, kept across logouts. */
-export const REPORT_DRAFT_KEY_PREFIX = 'daily_report_draft_';
+const REPORT_DRAFT_KEY_PREFIX = 'daily_report_draft_';
 
 /** The driver and the vehicle of the last successful sign-in on this phone; kept across logouts. */
-export const LAST_SIGN_IN_KEY = 'last_sign_in';
+const LAST_SIGN_IN_KEY = 'last_sign_in';
 
 /** What the login form starts with: the ids the driver last signed in with. */
 export interface LastSignIn {

@@ -1,8 +1,8 @@
 import { ports } from '../platform/ports';
 import type { PositionReading, Subscription } from '../platform/types';
 
-export const CURRENT_POSITION_TIMEOUT_MS = 20_000;
-export const WATCH_DISTANCE_FILTER_M = 40;
+const CURRENT_POSITION_TIMEOUT_MS = 20_000;
+const WATCH_DISTANCE_FILTER_M = 40;
 
 export const POSITION_TIMEOUT_TEXT = `位置情報の取得が${CURRENT_POSITION_TIMEOUT_MS / 1000}秒以内に完了しませんでした。`;
 

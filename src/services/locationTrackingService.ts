@@ -14,7 +14,7 @@ const START_PARAMS: ForegroundServiceStartParams = {
 
 // The notification's channel and settings are the Android runner's own
 // (modules/tavoren-location-runner); docs/android-device-testing.md lists them.
-export const FOREGROUND_SERVICE_CONFIG: ForegroundServiceConfig = {
+const FOREGROUND_SERVICE_CONFIG: ForegroundServiceConfig = {
   repeatIntervalMs: SHARING_INTERVAL_MS,
 };
 

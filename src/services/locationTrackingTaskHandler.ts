@@ -16,13 +16,13 @@ import { NotificationService } from './notificationService';
 import { isRefusalOfPosition, RefusalHistory } from './positionRefusals';
 import { TrackingTaskStateStore } from './trackingTaskState';
 
-export const ALERT_CHECK_INTERVAL_MS = 30_000;
+const ALERT_CHECK_INTERVAL_MS = 30_000;
 /**
  * How early a tick may come and still count as due. The runner's clock ticks every 10 s, and the
  * time a tick reads on arrival wanders by the work the JavaScript thread had queued: without
  * slack a tick a few ms early would skip its cycle and halve the rate.
  */
-export const DUE_TOLERANCE_MS = 1_000;
+const DUE_TOLERANCE_MS = 1_000;
 /**
  * How long one cycle goes on sending queued positions before it leaves the rest to the next: a
  * cycle must not keep the next reading waiting behind a long queue on a slow server. With 5 s
@@ -31,7 +31,7 @@ export const DUE_TOLERANCE_MS = 1_000;
  * would send two per 20 s and only hold it level). A send begun at the end of it may take its
  * own 15 s, and the cycle still ends well within the runner's limit for one tick.
  */
-export const FLUSH_BUDGET_MS = 15_000;
+const FLUSH_BUDGET_MS = 15_000;
 
 const GIVEN_UP = Symbol('given up');
 
@@ -96,7 +96,7 @@ function pendingIdOf(job: TransportJob | null): number | null {
 }
 
 /** Local time as ISO 8601 without a zone, with milliseconds and (always zero here) microseconds. */
-export function formatLocalDateTime(date: Date): string {
+function formatLocalDateTime(date: Date): string {
   return (
     `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +

@@ -33,7 +33,7 @@ export const ALERT_SETTINGS: AlertSettings = {
   showWhen: true,
 };
 
-export const SMALL_ICON = '@mipmap/ic_launcher';
+const SMALL_ICON = '@mipmap/ic_launcher';
 
 /** Local alerts and what a tap on one does. One copy per execution context. */
 export class NotificationService {

@@ -10,9 +10,9 @@ import type { PendingRefusal } from './trackingTaskState';
 const POSITION_REFUSAL_STATUSES: ReadonlySet<number> = new Set([400, 403, 409, 422]);
 
 /** A queued entry is set aside only when refused on this many cycles at least … */
-export const REFUSALS_TO_SET_ASIDE = 3;
+const REFUSALS_TO_SET_ASIDE = 3;
 /** … spread over at least this long: a server being updated may answer 403 for half a minute. */
-export const REFUSAL_SPAN_MS = 60_000;
+const REFUSAL_SPAN_MS = 60_000;
 
 /** Whether the server refused this position itself, in a way that sending it again cannot change. */
 export function isRefusalOfPosition(error: unknown): boolean {

@@ -3,9 +3,9 @@ import { z } from 'zod';
 import { ports } from '../platform/ports';
 
 /** The run of the service that the app started last; written at each start by the app. */
-export const TRACKING_TASK_RUN_KEY = 'tracking_task_run';
+const TRACKING_TASK_RUN_KEY = 'tracking_task_run';
 /** What the background task remembers between ticks, for a handler created anew in the same run. */
-export const TRACKING_TASK_STATE_KEY = 'tracking_task_state';
+const TRACKING_TASK_STATE_KEY = 'tracking_task_state';
 
 /** The refusals of one queued position so far: since when, and on how many cycles. */
 export interface PendingRefusal {

@@ -25,7 +25,7 @@ export function isTypedFailure(error: unknown): boolean {
 }
 
 /** Texts that have broken readers elsewhere: control and format characters, lone surrogates, keys of Object.prototype. */
-export const ODD_TEXTS: readonly string[] = [
+const ODD_TEXTS: readonly string[] = [
   '',
   ' ',
   '\u0000',
@@ -73,7 +73,7 @@ export const oddText: fc.Arbitrary<string> = fc.oneof(
 );
 
 /** Numbers JSON can carry, 1e400 (Infinity) and -0 among them. */
-export const oddNumber: fc.Arbitrary<number> = fc.oneof(
+const oddNumber: fc.Arbitrary<number> = fc.oneof(
   fc.integer(),
   fc.double({ noNaN: true }),
   fc.constantFrom(
@@ -94,13 +94,13 @@ export const oddNumber: fc.Arbitrary<number> = fc.oneof(
   ),
 );
 
-export const jsonScalar: fc.Arbitrary<unknown> = fc.oneof(fc.constant(null), fc.boolean(), oddNumber, oddText);
+const jsonScalar: fc.Arbitrary<unknown> = fc.oneof(fc.constant(null), fc.boolean(), oddNumber, oddText);
 
 /** An object from entries, so that a "__proto__" key becomes an own member, as JSON.parse makes it. */
 const objectOf = (entries: [string, unknown][]) => Object.fromEntries(entries);
 
 /** Nesting deeper than any reader recurses into comfortably (JSON.parse itself does not recurse). */
-export const deepValue: fc.Arbitrary<unknown> = fc
+const deepValue: fc.Arbitrary<unknown> = fc
   .record({ depth: fc.integer({ min: 1, max: 10_000 }), kind: fc.constantFrom('array', 'object', 'mixed') })
   .map(({ depth, kind }) => {
     let value: unknown = null;
@@ -187,7 +187,7 @@ function apply(root: unknown, change: Mutation): unknown {
 }
 
 /** A valid record changed in one to three places: a member dropped, retyped, nulled or added, at any depth. */
-export function mutationsOf(valid: unknown): fc.Arbitrary<unknown> {
+function mutationsOf(valid: unknown): fc.Arbitrary<unknown> {
   return fc
     .array(mutation, { minLength: 1, maxLength: 3 })
     .map((changes) => changes.reduce((value, change) => apply(value, change), structuredClone(valid)));
@@ -199,7 +199,7 @@ export function badRecordOf(valid: unknown): fc.Arbitrary<unknown> {
 }
 
 /** Answer text nesting far deeper than JSON.stringify could ever write (JSON.parse reads it). */
-export const deepJsonText: fc.Arbitrary<string> = fc
+const deepJsonText: fc.Arbitrary<string> = fc
   .record({
     depth: fc.oneof(
       { weight: 9, arbitrary: fc.integer({ min: 1, max: 5_000 }) },

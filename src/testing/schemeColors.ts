@@ -1,7 +1,5 @@
 import { blueFromArgb, greenFromArgb, hexFromArgb, redFromArgb, type Scheme } from '@material/material-color-utilities';
 
-export { SEED_COLOR } from '../ui/seedColor';
-
 /** `tint` laid over `base` at `alpha`, as one opaque colour (a translucent surface would pass its shadow on). */
 function overlay(base: number, tint: number, alpha: number): string {
   const mix = (channel: (argb: number) => number) => Math.round(channel(base) * (1 - alpha) + channel(tint) * alpha);

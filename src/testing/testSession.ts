@@ -13,7 +13,7 @@ export interface TestSession {
   vehicleNumber: string;
 }
 
-export const TEST_SESSION: TestSession = {
+const TEST_SESSION: TestSession = {
   driverId: 7,
   driverName: '山田 太郎',
   token: 'tok-7',

@@ -8,7 +8,7 @@ export interface DialogButton<T> {
 }
 
 /** A dialog of text and buttons. */
-export interface TextDialogRequest<T> {
+interface TextDialogRequest<T> {
   title: string;
   text: string;
   buttons: readonly DialogButton<T>[];
@@ -20,7 +20,7 @@ export interface TextDialogRequest<T> {
  * A dialog with content of its own (fields, an icon): `render` draws the content and the actions
  * and answers through `close`.
  */
-export interface CustomDialogRequest<T> {
+interface CustomDialogRequest<T> {
   title: string;
   /** Drawn above the title (Paper's `Dialog.Icon`), centring the title. */
   icon?: { name: string; color: string };

@@ -26,7 +26,7 @@ export function JobInfoRow({ label, value, labelNote = null }: JobInfoRowProps) 
 }
 
 /** The rows that describe a job of its shape. */
-export function jobDetailRows(job: TransportJob): JobInfoRowProps[] {
+function jobDetailRows(job: TransportJob): JobInfoRowProps[] {
   if (job.isSingleDestinationRequest) {
     return [
       { label: '搬送種別', value: job.transportTypeText },

@@ -5,9 +5,9 @@ import { JobStatus, type TransportJob } from '../models/transportJob';
 import { AppIcon } from '../ui/AppIcon';
 import { useAppTheme } from '../ui/theme';
 
-export const NEXT_JOB_TITLE = '次の予定';
-export const PENDING_STATE_TEXT = 'タップして確認・承諾';
-export const ACCEPTED_STATE_TEXT = '承諾済み（対応中の依頼が完了次第進みます）';
+const NEXT_JOB_TITLE = '次の予定';
+const PENDING_STATE_TEXT = 'タップして確認・承諾';
+const ACCEPTED_STATE_TEXT = '承諾済み（対応中の依頼が完了次第進みます）';
 
 /** The job queued behind the current one; a tap offers it (`onOpen`) while it waits for acceptance. */
 export function NextJobPreviewCard({ job, onOpen }: { job: TransportJob; onOpen: (job: TransportJob) => void }) {

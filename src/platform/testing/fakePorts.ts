@@ -52,7 +52,7 @@ export class FakePreferences implements PreferencesPort {
   }
 }
 
-export class FakeSecureStore implements SecureStorePort {
+class FakeSecureStore implements SecureStorePort {
   readonly values = new Map<string, string>();
   async getItem(key: string) {
     return this.values.get(key) ?? null;
@@ -67,7 +67,7 @@ export class FakeSecureStore implements SecureStorePort {
 
 type ReadingResult = PositionReading | Error;
 
-export class FakeLocation implements LocationPort {
+class FakeLocation implements LocationPort {
   permission: LocationPermission = 'always';
   /** Answers of `requestPermission`, in turn; when empty the permission stays as it is. */
   requestAnswers: LocationPermission[] = [];
@@ -124,7 +124,7 @@ export class FakeLocation implements LocationPort {
   }
 }
 
-export class FakeForegroundService implements ForegroundServicePort {
+class FakeForegroundService implements ForegroundServicePort {
   private readonly channel = createDataChannel();
   private taskEntry: (() => void) | null = null;
   running = false;
@@ -233,7 +233,7 @@ export class FakeForegroundService implements ForegroundServicePort {
   }
 }
 
-export class FakeNotifications implements NotificationsPort {
+class FakeNotifications implements NotificationsPort {
   initializeCalls = 0;
   smallIcon: string | null = null;
   onTap: ((tap: NotificationTap) => void) | null = null;
@@ -262,7 +262,7 @@ export class FakeNotifications implements NotificationsPort {
   }
 }
 
-export class FakeSystemSettings implements SystemSettingsPort {
+class FakeSystemSettings implements SystemSettingsPort {
   calls: string[] = [];
   async openAppSettings() {
     this.calls.push('appSettings');
@@ -275,7 +275,7 @@ export class FakeSystemSettings implements SystemSettingsPort {
   }
 }
 
-export class FakeUrlLauncher implements UrlLauncherPort {
+class FakeUrlLauncher implements UrlLauncherPort {
   opened: string[] = [];
   answer = true;
   async openUrl(url: string) {
@@ -284,7 +284,7 @@ export class FakeUrlLauncher implements UrlLauncherPort {
   }
 }
 
-export class FakeFilePicker implements FilePickerPort {
+class FakeFilePicker implements FilePickerPort {
   /** What the next pick returns: a real file path on this machine, or none (cancelled). */
   nextPick: PickedFile | null = null;
   pickedExtensions: (readonly string[])[] = [];
@@ -305,7 +305,7 @@ export class FakeFilePicker implements FilePickerPort {
 }
 
 /** The phone's network: connected until a test says otherwise. */
-export class FakeNetwork implements NetworkPort {
+class FakeNetwork implements NetworkPort {
   private state: boolean | null = true;
   private readonly listeners = new Set<(connected: boolean | null) => void>();
 

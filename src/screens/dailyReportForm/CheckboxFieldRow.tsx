@@ -6,7 +6,7 @@ import { AppIcon } from '../../ui/AppIcon';
 import { useAppTheme } from '../../ui/theme';
 import { rowStyles, useStoredValue, type FieldRowProps } from './fieldRowParts';
 
-export const CHECKBOX_HINT = '点検済みの場合にチェック';
+const CHECKBOX_HINT = '点検済みの場合にチェック';
 
 /** A `checkbox` field: an inspection tick box, its message under the hint. */
 export const CheckboxFieldRow = memo(function CheckboxFieldRow({ field, values, error }: FieldRowProps) {

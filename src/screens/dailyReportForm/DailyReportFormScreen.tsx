@@ -31,10 +31,10 @@ import { useReportDraft } from './useReportDraft';
 import { type DispatchesAnswer, useReportSubmission } from './useReportSubmission';
 import { useSectionFolding } from './useSectionFolding';
 
-export const DISPATCH_LOAD_ERROR = '配送実績を取得できませんでした。';
-export const SUBMITTED_TITLE = '日報を登録しました';
-export const SUBMITTED_TEXT = '入力した内容は「日報確認」からいつでも確認できます。';
-export const DISPATCHES_MISSING_TITLE = '配送実績を取得できていません';
+const DISPATCH_LOAD_ERROR = '配送実績を取得できませんでした。';
+const SUBMITTED_TITLE = '日報を登録しました';
+const SUBMITTED_TEXT = '入力した内容は「日報確認」からいつでも確認できます。';
+const DISPATCHES_MISSING_TITLE = '配送実績を取得できていません';
 export const DISPATCHES_MISSING_TEXT =
   'この日の配送実績を取得できませんでした。配送実績を含めずに日報を登録しますか？「再読み込み」で取得し直すこともできます。';
 export const SEND_WITHOUT_DISPATCHES_LABEL = '配送実績なしで登録';

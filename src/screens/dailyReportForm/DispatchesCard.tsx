@@ -10,7 +10,7 @@ import { useAppTheme } from '../../ui/theme';
 import { touchTarget } from '../../ui/touchTarget';
 import { formatDate, timePart } from './reportForm';
 
-export const NO_DISPATCHES_TEXT = 'この日の配送実績はありません。';
+const NO_DISPATCHES_TEXT = 'この日の配送実績はありません。';
 const RELOAD_LABEL = '配送実績を再読み込み';
 
 const DispatchTile = memo(function DispatchTile({ dispatch }: { dispatch: DispatchSummary }) {

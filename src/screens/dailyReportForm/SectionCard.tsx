@@ -21,7 +21,7 @@ const SECTION_ICONS: Record<string, MaterialIconName> = {
   運行前点検報告: 'fact-check',
 };
 
-export function sectionIcon(title: string): MaterialIconName {
+function sectionIcon(title: string): MaterialIconName {
   return SECTION_ICONS[title] ?? 'description';
 }
 

@@ -8,9 +8,9 @@ import { pad } from '../../models/digits';
 import type { DispatchSummary } from '../../models/dispatchLog';
 import { IN_PROGRESS_TEXT } from '../../ui/format';
 
-export const NUMBER_FORMAT_ERROR = '数値で入力してください';
-export const CHECKED_VALUE = '確認済';
-export const UNCHECKED_VALUE = '未確認';
+const NUMBER_FORMAT_ERROR = '数値で入力してください';
+const CHECKED_VALUE = '確認済';
+const UNCHECKED_VALUE = '未確認';
 
 /** Filled from the signed-in vehicle and locked; recognised by key, the definition does not mark them. */
 export const VEHICLE_TYPE_KEY = 'vehicle_type';
@@ -44,7 +44,7 @@ export function timePart(text: string | null | undefined): string {
 const EDGE_WHITE_SPACE =
   /^[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
 
-export function trimWhiteSpace(text: string): string {
+function trimWhiteSpace(text: string): string {
   return text.replace(EDGE_WHITE_SPACE, '');
 }
 
@@ -63,7 +63,7 @@ export interface ReportFormValues {
 }
 
 /** One listener at a time, told of each edit. */
-export class EditSignal {
+class EditSignal {
   private listener: () => void = () => {};
 
   /** Returns the call that removes `listener` again. */

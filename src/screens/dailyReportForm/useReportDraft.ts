@@ -7,7 +7,7 @@ import { applyReportDraft, parseReportDraft, reportDraftJson } from './reportDra
 import { formatDate, type ReportFormValues } from './reportForm';
 
 /** Quiet time after the last edit before the draft is written: never a write per keystroke. */
-export const DRAFT_SAVE_DELAY_MS = 1_000;
+const DRAFT_SAVE_DELAY_MS = 1_000;
 export const DRAFT_RESTORED_TEXT = '下書きを復元しました';
 export const DRAFT_UNREADABLE_TEXT = '保存されていた下書きを読み込めませんでした。';
 export const DRAFT_UNSAVED_TEXT = '下書きを端末に保存できませんでした。端末の空き容量を確認してください。';

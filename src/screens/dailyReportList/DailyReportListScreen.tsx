@@ -12,8 +12,8 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useAppTheme } from '../../ui/theme';
 import { ReportCard } from './ReportCard';
 
-export const REPORT_LOAD_ERROR = '日報を取得できませんでした。';
-export const NO_REPORTS_TEXT = 'まだ日報がありません';
+const REPORT_LOAD_ERROR = '日報を取得できませんでした。';
+const NO_REPORTS_TEXT = 'まだ日報がありません';
 
 type Props = RootScreenProps<'DailyReportList'>;
 

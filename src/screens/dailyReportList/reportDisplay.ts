@@ -4,7 +4,7 @@ import type { DailyReport } from '../../models/dailyReport';
 export const EMPTY_VALUE = '—';
 
 /** A number held as a real: whole values keep one decimal place (120.0). */
-export function realText(value: number): string {
+function realText(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
 }
@@ -18,7 +18,7 @@ export function jsonText(value: unknown): string {
 }
 
 /** The distance of the list row: "total_km" of the form, else the record's mileage; null when neither exists. */
-export function reportDistanceText(report: DailyReport): string | null {
+function reportDistanceText(report: DailyReport): string | null {
   const total = jsonText(report.reportData.total_km);
   if (total !== '') return total;
   return report.mileageKm !== null ? realText(report.mileageKm) : null;

@@ -14,11 +14,11 @@ type Props = RootScreenProps<'DispatchLogDetail'>;
 export const DETAIL_ERROR_TEXT = '詳細を取得できませんでした。ネットワーク接続をご確認ください。';
 export const NO_EVENTS_TEXT = '記録がありません。';
 /** The marker of a status whose colour text cannot be read. */
-export const FALLBACK_MARKER_COLOR = 0xff9e9e9e;
+const FALLBACK_MARKER_COLOR = 0xff9e9e9e;
 
 const MARKER_RADIUS = 8;
 
-export function SummaryItem({ label, value }: { label: string; value: string }) {
+function SummaryItem({ label, value }: { label: string; value: string }) {
   const { colors, fonts } = useAppTheme();
   return (
     <View style={[styles.summaryItem, { backgroundColor: colors.summaryGround }]}>
@@ -32,7 +32,7 @@ export function SummaryItem({ label, value }: { label: string; value: string }) 
   );
 }
 
-export function SummaryGrid({ detail }: { detail: DispatchDetail }) {
+function SummaryGrid({ detail }: { detail: DispatchDetail }) {
   return (
     <View style={styles.summaryGrid}>
       <SummaryItem label="経過時間" value={detail.elapsedLabel} />

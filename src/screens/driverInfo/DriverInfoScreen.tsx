@@ -23,7 +23,7 @@ export const BATTERY_DISCLOSURE_MESSAGE =
   '画面を消していても位置情報の共有と新しい依頼・メッセージの通知が止まらないように、このアプリをAndroidのバッテリー最適化の対象から外します。電池の消費が少し増えることがあります。\n\n「続ける」を押すとAndroidの確認が表示されます。「許可」を選んでください。';
 
 export const NIGHT_MODE_TITLE = '夜間モード';
-export const NIGHT_MODE_LABELS: Readonly<Record<NightModeSetting, string>> = {
+const NIGHT_MODE_LABELS: Readonly<Record<NightModeSetting, string>> = {
   off: 'オフ',
   on: 'オン',
   system: '端末の設定に合わせる',

@@ -29,7 +29,7 @@ import { useUnreadBadge } from './useUnreadBadge';
 
 type Props = RootScreenProps<'Home'>;
 
-export const HOME_TABS: readonly { name: HomeTabName; label: string; icon: IconName; selectedIcon: IconName }[] = [
+const HOME_TABS: readonly { name: HomeTabName; label: string; icon: IconName; selectedIcon: IconName }[] = [
   { name: 'tracking', label: 'ホーム', icon: 'home-outline', selectedIcon: 'home' },
   { name: 'dispatchLog', label: '配車', icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
   { name: 'messages', label: 'メッセージ', icon: 'message-outline', selectedIcon: 'message' },

@@ -21,11 +21,11 @@ import { useDeliveryStage } from './useDeliveryStage';
 type Props = RootScreenProps<'DeliveryMode'>;
 
 /** The messages button's name, with the count for a screen reader: the badge is drawn for the eye only. */
-export function messagesButtonLabel(unread: number): string {
+function messagesButtonLabel(unread: number): string {
   return unread > 0 ? `メッセージ、未読${unread}件` : 'メッセージ';
 }
 
-export const MAPS_UNAVAILABLE_TEXT = 'Googleマップを開けませんでした。インストールされているかご確認ください。';
+const MAPS_UNAVAILABLE_TEXT = 'Googleマップを開けませんでした。インストールされているかご確認ください。';
 
 /** Works an accepted job through its stages; only completion (or arrival of a one-leg request) closes it. */
 export function DeliveryModeScreen({ navigation, route }: Props) {

@@ -22,7 +22,7 @@ import { isJobStateRefusal, JOB_NO_LONGER_OPEN_TEXT, JobCheckNotice, NOT_APPLIED
 
 type Props = RootScreenProps<'JobNotification'>;
 
-export const NEXT_JOB_NOTICE =
+const NEXT_JOB_NOTICE =
   '現在対応中の依頼の次に控えている依頼です。承諾すると、今対応中の依頼が完了し次第この依頼に進めます。';
 
 export function acceptLabel(job: TransportJob, isNextJob: boolean): string {

@@ -2,7 +2,7 @@
 import { JobStatus, type TransportJob } from '../../models/transportJob';
 
 /** What a successful advance leads to: the next stage, closing (complete), the "配車" tab (one-leg arrival). */
-export type AfterAdvance = 'nextStage' | 'close' | 'toDispatchTab';
+type AfterAdvance = 'nextStage' | 'close' | 'toDispatchTab';
 
 export interface StageInfo {
   heading: string;

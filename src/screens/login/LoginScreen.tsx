@@ -23,9 +23,9 @@ import { useSingleFlight } from '../../ui/useSingleFlight';
 
 export const LIST_LOAD_ERROR =
   '氏名・車両の一覧を取得できませんでした。ネットワーク接続をご確認のうえ、やり直してください。';
-export const EMPTY_LISTS_TEXT = '氏名または車両の一覧が見つかりませんでした。';
+const EMPTY_LISTS_TEXT = '氏名または車両の一覧が見つかりませんでした。';
 
-export function vehicleLabel(option: VehicleOption): string {
+function vehicleLabel(option: VehicleOption): string {
   if (!option.isOccupied) return option.vehicleName;
   if (option.occupiedByDriverName == null) return `${option.vehicleName}（使用中）`;
   return `${option.vehicleName}（${option.occupiedByDriverName}が使用中）`;
@@ -35,19 +35,19 @@ export function vehicleLabel(option: VehicleOption): string {
  * Whom the login would sign out: the vehicle's other driver (null when the list names nobody), or
  * undefined when the vehicle is free or already the driver's own.
  */
-export function otherOccupant(vehicle: VehicleOption, driver: DriverOption): string | null | undefined {
+function otherOccupant(vehicle: VehicleOption, driver: DriverOption): string | null | undefined {
   if (!vehicle.isOccupied) return undefined;
   if (vehicle.occupiedByDriverName === driver.driverName) return undefined;
   return vehicle.occupiedByDriverName;
 }
 
-export function takeOverText(vehicleName: string, occupant: string | null): string {
+function takeOverText(vehicleName: string, occupant: string | null): string {
   const who = occupant === null ? '他のドライバー' : `${occupant}さん`;
   return `${vehicleName}は${who}が使用中です。ログインすると${who}の端末はログアウトされます。`;
 }
 
 export const TAKE_OVER_TITLE = 'ログインしますか？';
-export const TAKE_OVER_CONFIRM = 'ログインする';
+const TAKE_OVER_CONFIRM = 'ログインする';
 
 interface ValidationErrors {
   driver?: string;

@@ -7,10 +7,10 @@ import { MIN_TOUCH_SIZE, touchTarget } from '../../ui/touchTarget';
 import { INPUT_LINE_HEIGHT, useComposer, type ComposerEvents } from './useComposer';
 
 /** Phrases a driver sends most on the road, one tap away. */
-export const QUICK_REPLIES = ['了解しました', '出発しました', '到着しました', '10分ほど遅れます'] as const;
+const QUICK_REPLIES = ['了解しました', '出発しました', '到着しました', '10分ほど遅れます'] as const;
 
 /** The field with a quick reply in it: on its own, or on a line after what was already typed. */
-export function withQuickReply(text: string, phrase: string): string {
+function withQuickReply(text: string, phrase: string): string {
   return text.trim() === '' ? phrase : `${text.replace(/\s+$/, '')}\n${phrase}`;
 }
 

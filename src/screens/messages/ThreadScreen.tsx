@@ -11,7 +11,7 @@ import { MessagesScreen } from './MessagesScreen';
 
 type Props = RootScreenProps<'Messages'>;
 
-export const THREAD_TITLE = 'メッセージ';
+const THREAD_TITLE = 'メッセージ';
 
 /**
  * The messages tab's thread and composer as a screen of their own, opened over delivery mode; back

@@ -16,10 +16,10 @@ import { useSingleFlight } from '../../ui/useSingleFlight';
 import { isSentMessage, textAfterSend, type UnconfirmedSend } from './sentMessage';
 
 export const SEND_ERROR_TEXT = '送信に失敗しました。ネットワーク接続をご確認ください。';
-export const PICK_ERROR_TEXT = 'ファイルを選択できませんでした。';
+const PICK_ERROR_TEXT = 'ファイルを選択できませんでした。';
 export const UNCONFIRMED_SEND_TEXT =
   'メッセージが届いたか確認できませんでした。もう一度「送信」を押すと、届いているかを確かめてから送ります。';
-export const ATTACHMENT_EXTENSIONS = [
+const ATTACHMENT_EXTENSIONS = [
   'jpg',
   'jpeg',
   'png',
@@ -34,7 +34,7 @@ export const ATTACHMENT_EXTENSIONS = [
 ] as const;
 
 export const INPUT_LINE_HEIGHT = 24;
-export const INPUT_MIN_HEIGHT = 40;
+const INPUT_MIN_HEIGHT = 40;
 /** Four lines; beyond that the field scrolls. */
 const INPUT_MAX_HEIGHT = INPUT_MIN_HEIGHT + 3 * INPUT_LINE_HEIGHT;
 

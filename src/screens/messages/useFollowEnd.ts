@@ -4,7 +4,7 @@ import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEve
 import type { DriverMessage } from '../../models/driverMessage';
 
 /** Within this distance of the end, the list follows new messages. */
-export const FOLLOW_END_THRESHOLD_PX = 40;
+const FOLLOW_END_THRESHOLD_PX = 40;
 
 interface ScrollMetrics {
   offset: number;

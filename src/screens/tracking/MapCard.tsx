@@ -6,7 +6,7 @@ import { useAppTheme } from '../../ui/theme';
 import type { MapPosition } from './useMapPosition';
 
 export const MAP_PLACEHOLDER_TEXT = '現在地を取得しています…';
-export const MARKER_ICON_SIZE = 56;
+const MARKER_ICON_SIZE = 56;
 const MAP_CARD_HEIGHT = 440;
 
 /** The vehicle on the map, or a grey area until the first reading. */

@@ -5,15 +5,14 @@ import { pad } from '../../models/digits';
 import { useAppTheme, type FixedColors } from '../../ui/theme';
 import type { PositionReport, TrackingShareStatus } from './sharingState';
 
-export const SHARE_STATUS_DISPLAY: Readonly<Record<TrackingShareStatus, { label: string; color: keyof FixedColors }>> =
-  {
-    stopped: { label: '停止中', color: 'muted' },
-    starting: { label: '開始処理中', color: 'attention' },
-    sharing: { label: '共有中', color: 'success' },
-    paused: { label: '一時停止', color: 'faint' },
-    communicationError: { label: '通信エラー', color: 'danger' },
-    permissionMissing: { label: '権限不足', color: 'danger' },
-  };
+const SHARE_STATUS_DISPLAY: Readonly<Record<TrackingShareStatus, { label: string; color: keyof FixedColors }>> = {
+  stopped: { label: '停止中', color: 'muted' },
+  starting: { label: '開始処理中', color: 'attention' },
+  sharing: { label: '共有中', color: 'success' },
+  paused: { label: '一時停止', color: 'faint' },
+  communicationError: { label: '通信エラー', color: 'danger' },
+  permissionMissing: { label: '権限不足', color: 'danger' },
+};
 
 export interface TrackingStatusCardProps extends PositionReport {
   driverName: string;

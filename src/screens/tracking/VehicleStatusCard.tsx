@@ -9,8 +9,8 @@ import { useAppTheme } from '../../ui/theme';
 import { MIN_TOUCH_SIZE } from '../../ui/touchTarget';
 import { STATUS_LOAD_ERROR_TEXT, type VehicleStatusControl } from './useVehicleStatusControl';
 
-export const VEHICLE_STATUS_TITLE = '車両ステータス';
-export const STATUS_LOADING_LABEL = '車両ステータスを読み込み中';
+const VEHICLE_STATUS_TITLE = '車両ステータス';
+const STATUS_LOADING_LABEL = '車両ステータスを読み込み中';
 
 /** The vehicle's status and the statuses to choose, grouped into "オンライン" and "オフライン". */
 export function VehicleStatusCard({ control }: { control: VehicleStatusControl }) {
