@@ -17,7 +17,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useAppTheme } from '../../ui/theme';
 import { TITLE_LOGO, TITLE_LOGO_ASPECT_RATIO, TITLE_LOGO_DARK } from '../../ui/titleLogo';
 import { touchTarget } from '../../ui/touchTarget';
-import { useDialog } from '../../ui/useDialog';
+import { useLazyDialog } from '../../ui/useLazyDialog';
 import { useMounted } from '../../ui/useMounted';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 
@@ -79,7 +79,7 @@ export function LoginScreen({ navigation, route }: Props) {
       : null;
   const driverId = pickedDriverId ?? remembered?.driverId ?? null;
   const vehicleId = pickedVehicleId ?? remembered?.vehicleId ?? null;
-  const { dialog, ask } = useDialog<'signIn' | 'cancel'>();
+  const { dialog, ask } = useLazyDialog<'signIn' | 'cancel'>();
   const [password, setPassword] = useState('');
   // The notice or the last login failure; a failed list load shows in its place.
   const [_errorMessage, setErrorMessage] = useState<string | null>(initialMessage);
