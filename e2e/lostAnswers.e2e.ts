@@ -3,29 +3,20 @@
 // holds one effect of one press, and the driver sees what it holds, neither an error that would make
 // him press again nor a success of something not stored.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  bottomTab,
   collectPageErrors,
+  INSPECTIONS,
   signIn,
-  startSystem,
+  withSystem,
   waitForServer,
   type ControlState as State,
   type System,
 } from './harness';
 
-const INSPECTIONS = [
-  'ブレーキ',
-  'タイヤ',
-  'バッテリー',
-  '原動機',
-  '灯火装置・方向指示器',
-  '液量',
-  '冷却水・エンジンオイル等',
-  '自動車検査証・保険証などの確認',
-  '工具・スペアタイヤ',
-];
 const VEHICLE_ID = 1;
 const DRIVER_ID = 1;
 const ACCEPT = '/api/driver/jobs/accept.php';
@@ -60,8 +51,6 @@ interface LostAnswer {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The card's tile while it is the one selected: only that one carries the check mark. */
 const selectedTile = (page: Page, label: string) => button(page, label).locator('[aria-hidden="true"]').first();
-const tab = (page: Page, name: string) =>
-  page.getByRole('tab', { name }).or(page.getByRole('button', { name })).first();
 const theJob = (state: State) => state.jobs.find((j) => j.job.vehicle_id === VEHICLE_ID && j.slot !== 'closed');
 const openDispatches = (state: State) =>
   state.dispatches.filter((d) => d.vehicleId === VEHICLE_ID && d.summary.completed_at === null).length;
@@ -165,7 +154,7 @@ const writes: LostAnswer[] = [
     lookUp: '/api/driver/messages/list.php',
     async prepare(page) {
       await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-      await tab(page, 'メッセージ').click();
+      await bottomTab(page, 'メッセージ').click();
       await page.getByText('午後の搬送が終わりましたら日報の提出をお願いします。').waitFor();
       await page.getByPlaceholder('メッセージを入力').fill('ただいま帰庫しました。');
     },
@@ -188,7 +177,7 @@ const writes: LostAnswer[] = [
     lookUp: '/api/driver/reports/list.php',
     async prepare(page) {
       await signIn(page, { driver: '山田 太郎', vehicle: '1号車' });
-      await tab(page, '入力モード').click();
+      await bottomTab(page, '入力モード').click();
       await page.getByRole('button', { name: '日報作成' }).click();
       await page.getByText('今日行った配送').waitFor();
       await page.getByLabel('営業所 *').fill(OFFICE);
@@ -209,17 +198,10 @@ const writes: LostAnswer[] = [
 ];
 
 describe('writes whose answer was lost after the server acted', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     page = await system.newPage({ position: { latitude: 35.6812, longitude: 139.7671, accuracy: 5, speed: 0 } });
     await page.goto(system.server.url);
   });

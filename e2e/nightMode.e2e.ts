@@ -1,25 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { PHONE_VIEWPORT, signIn, startSystem, type System } from './harness';
+import { PHONE_VIEWPORT, signIn, withSystem } from './harness';
 
 // The screen title's text colour: the scheme's on-surface, light or dark.
 const LIGHT_TEXT = 'rgb(26, 28, 25)';
 const DARK_TEXT = 'rgb(226, 227, 221)';
 
 describe('night mode', () => {
-  let system: System;
-
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
-  beforeEach(async () => {
-    await system.control.reset();
-  });
+  const system = withSystem();
 
   const titleColour = (page: Page, title: string) =>
     page

@@ -2,7 +2,7 @@
 // answer for a while. One notice says so above every screen, with what waits to be sent, and goes
 // with the first answer after.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { seriousViolations } from './axe';
@@ -13,11 +13,10 @@ import {
   pauseClock,
   runClock,
   signIn,
-  startSystem,
+  withSystem,
   waitForServer,
   waitForTaskStarted,
   type ControlState as State,
-  type System,
 } from './harness';
 
 const VEHICLE_ID = 2; // 2号車, seeded as "available": signing in turns sharing on
@@ -35,17 +34,10 @@ const POLLED = [
 const FONT_SCALE = 2;
 
 describe('the server out of reach', () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     const context = await system.newContext();
     // Readable at twice the text size is part of the notice's job.
     await emulateFontScale(context, FONT_SCALE);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { PHONE_VIEWPORT, signIn, startSystem, type System } from './harness';
+import { bottomTab, PHONE_VIEWPORT, signIn, withSystem } from './harness';
 import { describeSmall, MIN_TARGET_PX, smallTargets, type SmallTarget } from './touchTargets';
 
 // Dialogs and menus fade and grow in; measure what has settled.
@@ -22,23 +22,16 @@ const DATE_PICKER_SHORTFALLS: readonly RegExp[] = [
 const TIME_PICKER_SHORTFALLS: readonly RegExp[] = [/^button "(toggle keyboard|キャンセル|OK)"$/];
 
 describe(`touch targets of at least ${MIN_TARGET_PX} × ${MIN_TARGET_PX} px on a phone-sized page`, () => {
-  let system: System;
+  const system = withSystem();
   let page: Page;
 
-  before(async () => {
-    system = await startSystem();
-  });
-  after(async () => {
-    await system?.close();
-  });
   beforeEach(async () => {
-    await system.control.reset();
     const context = await system.newContext({ viewport: PHONE_VIEWPORT });
     page = await system.newPage({ context, position: { latitude: 35.681236, longitude: 139.767125 } });
   });
 
   const button = (name: string) => page.getByRole('button', { name, exact: true });
-  const tab = (name: string) => page.getByRole('tab', { name }).first();
+  const tab = (name: string) => bottomTab(page, name);
   const findings: Record<string, string[]> = {};
   const check = async (screen: string, allowed: readonly RegExp[] = []) => {
     await page.waitForTimeout(SETTLE_MS);
